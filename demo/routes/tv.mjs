@@ -1,0 +1,4 @@
+// Live HLS stream of the demo station.
+export async function serveTv() {
+  return false;
+}

@@ -1,0 +1,77 @@
+// Every remote address and asset image the app uses. All constants: nothing is read at run time.
+import {
+  FACEBOOK_HOST,
+  FACEBOOK_PROFILE_ID,
+  IMAGE_ACCOUNT,
+  IMAGE_BRANCH,
+  IMAGE_HOST_ORIGIN,
+  IMAGE_REPOSITORY,
+  INSTAGRAM_ACCOUNT,
+  INSTAGRAM_HOST,
+  RADIO_STREAM_ORIGIN,
+  TIKTOK_LINK_CODE,
+  TIKTOK_SHORT_LINK_HOST,
+  TV_STREAM_ORIGIN,
+  WEB_SITE_DOMAIN,
+  WHATSAPP_QR_CODE,
+  WHATSAPP_SHORT_LINK_HOST,
+} from './deployment';
+
+export type ImageAddressList = readonly string[];
+
+export function remoteImage(fileName: string): string {
+  return `${IMAGE_HOST_ORIGIN}/${IMAGE_ACCOUNT}/${IMAGE_REPOSITORY}/${IMAGE_BRANCH}/${fileName}`;
+}
+
+/** `prefix1.ext` … `prefixN.ext`, numbered from 1 without leading zeros. */
+function numberedImages(prefix: string, count: number, extension: string): ImageAddressList {
+  return Object.freeze(Array.from({ length: count }, (_, i) => remoteImage(`${prefix}${i + 1}.${extension}`)));
+}
+
+/** A list built from its literals on first read, then kept for the rest of the run. */
+function builtOnFirstRead(build: () => ImageAddressList): () => ImageAddressList {
+  let list: ImageAddressList | undefined;
+  return () => (list ??= build());
+}
+
+export const conocenosBanners = builtOnFirstRead(() => numberedImages('pub', 20, 'jpeg'));
+export const publicidadBanners = builtOnFirstRead(() => numberedImages('banner', 10, 'jpg'));
+export const miniSponsors = builtOnFirstRead(() => numberedImages('pat', 13, 'png'));
+
+/** A new list for each radio screen, always with the same five addresses. */
+export function radioBanners(): ImageAddressList {
+  return numberedImages('teo', 5, 'jpg');
+}
+export const radioFooterBanner = remoteImage('teo6.jpg');
+
+export const tvStreamUrl = `${TV_STREAM_ORIGIN}/valmoratv/index.m3u8`;
+export const radioStreamUrl = `${RADIO_STREAM_ORIGIN}/8144/stream`;
+
+export const assetImages = {
+  fondo: 'assets/images/fondo.jpg',
+  logo: 'assets/images/logo.png',
+  logoBrisanova: 'assets/images/logo_brisanova.png',
+  facebook: 'assets/images/facebook.png',
+  instagram: 'assets/images/instagram.png',
+  tiktok: 'assets/images/tiktok.png',
+  web: 'assets/images/web.png',
+  whatsapp: 'assets/images/whatsapp.png',
+} as const;
+
+export interface SocialLink {
+  readonly network: string;
+  readonly icon: string;
+  readonly target: string;
+}
+
+export const socialLinks: readonly SocialLink[] = Object.freeze([
+  {
+    network: 'Facebook',
+    icon: assetImages.facebook,
+    target: `https://${FACEBOOK_HOST}/profile.php?id=${FACEBOOK_PROFILE_ID}`,
+  },
+  { network: 'Instagram', icon: assetImages.instagram, target: `https://${INSTAGRAM_HOST}/${INSTAGRAM_ACCOUNT}` },
+  { network: 'TikTok', icon: assetImages.tiktok, target: `https://${TIKTOK_SHORT_LINK_HOST}/${TIKTOK_LINK_CODE}/` },
+  { network: 'web', icon: assetImages.web, target: `https://${WEB_SITE_DOMAIN}` },
+  { network: 'WhatsApp', icon: assetImages.whatsapp, target: `https://${WHATSAPP_SHORT_LINK_HOST}/qr/${WHATSAPP_QR_CODE}` },
+]);
