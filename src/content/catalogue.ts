@@ -4,14 +4,13 @@ import {
   FACEBOOK_PROFILE_ID,
   IMAGE_ACCOUNT,
   IMAGE_BRANCH,
-  IMAGE_HOST_ORIGIN,
+  IMAGE_HOST,
   IMAGE_REPOSITORY,
   INSTAGRAM_ACCOUNT,
   INSTAGRAM_HOST,
-  RADIO_STREAM_ORIGIN,
+  STREAM_HOST,
   TIKTOK_LINK_CODE,
   TIKTOK_SHORT_LINK_HOST,
-  TV_STREAM_ORIGIN,
   WEB_SITE_DOMAIN,
   WHATSAPP_QR_CODE,
   WHATSAPP_SHORT_LINK_HOST,
@@ -19,8 +18,14 @@ import {
 
 export type ImageAddressList = readonly string[];
 
+// The demo flavour points every base address at the demo station on loopback, at build time.
+const demoStation = __DEMO_STATION_ORIGIN__;
+const imageOrigin = demoStation ?? `https://${IMAGE_HOST}`;
+const tvStreamOrigin = demoStation ?? `https://${STREAM_HOST}:8081`;
+const radioStreamOrigin = demoStation ?? `https://${STREAM_HOST}:2020`;
+
 export function remoteImage(fileName: string): string {
-  return `${IMAGE_HOST_ORIGIN}/${IMAGE_ACCOUNT}/${IMAGE_REPOSITORY}/${IMAGE_BRANCH}/${fileName}`;
+  return `${imageOrigin}/${IMAGE_ACCOUNT}/${IMAGE_REPOSITORY}/${IMAGE_BRANCH}/${fileName}`;
 }
 
 /** `prefix1.ext` … `prefixN.ext`, numbered from 1 without leading zeros. */
@@ -44,8 +49,8 @@ export function radioBanners(): ImageAddressList {
 }
 export const radioFooterBanner = remoteImage('teo6.jpg');
 
-export const tvStreamUrl = `${TV_STREAM_ORIGIN}/valmoratv/index.m3u8`;
-export const radioStreamUrl = `${RADIO_STREAM_ORIGIN}/8144/stream`;
+export const tvStreamUrl = `${tvStreamOrigin}/valmoratv/index.m3u8`;
+export const radioStreamUrl = `${radioStreamOrigin}/8144/stream`;
 
 export const assetImages = {
   fondo: 'assets/images/fondo.jpg',

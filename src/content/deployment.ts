@@ -1,17 +1,13 @@
 // The station's deployment values: hosts, accounts and codes. A station changes them here and nowhere else.
 
-const demoStation = __DEMO_STATION_ORIGIN__;
-
 /** Static host that publishes the content repository's files as raw files. */
-export const IMAGE_HOST_ORIGIN = demoStation ?? 'https://raw.githubusercontent.com';
+export const IMAGE_HOST = 'raw.githubusercontent.com';
 export const IMAGE_ACCOUNT = 'valmoratv';
 export const IMAGE_REPOSITORY = 'valmora-contenido';
 export const IMAGE_BRANCH = 'main';
 
 /** The streaming provider's host, shared by the TV and the radio stream. */
 export const STREAM_HOST = 'live.valmorastream.com';
-export const TV_STREAM_ORIGIN = demoStation ?? `https://${STREAM_HOST}:8081`;
-export const RADIO_STREAM_ORIGIN = demoStation ?? `https://${STREAM_HOST}:2020`;
 
 export const FACEBOOK_HOST = 'www.facebook.com';
 export const FACEBOOK_PROFILE_ID = '100063791145021';
