@@ -1,5 +1,5 @@
 import { createContext } from 'preact';
-import { useContext, useEffect, useReducer, useRef, useState } from 'preact/hooks';
+import { useContext, useEffect, useMemo, useReducer, useRef, useState } from 'preact/hooks';
 import type { Screen, ScreenState } from './ScreenState';
 
 interface Page {
@@ -52,20 +52,17 @@ export function ScreenStack({ home }: { home: Screen }) {
   pagesRef.current = pages;
   const pageElements = useRef(new Map<number, HTMLElement>());
 
-  const navigator = useRef<Navigator>({
-    push(screen) {
-      const current = pagesRef.current;
-      // Make the covered page inert now, not at the next render, so a second quick tap cannot push again.
-      pageElements.current.get(current[current.length - 1]!.id)?.setAttribute('inert', '');
-      const page = createPage(screen);
-      const next = [...current, page];
-      pagesRef.current = next;
-      history.pushState({ valmoraStack: documentMark, depth: next.length - 1 } satisfies EntryMark, '');
-      setPages(next);
-    },
-    back() {
-      history.back();
-    },
+  /** Pushes over `fromPage` only while it is the top page: a covered page cannot push again. */
+  const pushFrom = useRef((fromPage: number, screen: Screen) => {
+    const current = pagesRef.current;
+    const top = current[current.length - 1]!;
+    if (top.id !== fromPage) return;
+    // Make the covered page inert now, not at the next render, so it takes no further taps meanwhile.
+    pageElements.current.get(top.id)?.setAttribute('inert', '');
+    const next = [...current, createPage(screen)];
+    pagesRef.current = next;
+    history.pushState({ valmoraStack: documentMark, depth: next.length - 1 } satisfies EntryMark, '');
+    setPages(next);
   }).current;
 
   useEffect(() => {
@@ -84,32 +81,39 @@ export function ScreenStack({ home }: { home: Screen }) {
   }, []);
 
   return (
-    <NavigatorContext.Provider value={navigator}>
+    <>
       {pages.map((page, index) => (
         <PageHost
           key={page.id}
           page={page}
           covered={index < pages.length - 1}
+          pushFrom={pushFrom}
           register={(element) => {
             if (element) pageElements.current.set(page.id, element);
             else pageElements.current.delete(page.id);
           }}
         />
       ))}
-    </NavigatorContext.Provider>
+    </>
   );
 }
 
 function PageHost({
   page,
   covered,
+  pushFrom,
   register,
 }: {
   page: Page;
   covered: boolean;
+  pushFrom: (fromPage: number, screen: Screen) => void;
   register: (element: HTMLElement | null) => void;
 }) {
-  const [, bump] = useReducer((n: number) => n + 1, 0);
+  const navigator = useRef<Navigator>({
+    push: (screen) => pushFrom(page.id, screen),
+    back: () => history.back(),
+  }).current;
+  const [draws, bump] = useReducer((n: number) => n + 1, 0);
   const redraw = () => bump(undefined);
   // Open before the first drawing; a redraw request repaints this page alone.
   const opened = useRef(false);
@@ -118,10 +122,14 @@ function PageHost({
     page.state.mount(redraw);
   }
   useEffect(() => () => page.state.unmount(), [page]);
+  // Being covered or uncovered is no reason to draw the screen again.
+  const content = useMemo(() => page.screen.build(page.state), [draws]);
 
   return (
-    <div class="page" ref={register} inert={covered} aria-hidden={covered ? 'true' : undefined}>
-      {page.screen.build(page.state)}
-    </div>
+    <NavigatorContext.Provider value={navigator}>
+      <div class="page" ref={register} inert={covered} aria-hidden={covered ? 'true' : undefined}>
+        {content}
+      </div>
+    </NavigatorContext.Provider>
   );
 }

@@ -1,0 +1,54 @@
+// Renders the SVG artwork in this folder to the app's asset images (public/assets/images).
+// Run from the repo root: node art/render.mjs
+import { readFile, mkdir, stat } from 'node:fs/promises';
+import { fileURLToPath } from 'node:url';
+import { chromium } from '@playwright/test';
+
+const artDir = fileURLToPath(new URL('.', import.meta.url));
+const outDir = fileURLToPath(new URL('../public/assets/images/', import.meta.url));
+
+// Output size in pixels: the on-screen size times 3 for the logo and the icons, a phone-sized photo for the backdrop.
+const images = [
+  { source: 'fondo.svg', output: 'fondo.jpg', width: 1080, height: 1920, type: 'jpeg', quality: 72 },
+  { source: 'logo.svg', output: 'logo.png', width: 450, height: 300, type: 'png' },
+  { source: 'logo_brisanova.svg', output: 'logo_brisanova.png', width: 450, height: 450, type: 'png' },
+  { source: 'facebook.svg', output: 'facebook.png', width: 150, height: 150, type: 'png' },
+  { source: 'instagram.svg', output: 'instagram.png', width: 150, height: 150, type: 'png' },
+  { source: 'tiktok.svg', output: 'tiktok.png', width: 150, height: 150, type: 'png' },
+  { source: 'web.svg', output: 'web.png', width: 150, height: 150, type: 'png' },
+  { source: 'whatsapp.svg', output: 'whatsapp.png', width: 150, height: 150, type: 'png' },
+];
+
+const browser = await chromium.launch({
+  executablePath: '/usr/bin/chromium',
+  args: [
+    '--disable-gpu',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+  ],
+});
+try {
+  await mkdir(outDir, { recursive: true });
+  const page = await browser.newPage();
+  for (const image of images) {
+    const svg = await readFile(artDir + image.source, 'utf8');
+    await page.setViewportSize({ width: image.width, height: image.height });
+    await page.setContent(
+      `<!doctype html><html><head><style>html,body{margin:0;background:transparent}
+       svg{display:block;width:100vw;height:100vh}</style></head><body>${svg}</body></html>`,
+    );
+    await page.evaluate(() => document.fonts.ready);
+    const path = outDir + image.output;
+    await page.screenshot({
+      path,
+      type: image.type,
+      ...(image.type === 'jpeg' ? { quality: image.quality } : { omitBackground: true }),
+    });
+    console.log(`${image.output}  ${image.width}x${image.height}  ${(await stat(path)).size} bytes`);
+  }
+} finally {
+  await browser.close();
+}

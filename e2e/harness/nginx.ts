@@ -1,0 +1,44 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { freshDir, logDir, startService, waitForPort, type Service } from './processes';
+
+/**
+ * Debian's nginx in the foreground with a prefix of its own, serving the given `server { … }` blocks.
+ * Resolves once every port the blocks listen on accepts connections.
+ */
+export async function startNginx(name: string, serverBlocks: string): Promise<Service> {
+  const prefix = freshDir(`nginx-${name}`);
+  mkdirSync(join(prefix, 'temp'), { recursive: true });
+  mkdirSync(logDir, { recursive: true });
+  const config = join(prefix, 'nginx.conf');
+  writeFileSync(
+    config,
+    `
+worker_processes 1;
+pid ${join(prefix, 'nginx.pid')};
+error_log ${join(logDir, `${name}-error.log`)} info;
+events { worker_connections 256; }
+http {
+  include /etc/nginx/mime.types;
+  types { application/vnd.apple.mpegurl m3u8; video/mp2t ts; }
+  access_log ${join(logDir, `${name}-access.log`)};
+  client_body_temp_path ${join(prefix, 'temp')};
+  proxy_temp_path ${join(prefix, 'temp')};
+  fastcgi_temp_path ${join(prefix, 'temp')};
+  uwsgi_temp_path ${join(prefix, 'temp')};
+  scgi_temp_path ${join(prefix, 'temp')};
+  sendfile on;
+  ${serverBlocks}
+}
+`,
+  );
+  const service = startService(`nginx-${name}`, '/usr/sbin/nginx', ['-p', prefix, '-c', config, '-g', 'daemon off;']);
+  const ports = [...serverBlocks.matchAll(/listen\s+(?:127\.0\.0\.1:)?(\d+)/g)].map((m) => Number(m[1]));
+  try {
+    await Promise.all(ports.map((port) => waitForPort(port)));
+  } catch (error) {
+    await service.stop();
+    throw error;
+  }
+  return service;
+}

@@ -1,0 +1,110 @@
+import { test as base, expect, type Page } from '@playwright/test';
+import { ImageHost } from './imageHost';
+
+export { expect };
+
+/** What the init script saw the app ask of the platform. */
+export interface Observed {
+  /** Addresses handed to window.open, in order. */
+  opened: string[];
+  /** Every orientation lock type requested, in order. */
+  orientationLocks: string[];
+  /** One entry per wake lock taken. */
+  wakeLocks: { released: boolean }[];
+}
+
+declare global {
+  interface Window {
+    __observed: Observed;
+  }
+}
+
+/**
+ * Wraps the platform calls a test must observe (link opener, wake lock) or that cannot succeed here (orientation
+ * lock, which desktop Chromium always refuses). The originals still run where they can.
+ */
+function observePlatform() {
+  const observed: Observed = { opened: [], orientationLocks: [], wakeLocks: [] };
+  Object.defineProperty(window, '__observed', { value: observed });
+
+  window.open = (url?: string | URL) => {
+    observed.opened.push(String(url));
+    return null;
+  };
+
+  const orientation = screen.orientation as ScreenOrientation & { lock?: (type: string) => Promise<void> };
+  const lock = orientation.lock?.bind(orientation);
+  if (lock) {
+    orientation.lock = (type: string) => {
+      observed.orientationLocks.push(type);
+      return lock(type);
+    };
+  }
+
+  const wakeLock = navigator.wakeLock;
+  if (wakeLock) {
+    const request = wakeLock.request.bind(wakeLock);
+    wakeLock.request = async (type?: 'screen') => {
+      const sentinel = await request(type);
+      const entry = { released: false };
+      observed.wakeLocks.push(entry);
+      sentinel.addEventListener('release', () => (entry.released = true));
+      return sentinel;
+    };
+  }
+}
+
+const allowedErrors = new WeakMap<Page, RegExp[]>();
+/** The orientation lock's refusal is the one failure the app leaves to the browser's default report. */
+const ORIENTATION_REFUSAL = /NotSupportedError|screen\.orientation|orientation lock/i;
+
+/** Lets a test accept page errors that the app is meant to leave unhandled in that situation. */
+export function allowPageErrors(page: Page, ...patterns: RegExp[]): void {
+  allowedErrors.get(page)?.push(...patterns);
+}
+
+export function observed(page: Page): Promise<Observed> {
+  return page.evaluate(() => JSON.parse(JSON.stringify(window.__observed)) as Observed);
+}
+
+/** Installs a fake clock that moves only when the test says so (`page.clock.runFor`). For timers, not media. */
+export async function pauseClock(page: Page): Promise<void> {
+  const start = new Date('2026-06-01T12:00:00Z').getTime();
+  await page.clock.install({ time: start });
+  await page.clock.pauseAt(start + 1_000);
+}
+
+export async function openApp(page: Page): Promise<void> {
+  await page.goto('/');
+  await expect(page.getByRole('button', { name: '📺 VER VALMORA TV' })).toBeVisible();
+}
+
+export const test = base.extend<{ restoreImageHost: void }, { imageHost: ImageHost }>({
+  imageHost: [
+    async ({}, use) => {
+      const host = new ImageHost();
+      await host.start();
+      await use(host);
+      await host.stop();
+    },
+    { scope: 'worker', auto: true },
+  ],
+  // A test may take the image host down; the next one finds it up again.
+  restoreImageHost: [
+    async ({ imageHost }, use) => {
+      await imageHost.start();
+      await use();
+    },
+    { auto: true },
+  ],
+  page: async ({ page }, use) => {
+    await page.addInitScript(observePlatform);
+    const errors: Error[] = [];
+    allowedErrors.set(page, [ORIENTATION_REFUSAL]);
+    page.on('pageerror', (error) => errors.push(error));
+    await use(page);
+    const allowed = allowedErrors.get(page)!;
+    const unexpected = errors.filter((e) => !allowed.some((pattern) => pattern.test(`${e.name}: ${e.message}`)));
+    expect(unexpected.map((e) => `${e.name}: ${e.message}`), 'uncaught errors in the page').toEqual([]);
+  },
+});

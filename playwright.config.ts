@@ -1,0 +1,49 @@
+import { defineConfig } from '@playwright/test';
+import { IMAGE_HOST, STREAM_HOST } from './src/content/deployment';
+import { APP_ORIGIN, APP_PORT } from './e2e/harness/appServer';
+
+const chromiumPath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+const runningAsRoot = process.getuid?.() === 0;
+
+export default defineConfig({
+  testDir: 'e2e',
+  testMatch: '**/*.e2e.ts',
+  // The test servers hold the station's real ports, so files run one at a time.
+  workers: 1,
+  fullyParallel: false,
+  retries: process.env.CI ? 1 : 0,
+  timeout: 90_000,
+  expect: { timeout: 10_000 },
+  reporter: process.env.CI ? [['list']] : [['list']],
+  outputDir: '.e2e-run/results',
+  use: {
+    baseURL: APP_ORIGIN,
+    ignoreHTTPSErrors: true,
+    viewport: { width: 412, height: 915 },
+    hasTouch: true,
+    isMobile: true,
+    deviceScaleFactor: 2,
+    trace: 'retain-on-failure',
+    launchOptions: {
+      executablePath: chromiumPath,
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        // The app keeps its real addresses; only the station's hosts lead to this machine.
+        `--host-resolver-rules=MAP ${IMAGE_HOST} 127.0.0.1, MAP ${STREAM_HOST} 127.0.0.1, MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1`,
+        ...(runningAsRoot ? ['--no-sandbox'] : []),
+      ],
+    },
+  },
+  webServer: {
+    // The production build, as shipped.
+    command: `npx vite preview --host 127.0.0.1 --port ${APP_PORT} --strictPort`,
+    url: APP_ORIGIN,
+    reuseExistingServer: false,
+    timeout: 30_000,
+  },
+});

@@ -1,0 +1,18 @@
+#!/usr/bin/env bash
+# Installs what the tests need on a Debian machine: the npm packages and the real servers they run against.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+
+packages=(chromium ffmpeg nginx icecast2 openssl fonts-noto-color-emoji)
+missing=()
+for package in "${packages[@]}"; do
+  dpkg-query -W -f='${Status}' "$package" 2>/dev/null | grep -q 'install ok installed' || missing+=("$package")
+done
+if ((${#missing[@]})); then
+  sudo=''
+  [ "$(id -u)" -eq 0 ] || sudo='sudo'
+  $sudo apt-get update
+  DEBIAN_FRONTEND=noninteractive $sudo apt-get install -y -o DPkg::Lock::Timeout=600 "${missing[@]}"
+fi
+
+npm ci --no-audit --no-fund
