@@ -1,6 +1,10 @@
 import { defineConfig } from '@playwright/test';
 import { IMAGE_HOST, STREAM_HOST } from './src/content/deployment';
 import { APP_ORIGIN, APP_PORT } from './e2e/harness/appServer';
+import { holdRunLock } from './e2e/harness/runLock';
+
+// The runner loads this file in every worker too; only the run itself takes the lock.
+if (process.env.TEST_WORKER_INDEX === undefined) holdRunLock();
 
 const chromiumPath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 const runningAsRoot = process.getuid?.() === 0;

@@ -1,0 +1,51 @@
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { runDir } from './processes';
+
+const LOCK_POLL_MS = 500;
+const lockDir = join(runDir, 'run.lock');
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The process holding the lock; 0 while it is still writing its id, or if it has just let go. */
+function lockHolder(): number {
+  try {
+    return Number(readFileSync(join(lockDir, 'pid'), 'utf8')) || 0;
+  } catch {
+    return 0;
+  }
+}
+
+/**
+ * The test servers hold machine-wide ports (443, 8081, 2020) and the build is shared, so only one browser-test run
+ * may go at a time: a second run waits here for the first to end instead of failing on a busy port.
+ */
+export function holdRunLock(): void {
+  mkdirSync(runDir, { recursive: true });
+  const pause = new Int32Array(new SharedArrayBuffer(4));
+  let announced = false;
+  for (;;) {
+    try {
+      mkdirSync(lockDir);
+      writeFileSync(join(lockDir, 'pid'), String(process.pid));
+      break;
+    } catch {
+      const holder = lockHolder();
+      if (holder && !alive(holder)) {
+        rmSync(lockDir, { recursive: true, force: true });
+        continue;
+      }
+      if (!announced) console.log(`waiting for the browser-test run of process ${holder || '?'} to end`);
+      announced = true;
+      Atomics.wait(pause, 0, 0, LOCK_POLL_MS);
+    }
+  }
+  process.once('exit', () => rmSync(lockDir, { recursive: true, force: true }));
+}
