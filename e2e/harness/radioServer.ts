@@ -1,0 +1,186 @@
+import { chmodSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { assertPortFree, freshDir, startService, waitForPort, waitForPortClosed, type Service } from './processes';
+import { STREAM_HOST } from '../../src/content/deployment';
+import { test as base } from './test';
+import { testCertificate } from './tls';
+
+/** The station's radio port: listeners connect here, over TLS. */
+export const RADIO_PORT = 2020;
+/** Plain loopback socket for the encoder and the status page (icecast 2.4 misses a dead source over TLS). */
+export const RADIO_SOURCE_PORT = 12020;
+export const RADIO_MOUNT = '/8144/stream';
+/** What the app opens: the station's stream host, mapped to this machine in the browser. */
+export const RADIO_STREAM_URL = `https://${STREAM_HOST}:${RADIO_PORT}${RADIO_MOUNT}`;
+
+const SOURCE_PASSWORD = 'source-on-loopback';
+const MOUNT_WAIT_MS = 15_000;
+const POLL_MS = 100;
+
+export type RadioCodec = 'aac' | 'mp3';
+
+const encoderArgs: Record<RadioCodec, string[]> = {
+  // ADTS AAC starts playing in Chromium within about 0.3 s; MP3 takes seconds, so most tests use AAC.
+  aac: ['-c:a', 'aac', '-b:a', '64k', '-f', 'adts', '-content_type', 'audio/aac'],
+  mp3: ['-c:a', 'libmp3lame', '-b:a', '96k', '-f', 'mp3', '-content_type', 'audio/mpeg'],
+};
+
+function icecastConfig(dir: string, pem: string): string {
+  const runningAsRoot = process.getuid?.() === 0;
+  return `<icecast>
+  <location>loopback</location>
+  <admin>test@localhost</admin>
+  <hostname>127.0.0.1</hostname>
+  <limits>
+    <clients>50</clients>
+    <sources>2</sources>
+    <queue-size>524288</queue-size>
+    <client-timeout>30</client-timeout>
+    <header-timeout>15</header-timeout>
+    <source-timeout>5</source-timeout>
+    <burst-on-connect>1</burst-on-connect>
+    <burst-size>65536</burst-size>
+  </limits>
+  <authentication>
+    <source-password>${SOURCE_PASSWORD}</source-password>
+    <admin-user>admin</admin-user>
+    <admin-password>admin-on-loopback</admin-password>
+  </authentication>
+  <listen-socket>
+    <port>${RADIO_PORT}</port>
+    <bind-address>127.0.0.1</bind-address>
+    <ssl>1</ssl>
+  </listen-socket>
+  <listen-socket>
+    <port>${RADIO_SOURCE_PORT}</port>
+    <bind-address>127.0.0.1</bind-address>
+  </listen-socket>
+  <fileserve>1</fileserve>
+  <paths>
+    <basedir>/usr/share/icecast2</basedir>
+    <logdir>${dir}</logdir>
+    <webroot>/usr/share/icecast2/web</webroot>
+    <adminroot>/usr/share/icecast2/admin</adminroot>
+    <ssl-certificate>${pem}</ssl-certificate>
+  </paths>
+  <logging>
+    <accesslog>access.log</accesslog>
+    <errorlog>error.log</errorlog>
+    <loglevel>3</loglevel>
+  </logging>
+  <security>
+    <chroot>0</chroot>
+    ${runningAsRoot ? '<changeowner><user>nobody</user><group>nogroup</group></changeowner>' : ''}
+  </security>
+</icecast>
+`;
+}
+
+/** An Icecast server with the station's mount, fed by ffmpeg; each part can be stopped and started again. */
+export class RadioServer {
+  private icecast: Service | null = null;
+  private encoder: Service | null = null;
+  private readonly dir = freshDir('icecast');
+  codec: RadioCodec = 'aac';
+
+  /** Server and source, and the mount live. */
+  async start(codec: RadioCodec = this.codec): Promise<void> {
+    await this.startServer();
+    if (this.encoder && codec !== this.codec) await this.stopSource();
+    await this.startSource(codec);
+  }
+
+  async stop(): Promise<void> {
+    await this.stopSource();
+    await this.stopServer();
+  }
+
+  async startServer(): Promise<void> {
+    if (this.icecast) return;
+    await Promise.all([assertPortFree(RADIO_PORT), assertPortFree(RADIO_SOURCE_PORT)]);
+    const config = join(this.dir, 'icecast.xml');
+    writeFileSync(config, icecastConfig(this.dir, testCertificate().pem));
+    // Icecast gives up root for nobody and must still write its logs.
+    chmodSync(this.dir, 0o777);
+    this.icecast = startService('icecast', '/usr/bin/icecast2', ['-c', config]);
+    await Promise.all([waitForPort(RADIO_PORT), waitForPort(RADIO_SOURCE_PORT)]);
+  }
+
+  /** Stops the server; the source goes with it, since it has nowhere to send. */
+  async stopServer(): Promise<void> {
+    await this.stopSource();
+    const icecast = this.icecast;
+    this.icecast = null;
+    await icecast?.stop();
+    await Promise.all([waitForPortClosed(RADIO_PORT), waitForPortClosed(RADIO_SOURCE_PORT)]);
+  }
+
+  /** Starts the encoder and waits until the mount is on the air. */
+  async startSource(codec: RadioCodec = this.codec): Promise<void> {
+    if (this.encoder) return;
+    this.codec = codec;
+    // A plucked A-minor arpeggio, two notes a second: something to listen to, the same on every run.
+    const melody = 'aevalsrc=0.3*sin(2*PI*t*220*pow(2,(3*floor(mod(2*t,4))+floor(mod(2*t,4)/2)+2*floor(mod(2*t,4)/3))/12))*exp(-8*mod(t,0.5))';
+    this.encoder = startService('radio-source', '/usr/bin/ffmpeg', [
+      '-hide_banner', '-loglevel', 'warning', '-nostdin',
+      '-re', '-f', 'lavfi', '-i', `${melody.replaceAll(',', '\\,')}:s=44100`,
+      ...encoderArgs[codec],
+      `icecast://source:${SOURCE_PASSWORD}@127.0.0.1:${RADIO_SOURCE_PORT}${RADIO_MOUNT}`,
+    ]);
+    await this.waitFor(async () => (await this.status()).live, 'the mount to go on the air');
+  }
+
+  /** Stops the encoder; Icecast drops the mount and its listeners. */
+  async stopSource(): Promise<void> {
+    const encoder = this.encoder;
+    this.encoder = null;
+    await encoder?.stop();
+    if (this.icecast) await this.waitFor(async () => !(await this.status()).live, 'the mount to go off the air');
+  }
+
+  /** Listeners connected to the mount right now. */
+  async listeners(): Promise<number> {
+    return (await this.status()).listeners;
+  }
+
+  private async status(): Promise<{ live: boolean; listeners: number }> {
+    const response = await fetch(`http://127.0.0.1:${RADIO_SOURCE_PORT}/status-json.xsl`);
+    const { icestats } = (await response.json()) as {
+      icestats: { source?: { listenurl: string; listeners: number } | { listenurl: string; listeners: number }[] };
+    };
+    const sources = icestats.source === undefined ? [] : [icestats.source].flat();
+    const mount = sources.find((source) => source.listenurl.endsWith(RADIO_MOUNT));
+    return { live: mount !== undefined, listeners: mount?.listeners ?? 0 };
+  }
+
+  async waitFor(condition: () => Promise<boolean>, what: string, timeoutMs = MOUNT_WAIT_MS): Promise<void> {
+    const deadline = Date.now() + timeoutMs;
+    while (!(await condition().catch(() => false))) {
+      if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+      await new Promise((done) => setTimeout(done, POLL_MS));
+    }
+  }
+}
+
+/**
+ * The browser-test fixtures of the radio: one Icecast server per worker on the station's real port, put back on
+ * the air with the AAC source before every test, whatever the last test stopped.
+ */
+export const test = base.extend<{ radio: RadioServer }, { radioServer: RadioServer }>({
+  radioServer: [
+    async ({}, use) => {
+      const server = new RadioServer();
+      try {
+        await server.start('aac');
+        await use(server);
+      } finally {
+        await server.stop();
+      }
+    },
+    { scope: 'worker' },
+  ],
+  radio: async ({ radioServer }, use) => {
+    await radioServer.start('aac');
+    await use(radioServer);
+  },
+});

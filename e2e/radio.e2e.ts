@@ -1,0 +1,271 @@
+import type { Page } from '@playwright/test';
+import { RADIO_STREAM_URL as radioStreamUrl, test } from './harness/radioServer';
+import { allowPageErrors, expect, openApp, pauseClock } from './harness/test';
+
+const CONTENT = 'https://raw.githubusercontent.com/valmoratv/valmora-contenido/main/';
+/** How long a live stream may take to sound: AAC starts within a second, MP3 within about five. */
+const START_TIMEOUT_MS = 10_000;
+/** A stream whose source died plays out its buffer, then the element stops by itself within seconds. */
+const RUN_DRY_TIMEOUT_MS = 25_000;
+
+declare global {
+  interface Window {
+    __audioElements: HTMLAudioElement[];
+  }
+}
+
+/** Keeps every audio element the app makes, so a test can watch what the radio's player does with it. */
+function observeAudioElements() {
+  const elements: HTMLAudioElement[] = [];
+  Object.defineProperty(window, '__audioElements', { value: elements });
+  window.Audio = new Proxy(window.Audio, {
+    construct(target, args, newTarget) {
+      const element = Reflect.construct(target, args, newTarget) as HTMLAudioElement;
+      elements.push(element);
+      return element;
+    },
+  });
+}
+
+interface AudioSnapshot {
+  count: number;
+  src: string;
+  paused: boolean;
+  muted: boolean;
+  volume: number;
+  currentTime: number;
+  /** The MediaError code, once the element has given up on its stream. */
+  errorCode: number | null;
+}
+
+/** The newest audio element as it is now. */
+function audio(page: Page): Promise<AudioSnapshot> {
+  return page.evaluate(() => {
+    const elements = window.__audioElements;
+    const element = elements.at(-1)!;
+    const { src, paused, muted, volume, currentTime, error } = element;
+    return { count: elements.length, src, paused, muted, volume, currentTime, errorCode: error?.code ?? null };
+  });
+}
+
+/** Sound is coming out: the element is not paused and its time moves on. */
+async function expectSounding(page: Page, timeout = START_TIMEOUT_MS) {
+  await expect.poll(async () => (await audio(page)).currentTime, { timeout }).toBeGreaterThan(0);
+  const before = (await audio(page)).currentTime;
+  await expect.poll(async () => (await audio(page)).currentTime).toBeGreaterThan(before + 0.5);
+  expect((await audio(page)).paused).toBe(false);
+}
+
+const playControl = (page: Page) => page.getByRole('button', { name: 'PLAY', exact: true });
+const volumeControl = (page: Page) => page.getByRole('button', { name: 'VOLUMEN', exact: true });
+const iconOf = (control: ReturnType<typeof playControl>) => control.locator('svg');
+const carousel = (page: Page) => page.locator('.radio-carousel img');
+
+async function openRadio(page: Page) {
+  await page.getByRole('button', { name: '📻 BRISANOVA RADIO' }).click();
+  await expect(page.locator('.radio-bar')).toHaveText('BRISANOVA RADIO');
+}
+
+/** Every request the page makes for the radio stream. */
+function watchStreamRequests(page: Page): string[] {
+  const requests: string[] = [];
+  page.on('request', (request) => request.url() === radioStreamUrl && requests.push(request.url()));
+  return requests;
+}
+
+test.beforeEach(async ({ page }) => {
+  await page.addInitScript(observeAudioElements);
+});
+
+test.describe('radio screen', () => {
+  test('plays on a tap, pauses at once on the next, and opens the stream anew on the one after', async ({ page, radio }) => {
+    const requests = watchStreamRequests(page);
+    await openApp(page);
+    await openRadio(page);
+    await expect(iconOf(playControl(page))).toHaveAttribute('data-icon', 'play');
+    await expect(iconOf(volumeControl(page))).toHaveAttribute('data-icon', 'volume-up');
+
+    await playControl(page).click();
+    await expect(iconOf(playControl(page))).toHaveAttribute('data-icon', 'pause');
+    await expectSounding(page);
+    expect(await audio(page)).toMatchObject({ src: radioStreamUrl, count: 1 });
+    expect(requests).toHaveLength(1);
+    await expect.poll(() => radio.listeners()).toBe(1);
+
+    await playControl(page).click();
+    expect((await audio(page)).paused).toBe(true);
+    await expect(iconOf(playControl(page))).toHaveAttribute('data-icon', 'play');
+    await expect(playControl(page)).toContainText('PLAY');
+
+    await playControl(page).click();
+    await expect(iconOf(playControl(page))).toHaveAttribute('data-icon', 'pause');
+    await expectSounding(page);
+    expect(requests).toHaveLength(2);
+    // Same player, one connection: the old one closed when the stream was opened again.
+    expect((await audio(page)).count).toBe(1);
+    await expect.poll(() => radio.listeners()).toBe(1);
+  });
+
+  test('mutes before the first start, unmutes while playing, and a reopened stream stays muted', async ({ page }) => {
+    await openApp(page);
+    await openRadio(page);
+    await volumeControl(page).click();
+    await expect(iconOf(volumeControl(page))).toHaveAttribute('data-icon', 'volume-off');
+    expect(await audio(page)).toMatchObject({ muted: true, volume: 0 });
+
+    await playControl(page).click();
+    await expectSounding(page);
+    expect(await audio(page)).toMatchObject({ muted: true, volume: 0 });
+    await volumeControl(page).click();
+    await expect(iconOf(volumeControl(page))).toHaveAttribute('data-icon', 'volume-up');
+    expect(await audio(page)).toMatchObject({ muted: false, volume: 1 });
+
+    await volumeControl(page).click();
+    await playControl(page).click();
+    await playControl(page).click();
+    await expectSounding(page);
+    expect(await audio(page)).toMatchObject({ muted: true, volume: 0 });
+    await expect(iconOf(volumeControl(page))).toHaveAttribute('data-icon', 'volume-off');
+  });
+
+  test('a source that dies leaves the control as it was; once the element has stopped, a tap plays the stream again', async ({ page, radio }) => {
+    await openApp(page);
+    await openRadio(page);
+    await playControl(page).click();
+    await expectSounding(page);
+
+    await radio.stopSource();
+    // Chromium ends a broken-off AAC stream with a media error, an MP3 stream with pause and ended.
+    await expect
+      .poll(async () => {
+        const { paused, errorCode } = await audio(page);
+        return paused || errorCode !== null;
+      }, { timeout: RUN_DRY_TIMEOUT_MS })
+      .toBe(true);
+    await expect(iconOf(playControl(page))).toHaveAttribute('data-icon', 'pause');
+
+    await radio.startSource();
+    await playControl(page).click();
+    await expectSounding(page);
+    await expect(iconOf(playControl(page))).toHaveAttribute('data-icon', 'pause');
+  });
+
+  test('with the server down a tap changes nothing visible, and a later tap plays once it is up', async ({ page, radio }) => {
+    allowPageErrors(page, /AudioPlayerError/);
+    await radio.stopServer();
+    await openApp(page);
+    await openRadio(page);
+
+    const failure = page.waitForEvent('pageerror', (error) => error.name === 'AudioPlayerError');
+    await playControl(page).click();
+    await failure;
+    await expect(iconOf(playControl(page))).toHaveAttribute('data-icon', 'play');
+    expect((await audio(page)).paused).toBe(true);
+
+    await radio.start();
+    await playControl(page).click();
+    await expect(iconOf(playControl(page))).toHaveAttribute('data-icon', 'pause');
+    await expectSounding(page);
+  });
+
+  test('back while playing an MP3 station stops the sound and the connection; the next visit is fresh', async ({ page, radio }) => {
+    await radio.start('mp3');
+    const requests = watchStreamRequests(page);
+    await openApp(page);
+    await openRadio(page);
+    await playControl(page).click();
+    await volumeControl(page).click();
+    await expectSounding(page);
+    await expect.poll(() => radio.listeners()).toBe(1);
+
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(page.locator('.radio')).toHaveCount(0);
+    expect(await audio(page)).toMatchObject({ paused: true, src: '' });
+    await expect.poll(() => radio.listeners()).toBe(0);
+
+    await openRadio(page);
+    await expect(iconOf(playControl(page))).toHaveAttribute('data-icon', 'play');
+    await expect(iconOf(volumeControl(page))).toHaveAttribute('data-icon', 'volume-up');
+    expect(await audio(page)).toMatchObject({ count: 2, paused: true, src: '', muted: false, volume: 1 });
+    await page.waitForTimeout(1_000); // nothing may start by itself meanwhile
+    expect(await radio.listeners()).toBe(0);
+    expect(requests).toHaveLength(1);
+
+    await playControl(page).click();
+    await expectSounding(page);
+  });
+
+  test('shows "teo1.jpg" first and advances the carousel at 3 s and 7 s', async ({ page }) => {
+    await pauseClock(page);
+    await openApp(page);
+    await openRadio(page);
+    await expect(carousel(page)).toHaveAttribute('src', CONTENT + 'teo1.jpg');
+    await expect.poll(() => carousel(page).evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    await expect(page.locator('.radio-footer img')).toHaveAttribute('src', CONTENT + 'teo6.jpg');
+
+    await page.clock.runFor(2_999);
+    await expect(carousel(page)).toHaveAttribute('src', CONTENT + 'teo1.jpg');
+    await page.clock.runFor(1);
+    await expect(carousel(page)).toHaveAttribute('src', CONTENT + 'teo2.jpg');
+    await page.clock.runFor(3_999);
+    await expect(carousel(page)).toHaveAttribute('src', CONTENT + 'teo2.jpg');
+    await page.clock.runFor(1);
+    await expect(carousel(page)).toHaveAttribute('src', CONTENT + 'teo3.jpg');
+  });
+
+  test('draws the title bar, the framed logo, the badge, the controls and the two images at their sizes', async ({ page }) => {
+    await openApp(page);
+    await openRadio(page);
+    // Layout sizes, unaffected by the logo's turn.
+    const box = (selector: string) =>
+      page.locator(selector).first().evaluate((element: HTMLElement) => {
+        const round = (px: number) => Math.round(px * 10) / 10;
+        return { width: round(parseFloat(getComputedStyle(element).width)), height: round(element.offsetHeight) };
+      });
+    const windowWidth = page.viewportSize()!.width;
+
+    expect(await page.locator('.radio-bar').evaluate((bar) => getComputedStyle(bar).backgroundColor)).toBe('rgb(255, 152, 0)');
+    expect(await box('.radio-logo-ring')).toEqual({ width: 170, height: 170 });
+    expect(await box('.radio-logo')).toEqual({ width: 150, height: 150 });
+    const heading = page.getByRole('heading', { name: 'BRISANOVA RADIO', level: 2 });
+    expect(await heading.evaluate((h) => [getComputedStyle(h).color, getComputedStyle(h).fontSize])).toEqual([
+      'rgb(255, 152, 0)', '24px',
+    ]);
+    expect(await box('.radio-control')).toEqual({ width: 90, height: 90 });
+    const [play, volume] = await Promise.all([playControl(page).boundingBox(), volumeControl(page).boundingBox()]);
+    expect(Math.round(volume!.x - (play!.x + play!.width))).toBe(25);
+    expect(await box('.radio-carousel')).toEqual({ width: Math.round(windowWidth * 9) / 10, height: 180 });
+    expect(await box('.radio-footer')).toEqual({ width: Math.round(windowWidth * 9) / 10, height: 106 });
+
+    // Both animations run in the browser, endlessly and evenly: a turn every 10 s, a fade in and out every 2 s.
+    const timing = (selector: string) =>
+      page.locator(selector).evaluate((element) =>
+        element.getAnimations().map((animation) => {
+          const effect = animation.effect as KeyframeEffect;
+          const { duration, iterations, direction, easing } = effect.getTiming();
+          const keyframes = effect.getKeyframes().map(({ transform, opacity }) => transform ?? opacity);
+          return { duration, iterations, direction, easing, keyframes, state: animation.playState };
+        }),
+      );
+    expect(await timing('.radio-logo-ring')).toEqual([
+      { duration: 10_000, iterations: Infinity, direction: 'normal', easing: 'linear', keyframes: ['rotate(0turn)', 'rotate(1turn)'], state: 'running' },
+    ]);
+    expect(await timing('.radio-live-badge')).toEqual([
+      { duration: 1_000, iterations: Infinity, direction: 'alternate', easing: 'linear', keyframes: ['0', '1'], state: 'running' },
+    ]);
+    await expect(page.locator('.radio-live-badge')).toHaveText('EN VIVO');
+  });
+
+  test('a dead image host leaves the carousel and footer empty at their sizes, and the carousel goes on', async ({ page, imageHost }) => {
+    await imageHost.stop();
+    await pauseClock(page);
+    await openApp(page);
+    await openRadio(page);
+    await expect(carousel(page)).toBeHidden();
+    await expect(page.locator('.radio-footer img')).toBeHidden();
+    expect((await page.locator('.radio-carousel').boundingBox())?.height).toBe(180);
+    await page.clock.runFor(3_000);
+    await expect(carousel(page)).toHaveAttribute('src', CONTENT + 'teo2.jpg');
+    await expect(playControl(page)).toBeVisible();
+  });
+});

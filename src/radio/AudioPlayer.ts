@@ -1,0 +1,42 @@
+/**
+ * The radio's audio player: one continuous stream at a time, with volume. Requests other than `open` are issued
+ * and not waited for; `open` always ends, one way or another.
+ */
+export interface AudioPlayer {
+  /**
+   * The player's own playing state: true from the moment a start is requested (before any sound), false from the
+   * moment a pause is requested, and changed by the player itself when it stops or resumes on its own.
+   */
+  readonly playing: boolean;
+  /**
+   * Replaces whatever was loaded with the stream at `url` and loads it. Resolves with the stream's length in
+   * seconds (null for a live stream) once its metadata is in; rejects with an {@link AudioPlayerError} when the
+   * stream cannot be loaded, or with an {@link AudioLoadInterruptedError} when a newer open or the release
+   * abandons it.
+   */
+  open(url: string): Promise<number | null>;
+  /** Starts playing the loaded stream; does nothing while playing. */
+  play(): void;
+  /** Stops the sound and keeps the stream loaded. */
+  pause(): void;
+  /** 0.0 to 1.0; applies at once and to every stream opened later. */
+  setVolume(volume: number): void;
+  /** Stops and frees everything; every later request is ignored. */
+  release(): void;
+}
+
+/** The platform could not load the stream; `code` and `message` are the platform's own. */
+export class AudioPlayerError extends Error {
+  override readonly name = 'AudioPlayerError';
+  constructor(
+    readonly code: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/** A load was abandoned before it finished, by a newer open or by the release of the player. */
+export class AudioLoadInterruptedError extends Error {
+  override readonly name = 'AudioLoadInterruptedError';
+}

@@ -1,0 +1,81 @@
+import { nextShowcaseIndex } from '../app/showcase';
+import { radioBanners, radioFooterBanner, radioStreamUrl, type ImageAddressList } from '../content/catalogue';
+import { ScreenState } from '../navigation/ScreenState';
+import { createRepeatingAnimation, type RepeatingAnimation } from '../platform/animation';
+import { setPreferredOrientations } from '../platform/orientation';
+import type { AudioPlayer } from './AudioPlayer';
+import { createAudioPlayer } from './HtmlAudioPlayer';
+
+/** One full turn of the logo. */
+export const LOGO_TURN_MS = 10_000;
+/** The live badge fades in over this time, then out over the same. */
+export const BADGE_FADE_MS = 1_000;
+/** The carousel first advances this long after the screen opens… */
+export const FIRST_BANNER_DELAY_MS = 3_000;
+/** …and then this long after each advance. */
+export const BANNER_PERIOD_MS = 4_000;
+
+const logoTurn: Keyframe[] = [{ transform: 'rotate(0turn)' }, { transform: 'rotate(1turn)' }];
+const badgeFade: Keyframe[] = [{ opacity: 0 }, { opacity: 1 }];
+
+export class _RadioWebPageState extends ScreenState {
+  /** Set once on opening, never replaced. */
+  private _player!: AudioPlayer;
+  /** The logo's turn; the view gives it its element. */
+  _rotationController!: RepeatingAnimation;
+  /** The live badge's fade; the view gives it its element. */
+  _blinkController!: RepeatingAnimation;
+  bannerIndex = 0;
+  /** Picks the volume icon and what the next `muteUnmute` does. */
+  isMuted = false;
+  /** Picks the play icon, nothing else: the player can stop by itself while this stays true. */
+  isPlaying = false;
+  readonly radioStreamUrl: string = radioStreamUrl;
+  readonly radioBanners: ImageAddressList = radioBanners();
+  readonly radioFooterBanner: string = radioFooterBanner;
+
+  protected override initState(): void {
+    setPreferredOrientations('portraitUp');
+    this._player = createAudioPlayer();
+    this._rotationController = createRepeatingAnimation(logoTurn, { durationMs: LOGO_TURN_MS, direction: 'forward' });
+    this._blinkController = createRepeatingAnimation(badgeFade, { durationMs: BADGE_FADE_MS, direction: 'alternate' });
+    setTimeout(() => this.rotateBanner(), FIRST_BANNER_DELAY_MS);
+  }
+
+  protected override dispose(): void {
+    this._player.release();
+    this._rotationController.cancel();
+    this._blinkController.cancel();
+    super.dispose();
+  }
+
+  /**
+   * The play control. What it does follows the player's own playing state, not `isPlaying`. Every start opens
+   * the stream afresh, so a live stream is joined at its live edge. A failed open rejects, leaving the flags as
+   * they were; two taps may open together, and the newer open wins.
+   */
+  async playPause(): Promise<void> {
+    if (this._player.playing) {
+      this._player.pause();
+      this.setState(() => (this.isPlaying = false));
+      return;
+    }
+    await this._player.open(this.radioStreamUrl);
+    if (!this.mounted) return;
+    this._player.play();
+    this.setState(() => (this.isPlaying = true));
+  }
+
+  /** The volume control. The player keeps the volume for every stream opened later. */
+  muteUnmute(): void {
+    this._player.setVolume(this.isMuted ? 1 : 0);
+    this.setState(() => (this.isMuted = !this.isMuted));
+  }
+
+  /** One carousel step; each step schedules the next, and the chain ends once the screen has closed. */
+  rotateBanner(): void {
+    if (!this.mounted) return;
+    this.setState(() => (this.bannerIndex = nextShowcaseIndex(this.bannerIndex, this.radioBanners.length)));
+    setTimeout(() => this.rotateBanner(), BANNER_PERIOD_MS);
+  }
+}

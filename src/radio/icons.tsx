@@ -1,0 +1,49 @@
+import type { JSX } from 'preact';
+
+// The radio screen's glyphs, drawn on a 24-unit grid in the current text colour.
+
+export type IconName = 'play' | 'pause' | 'volume-up' | 'volume-off' | 'back';
+
+const speaker = 'M3 9.5h3.5L11 5.5v13l-4.5-4H3z';
+
+const glyphs: Record<IconName, JSX.Element> = {
+  play: <path d="M7.5 4.8v14.4L19 12z" />,
+  pause: (
+    <>
+      <rect x="6" y="5" width="4" height="14" rx="0.5" />
+      <rect x="14" y="5" width="4" height="14" rx="0.5" />
+    </>
+  ),
+  'volume-up': (
+    <>
+      <path d={speaker} />
+      <path d="M14 9.2a3.6 3.6 0 0 1 0 5.6M16.3 6.4a7.4 7.4 0 0 1 0 11.2" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" />
+    </>
+  ),
+  'volume-off': (
+    <>
+      <path d={speaker} />
+      <path d="M14.5 9.5l5 5M19.5 9.5l-5 5" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" />
+    </>
+  ),
+  back: (
+    <path d="M19.5 12H5.5M11.5 5.5L5 12l6.5 6.5" fill="none" stroke="currentColor" stroke-width="2.2" stroke-linecap="round" stroke-linejoin="round" />
+  ),
+};
+
+export function Icon({ name, size }: { name: IconName; size: number }) {
+  return (
+    <svg
+      class="radio-icon"
+      data-icon={name}
+      width={size}
+      height={size}
+      viewBox="0 0 24 24"
+      fill="currentColor"
+      aria-hidden="true"
+      focusable="false"
+    >
+      {glyphs[name]}
+    </svg>
+  );
+}
