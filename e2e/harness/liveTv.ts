@@ -1,0 +1,292 @@
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import type { Page } from '@playwright/test';
+import { DEMO_STATION_ORIGIN, DEMO_STATION_PORT } from '../../demo/address.mjs';
+import { startNginx } from './nginx';
+import { assertPortFree, freshDir, startService, waitForPort, waitForPortClosed, type Service } from './processes';
+import { expect, openApp, test as base } from './test';
+import { testCertificate } from './tls';
+
+/** The TV stream's real port on the streaming host. */
+export const LIVE_TV_PORT = 8081;
+const SEGMENT_SECONDS = 1;
+const WINDOW_SEGMENTS = 6;
+const READY_SEGMENTS = 3;
+const READY_TIMEOUT_MS = 15_000;
+
+export type PlaylistAnswer = 'stream' | '404' | 'garbage';
+
+/**
+ * The channel's live stream on loopback: ffmpeg encodes a test picture and tone into a sliding HLS window, nginx
+ * serves it over TLS on the streaming host's port. Each part can fail on its own: the encoder stopped (a stall:
+ * the last playlist stays), the server stopped (connection refused), or the playlist answered by a 404 or garbage.
+ */
+export class LiveTvStation {
+  private readonly dir = freshDir('live-tv');
+  private readonly hlsDir = join(this.dir, 'hls');
+  private readonly flagsDir = join(this.dir, 'flags');
+  private encoder: Service | null = null;
+  private server: Service | null = null;
+
+  constructor() {
+    mkdirSync(this.flagsDir, { recursive: true });
+    // What a misconfigured server might send instead of a playlist.
+    writeFileSync(join(this.dir, 'garbage.m3u8'), '<html><body>502 Bad Gateway</body></html>\n\u0000\u00ff\u0013garbage');
+  }
+
+  /**
+   * Starts encoding. A stopped encoder leaves its last playlist as it was (a stall), unless `endTagOnStop`: then it
+   * closes the playlist with an end tag, the way a live event that is over ends.
+   */
+  async startEncoder({ endTagOnStop = false } = {}): Promise<void> {
+    if (this.encoder) return;
+    // Timestamps start again at every start of the encoder: old segments must not mix with new ones.
+    rmSync(this.hlsDir, { recursive: true, force: true });
+    mkdirSync(this.hlsDir, { recursive: true });
+    this.encoder = startService('live-tv-encoder', 'ffmpeg', [
+      '-hide_banner', '-loglevel', 'warning', '-nostdin',
+      '-re', '-f', 'lavfi', '-i', 'testsrc2=size=640x360:rate=25',
+      '-re', '-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=48000',
+      '-c:v', 'libx264', '-preset', 'ultrafast', '-tune', 'zerolatency', '-pix_fmt', 'yuv420p',
+      '-g', '25', '-keyint_min', '25', '-sc_threshold', '0', '-b:v', '600k',
+      '-c:a', 'aac', '-b:a', '64k',
+      '-f', 'hls', '-hls_time', String(SEGMENT_SECONDS), '-hls_list_size', String(WINDOW_SEGMENTS),
+      '-hls_flags', endTagOnStop ? 'delete_segments+temp_file' : 'delete_segments+omit_endlist+temp_file',
+      '-hls_segment_filename', join(this.hlsDir, 'seg%05d.ts'),
+      join(this.hlsDir, 'index.m3u8'),
+    ]);
+    const playlist = join(this.hlsDir, 'index.m3u8');
+    const deadline = Date.now() + READY_TIMEOUT_MS;
+    while (!existsSync(playlist) || readFileSync(playlist, 'utf8').split('#EXTINF').length - 1 < READY_SEGMENTS) {
+      if (Date.now() > deadline) throw new Error('the live encoder wrote no playlist');
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  }
+
+  async stopEncoder(): Promise<void> {
+    const encoder = this.encoder;
+    this.encoder = null;
+    await encoder?.stop();
+  }
+
+  async startServer(): Promise<void> {
+    if (this.server) return;
+    await assertPortFree(LIVE_TV_PORT);
+    const { cert, key } = testCertificate();
+    this.server = await startNginx(
+      'live-tv',
+      `server {
+        listen 127.0.0.1:${LIVE_TV_PORT} ssl;
+        ssl_certificate ${cert};
+        ssl_certificate_key ${key};
+        add_header Access-Control-Allow-Origin * always;
+        add_header Cache-Control no-cache always;
+        location = /valmoratv/index.m3u8 {
+          if (-f ${this.flagsDir}/404) { return 404; }
+          if (-f ${this.flagsDir}/garbage) { rewrite ^ /garbage.m3u8 last; }
+          alias ${this.hlsDir}/index.m3u8;
+        }
+        location /valmoratv/ {
+          alias ${this.hlsDir}/;
+        }
+        location = /garbage.m3u8 {
+          internal;
+          root ${this.dir};
+        }
+      }`,
+    );
+  }
+
+  async stopServer(): Promise<void> {
+    const server = this.server;
+    this.server = null;
+    await server?.stop();
+    await waitForPortClosed(LIVE_TV_PORT);
+  }
+
+  /** What the playlist's address answers from now on; segments are always served. */
+  answerPlaylistWith(answer: PlaylistAnswer): void {
+    for (const flag of ['404', 'garbage']) rmSync(join(this.flagsDir, flag), { force: true });
+    if (answer !== 'stream') writeFileSync(join(this.flagsDir, answer), '');
+  }
+
+  async stop(): Promise<void> {
+    await Promise.all([this.stopEncoder(), this.stopServer()]);
+  }
+}
+
+/** One `MediaSource` per hls.js player: when it was made, and when it was attached and detached. */
+export interface MediaSourceLife {
+  created: number;
+  opened?: number;
+  closed?: number;
+}
+
+/** One change of what the TV screen shows. */
+export interface TvDrawing {
+  at: number;
+  spinner: boolean;
+  picture: boolean;
+  reconnecting: boolean;
+}
+
+declare global {
+  interface Window {
+    __mediaSources: MediaSourceLife[];
+    __tvDrawings: TvDrawing[];
+  }
+}
+
+/** Init script: records each change of what the TV screen shows, so a test can check their order afterwards. */
+function observeTvDrawings() {
+  const drawings: TvDrawing[] = [];
+  Object.defineProperty(window, '__tvDrawings', { value: drawings });
+  let last = '';
+  const look = () => {
+    const tv = document.querySelector('.tv');
+    if (!tv) return;
+    const drawing = {
+      at: performance.now(),
+      spinner: !!tv.querySelector('.tv-spinner'),
+      picture: !!tv.querySelector('.tv-box video'),
+      reconnecting: !!tv.querySelector('.tv-reconnecting'),
+    };
+    const key = `${drawing.spinner}${drawing.picture}${drawing.reconnecting}`;
+    if (key === last) return;
+    last = key;
+    drawings.push(drawing);
+  };
+  new MutationObserver(look).observe(document, { childList: true, subtree: true });
+}
+
+/** What the TV screen showed, in order, as 'spinner', 'picture', 'picture+text' or 'text' (the box alone). */
+export async function tvDrawings(page: Page): Promise<string[]> {
+  const drawings = await page.evaluate(() => window.__tvDrawings.map((drawing) => ({ ...drawing })));
+  return drawings.map((d) =>
+    d.spinner ? 'spinner' : d.picture ? (d.reconnecting ? 'picture+text' : 'picture') : d.reconnecting ? 'text' : 'box',
+  );
+}
+
+/**
+ * Init script: records the life of every MediaSource, which is the life of a player's engine. hls.js revokes the
+ * source's object address when it detaches, also from a source that never opened, so that marks the end.
+ */
+function observeMediaSources() {
+  const lives: MediaSourceLife[] = [];
+  Object.defineProperty(window, '__mediaSources', { value: lives });
+  const lifeOf = new WeakMap<object, MediaSourceLife>();
+  const lifeByAddress = new Map<string, MediaSourceLife>();
+  const ended = (life: MediaSourceLife | undefined) => life && (life.closed ??= performance.now());
+  for (const name of ['MediaSource', 'ManagedMediaSource'] as const) {
+    const Original = (window as unknown as Record<string, typeof MediaSource | undefined>)[name];
+    if (!Original) continue;
+    class ObservedMediaSource extends Original {
+      constructor() {
+        super();
+        const life: MediaSourceLife = { created: performance.now() };
+        lives.push(life);
+        lifeOf.set(this, life);
+        this.addEventListener('sourceopen', () => (life.opened ??= performance.now()));
+        this.addEventListener('sourceclose', () => ended(life));
+      }
+    }
+    Object.defineProperty(window, name, { value: ObservedMediaSource, configurable: true, writable: true });
+  }
+  const createObjectURL = URL.createObjectURL.bind(URL);
+  const revokeObjectURL = URL.revokeObjectURL.bind(URL);
+  URL.createObjectURL = (object: Blob | MediaSource) => {
+    const address = createObjectURL(object);
+    const life = lifeOf.get(object);
+    if (life) lifeByAddress.set(address, life);
+    return address;
+  };
+  URL.revokeObjectURL = (address: string) => {
+    ended(lifeByAddress.get(address));
+    revokeObjectURL(address);
+  };
+}
+
+/** Records the players' engines and what the TV screen draws, from the page's first script on. */
+export async function observeTvScreen(page: Page): Promise<void> {
+  await page.addInitScript(observeMediaSources);
+  await page.addInitScript(observeTvDrawings);
+}
+
+export function mediaSources(page: Page): Promise<MediaSourceLife[]> {
+  return page.evaluate(() => window.__mediaSources.map((life) => ({ ...life })));
+}
+
+/** The most players alive at the same moment, alive being from creation to detachment. */
+export function mostAtOnce(lives: MediaSourceLife[]): number {
+  const edges = lives.flatMap((life) => [
+    { at: life.created, step: 1 },
+    ...(life.closed === undefined ? [] : [{ at: life.closed, step: -1 }]),
+  ]);
+  edges.sort((a, b) => a.at - b.at || a.step - b.step);
+  let alive = 0;
+  let most = 0;
+  for (const edge of edges) most = Math.max(most, (alive += edge.step));
+  return most;
+}
+
+/** The playback state of the picture on screen, read from the page. */
+export function pictureState(page: Page) {
+  return page.evaluate(() => {
+    const video = document.querySelector('video');
+    return video && { currentTime: video.currentTime, width: video.videoWidth, height: video.videoHeight, paused: video.paused };
+  });
+}
+
+/** Waits until the picture on screen is known in size and its time moves on. */
+export async function expectPicturePlaying(page: Page, timeout = 20_000): Promise<void> {
+  await expect(page.locator('.tv-box video')).toBeVisible({ timeout });
+  const start = await pictureState(page);
+  await expect
+    .poll(async () => {
+      const now = await pictureState(page);
+      return now !== null && start !== null && now.width > 0 && now.currentTime > start.currentTime + 0.5;
+    }, { timeout })
+    .toBe(true);
+}
+
+export async function openTv(page: Page): Promise<void> {
+  await openApp(page);
+  await page.getByRole('button', { name: '📺 VER VALMORA TV' }).click();
+}
+
+/** The player's failures end up in the console as unhandled rejections: the platform's default report. */
+export const PLAYER_ERROR = /VideoPlayerError|Video player:/;
+
+/** The demo station's own process, serving its build of the app; made by `npm run build:demo`. */
+export async function startDemoStation(): Promise<Service> {
+  await assertPortFree(DEMO_STATION_PORT);
+  const root = resolve(import.meta.dirname, '../..');
+  execFileSync('npm', ['run', '--silent', 'build:demo'], { cwd: root, stdio: 'pipe' });
+  const station = startService('demo-station', process.execPath, ['demo/station.mjs'], { cwd: root });
+  await waitForPort(DEMO_STATION_PORT);
+  return station;
+}
+export { DEMO_STATION_ORIGIN };
+
+export const test = base.extend<{ liveTv: LiveTvStation }, { liveTvStation: LiveTvStation }>({
+  liveTvStation: [
+    async ({}, use) => {
+      const station = new LiveTvStation();
+      await station.startServer();
+      await station.startEncoder();
+      await use(station);
+      await station.stop();
+    },
+    { scope: 'worker' },
+  ],
+  // Every test finds the stream whole, whatever the test before it broke.
+  liveTv: async ({ liveTvStation, page }, use) => {
+    liveTvStation.answerPlaylistWith('stream');
+    await liveTvStation.startServer();
+    await liveTvStation.startEncoder();
+    await observeTvScreen(page);
+    await use(liveTvStation);
+  },
+});
+export { expect };

@@ -1,0 +1,84 @@
+import { KeepAwake } from '@capacitor-community/keep-awake';
+import { isNativeShell } from './native';
+
+/**
+ * Keeps the display on while a screen needs it. Neither call is waited for: a refusal ends as an unhandled
+ * rejection in the console, the platform's default report.
+ */
+export interface ScreenWakeLock {
+  turnOn(): void;
+  turnOff(): void;
+}
+
+/**
+ * Screen Wake Lock API. Our own rather than the plugin's web side, which leaves the lock on when it is turned off
+ * before the request has resolved. The browser drops the lock whenever the page is hidden, so it is taken again
+ * each time the page shows while it is wanted.
+ */
+export function createWebWakeLock(wakeLock: WakeLock | undefined = navigator.wakeLock): ScreenWakeLock {
+  let wanted = false;
+  let sentinel: WakeLockSentinel | null = null;
+  let pending = false;
+
+  const request = () => {
+    if (!wakeLock) {
+      void Promise.reject(new Error('Screen Wake Lock API is not available'));
+      return;
+    }
+    if (sentinel || pending) return;
+    pending = true;
+    void wakeLock.request('screen').then(
+      (granted) => {
+        pending = false;
+        // Turned off (or off and on again, which a new request will serve) while this one was under way.
+        if (!wanted) {
+          void granted.release();
+          return;
+        }
+        sentinel = granted;
+        granted.addEventListener('release', () => {
+          if (sentinel === granted) sentinel = null;
+        });
+      },
+      (error: unknown) => {
+        pending = false;
+        throw error;
+      },
+    );
+  };
+
+  const onVisibilityChange = () => {
+    if (wanted && document.visibilityState === 'visible') request();
+  };
+
+  return {
+    turnOn() {
+      if (wanted) return;
+      wanted = true;
+      document.addEventListener('visibilitychange', onVisibilityChange);
+      request();
+    },
+    turnOff() {
+      if (!wanted) return;
+      wanted = false;
+      document.removeEventListener('visibilitychange', onVisibilityChange);
+      const held = sentinel;
+      sentinel = null;
+      if (held) void held.release();
+    },
+  };
+}
+
+const nativeWakeLock: ScreenWakeLock = {
+  turnOn: () => void KeepAwake.keepAwake(),
+  turnOff: () => void KeepAwake.allowSleep(),
+};
+
+let webWakeLock: ScreenWakeLock | undefined;
+
+export const screenWakeLock: ScreenWakeLock = isNativeShell
+  ? nativeWakeLock
+  : {
+      turnOn: () => (webWakeLock ??= createWebWakeLock()).turnOn(),
+      turnOff: () => (webWakeLock ??= createWebWakeLock()).turnOff(),
+    };

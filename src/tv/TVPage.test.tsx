@@ -1,0 +1,61 @@
+import { cleanup, render, screen } from '@testing-library/preact';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { TVPage, _TVPageState } from './TVPage';
+import { FakePlayer } from './testing/fakes';
+import type { VideoPlayerValue } from './VideoPlayer';
+
+afterEach(cleanup);
+
+function draw(player: FakePlayer | undefined, isReconnecting = false) {
+  const state = new _TVPageState();
+  state._controller = player;
+  state._isReconnecting = isReconnecting;
+  const { container } = render(new TVPage().build(state));
+  return { box: container.querySelector<HTMLElement>('.tv-box'), container };
+}
+
+function player(value: Partial<VideoPlayerValue>, released = false): FakePlayer {
+  const fake = new FakePlayer('stream');
+  fake.value = { ...fake.value, ...value };
+  fake.isReleased = released;
+  vi.spyOn(fake, 'attachPicture');
+  return fake;
+}
+
+const ready = { isInitialized: true, width: 1920, height: 1080 };
+
+describe('the TV screen draws', () => {
+  it.each([
+    { name: 'no player', controller: undefined },
+    { name: 'a player not yet initialised', controller: player({ isBuffering: true }) },
+    { name: 'a player reset by an error, while reconnecting', controller: player({ errorDescription: 'x' }), reconnecting: true },
+  ])('the spinner alone for $name', ({ controller, reconnecting }) => {
+    const { box } = draw(controller, reconnecting);
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    expect(box).toBeNull();
+    expect(screen.queryByText('Reconectando señal...')).toBeNull();
+  });
+
+  it('the picture in a box of its aspect ratio, without text while watching', () => {
+    const controller = player(ready);
+    const { box } = draw(controller);
+    expect(box!.style.getPropertyValue('--tv-aspect')).toBe(String(1920 / 1080));
+    expect(controller.attachPicture).toHaveBeenCalledWith(box!.querySelector('.tv-picture'));
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(screen.queryByText('Reconectando señal...')).toBeNull();
+  });
+
+  it('a square box for a picture of size zero', () => {
+    const { box } = draw(player({ isInitialized: true, width: 0, height: 0 }));
+    expect(box!.style.getPropertyValue('--tv-aspect')).toBe('1');
+  });
+
+  it('after a stall: the box and the reconnect text, never the released player', () => {
+    const controller = player(ready, true);
+    const { box } = draw(controller, true);
+    expect(box).not.toBeNull();
+    expect(box!.querySelector('.tv-picture')).toBeNull();
+    expect(controller.attachPicture).not.toHaveBeenCalled();
+    expect(screen.getByText('Reconectando señal...').classList).toContain('tv-reconnecting');
+  });
+});

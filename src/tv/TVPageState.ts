@@ -1,0 +1,128 @@
+import { tvStreamUrl } from '../content/catalogue';
+import { ScreenState } from '../navigation/ScreenState';
+import { appLifecycle, type AppLifecycle } from '../platform/appLifecycle';
+import { setPreferredOrientations, type PreferredOrientations } from '../platform/orientation';
+import { screenWakeLock, type ScreenWakeLock } from '../platform/wakeLock';
+import { createHlsVideoPlayer } from './hlsVideoPlayer';
+import type { VideoPlayer, VideoPlayerFactory } from './VideoPlayer';
+
+/** A player still buffering this long after a change in which it was buffering counts as stalled. */
+export const BUFFERING_RECHECK_MS = 8_000;
+/** Pause between releasing a failed player and opening the next one. */
+export const RECONNECT_DELAY_MS = 2_000;
+
+/** The platform services the TV screen uses; tests hand in fakes. */
+export interface TvPlatform {
+  readonly createPlayer: VideoPlayerFactory;
+  readonly lifecycle: AppLifecycle;
+  readonly wakeLock: ScreenWakeLock;
+  readonly setPreferredOrientations: (orientations: PreferredOrientations) => void;
+}
+
+const defaultPlatform: TvPlatform = {
+  createPlayer: (streamUrl) => createHlsVideoPlayer(streamUrl),
+  lifecycle: appLifecycle,
+  wakeLock: screenWakeLock,
+  setPreferredOrientations,
+};
+
+const delay = (ms: number) => new Promise<void>((resume) => setTimeout(resume, ms));
+
+/**
+ * The live TV screen's state: the current player and its watchdog. An error reconnects at once; buffering that is
+ * still there 8 s after a change that showed it reconnects then. A reconnect releases the player, waits 2 s and
+ * opens a new one, without limit, for as long as the screen is open.
+ */
+export class _TVPageState extends ScreenState {
+  /** The current player; after a release it still names the released one until the replacement exists. */
+  _controller: VideoPlayer | undefined;
+  /** From the start of a reconnect until its replacement player exists; errors and buffering start nothing then. */
+  _isReconnecting = false;
+  readonly streamUrl = tvStreamUrl;
+
+  private stopWaitingForForeground: (() => void) | null = null;
+
+  constructor(private readonly platform: TvPlatform = defaultPlatform) {
+    super();
+  }
+
+  protected override initState(): void {
+    this.platform.wakeLock.turnOn();
+    this.platform.setPreferredOrientations('landscapeBoth');
+    this._initializePlayer();
+  }
+
+  protected override dispose(): void {
+    const player = this._controller;
+    if (player) {
+      player.removeListener(this._videoListener);
+      void player.release();
+    }
+    this.stopWaitingForForeground?.();
+    this.stopWaitingForForeground = null;
+    this.platform.wakeLock.turnOff();
+    this.platform.setPreferredOrientations('portraitUp');
+  }
+
+  /** In one go, so the listener is in place before the new player's first report. */
+  _initializePlayer(): void {
+    const player = this.platform.createPlayer(this.streamUrl);
+    this._controller = player;
+    // A failed initialisation has no handler: it is reported in the console, and the error in the player's state
+    // drives the watchdog.
+    void player.initialize().then(this._completionHandler);
+    player.addListener(this._videoListener);
+  }
+
+  /** The player's change listener: runs after every change, position updates included, so it stays this small. */
+  readonly _videoListener = (): void => {
+    const player = this._controller;
+    if (!this.mounted || !player) return;
+    if (player.value.errorDescription !== null && !this._isReconnecting) void this._reconnect();
+    if (player.value.isBuffering && !this._isReconnecting) setTimeout(this._recheckBuffering, BUFFERING_RECHECK_MS);
+  };
+
+  /** Judges whatever player is current when it runs, which may be a replacement of the one that was buffering. */
+  private readonly _recheckBuffering = (): void => {
+    if (!this.mounted) return;
+    const player = this._controller;
+    if (!player || !player.value.isBuffering || this._isReconnecting) return;
+    void this._reconnect();
+  };
+
+  private readonly _completionHandler = (): void => {
+    if (!this.mounted) return;
+    this.setState();
+    // A player that gets ready while the app is in the background would play there, unseen and heard: it starts
+    // when the app is back instead.
+    if (this.platform.lifecycle.isInForeground()) void this._controller?.play();
+    else this.playOnReturnToForeground();
+  };
+
+  private playOnReturnToForeground(): void {
+    if (this.stopWaitingForForeground) return;
+    this.stopWaitingForForeground = this.platform.lifecycle.onForegroundChange((inForeground) => {
+      if (!inForeground) return;
+      this.stopWaitingForForeground?.();
+      this.stopWaitingForForeground = null;
+      if (this.mounted) void this._controller?.play();
+    });
+  }
+
+  /** Steps up to the start of the release run inside the call, so the flag is set when it returns. */
+  async _reconnect(): Promise<void> {
+    this._isReconnecting = true;
+    this.setState();
+    try {
+      await this._controller?.release();
+    } catch (error) {
+      // A player that fails to release is given up all the same, or the screen would never recover.
+      console.error('Releasing the video player failed; opening a new one anyway.', error);
+    }
+    await delay(RECONNECT_DELAY_MS);
+    if (!this.mounted) return;
+    this._initializePlayer();
+    // No redraw: the screen keeps the reconnect text until the new player is ready or the next reconnect.
+    this._isReconnecting = false;
+  }
+}

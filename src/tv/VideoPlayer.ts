@@ -1,0 +1,68 @@
+/** What the TV screen reads of a player, as one immutable snapshot per change. */
+export interface VideoPlayerValue {
+  /** The stream is open and the picture's size is known. Cleared by an error. */
+  readonly isInitialized: boolean;
+  /** Playback has been asked for and not paused since. */
+  readonly isPlaying: boolean;
+  /** Playback waits for data; also while the stream is still being opened. */
+  readonly isBuffering: boolean;
+  /** The stream ended (a playlist with an end tag): neither an error nor buffering. */
+  readonly isCompleted: boolean;
+  /** Set once, by the first fatal error; the rest of the value is reset in the same change. */
+  readonly errorDescription: string | null;
+  /** Picture size in pixels, zero while unknown. */
+  readonly width: number;
+  readonly height: number;
+  /** Current playback position in seconds. */
+  readonly position: number;
+}
+
+export const initialVideoPlayerValue: VideoPlayerValue = Object.freeze({
+  isInitialized: false,
+  isPlaying: false,
+  isBuffering: false,
+  isCompleted: false,
+  errorDescription: null,
+  width: 0,
+  height: 0,
+  position: 0,
+});
+
+/** Width over height; 1 when the size is unknown, zero or makes no positive ratio. */
+export function aspectRatioOf(value: VideoPlayerValue): number {
+  if (!value.isInitialized || value.width <= 0 || value.height <= 0) return 1;
+  const ratio = value.width / value.height;
+  return Number.isFinite(ratio) && ratio > 0 ? ratio : 1;
+}
+
+export type VideoPlayerListener = () => void;
+
+/**
+ * A player for one network HLS stream. Creating one contacts nothing; `initialize` opens the stream.
+ * Listeners are called after every change of `value` (position updates included) and never for a report that
+ * changes nothing. When the app goes to the background the player pauses, and plays again on return if it was
+ * playing.
+ */
+export interface VideoPlayer {
+  readonly value: VideoPlayerValue;
+  /** True from the moment `release` is called: such a player must not be drawn any more. */
+  readonly isReleased: boolean;
+  /**
+   * Opens the stream. Resolves once it is open and the picture's size is known; rejects with the player's error
+   * if one comes first. Stays pending for a player released before either.
+   */
+  initialize(): Promise<void>;
+  /** Starts playback; a player that is released or not initialised plays nothing. */
+  play(): Promise<void>;
+  /**
+   * Stops the reports, tears down the engine and the picture, drops every listener; resolves when all that is
+   * done. Waits for a creation still under way first. A second call does nothing more.
+   */
+  release(): Promise<void>;
+  addListener(listener: VideoPlayerListener): void;
+  removeListener(listener: VideoPlayerListener): void;
+  /** Puts the player's picture into `host`, filling it. Returns what takes it out again. */
+  attachPicture(host: HTMLElement): () => void;
+}
+
+export type VideoPlayerFactory = (streamUrl: string) => VideoPlayer;

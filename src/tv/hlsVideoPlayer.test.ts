@@ -1,0 +1,264 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { BACK_BUFFER_SECONDS, createHlsVideoPlayer } from './hlsVideoPlayer';
+import { FakeLifecycle } from './testing/fakes';
+import { aspectRatioOf, type VideoPlayer, type VideoPlayerValue } from './VideoPlayer';
+import type { HlsClass } from './videoEngine';
+
+const STREAM = 'https://live.example/valmoratv/index.m3u8';
+
+/** Stands in for hls.js: records what the player asks and lets a test raise its error events. */
+class FakeHls {
+  static supported = true;
+  static readonly Events = { ERROR: 'hlsError' };
+  static readonly instances: FakeHls[] = [];
+  static isSupported() {
+    return FakeHls.supported;
+  }
+
+  source: string | null = null;
+  media: HTMLMediaElement | null = null;
+  destroyCalls = 0;
+  private readonly handlers = new Map<string, ((event: string, data: unknown) => void)[]>();
+
+  constructor(readonly config: Record<string, unknown>) {
+    FakeHls.instances.push(this);
+  }
+  on(event: string, handler: (event: string, data: unknown) => void) {
+    this.handlers.set(event, [...(this.handlers.get(event) ?? []), handler]);
+  }
+  loadSource(url: string) {
+    this.source = url;
+  }
+  attachMedia(media: HTMLMediaElement) {
+    this.media = media;
+  }
+  destroy() {
+    this.destroyCalls++;
+  }
+  raiseError(data: { fatal: boolean; type: string; details: string }) {
+    for (const handler of this.handlers.get(FakeHls.Events.ERROR) ?? []) handler(FakeHls.Events.ERROR, data);
+  }
+}
+
+let lifecycle: FakeLifecycle;
+let play: ReturnType<typeof vi.fn<() => Promise<void>>>;
+let pause: ReturnType<typeof vi.fn<() => void>>;
+
+beforeEach(() => {
+  FakeHls.instances.length = 0;
+  FakeHls.supported = true;
+  lifecycle = new FakeLifecycle(true);
+  // jsdom has no media playback.
+  play = vi.fn(async () => {});
+  pause = vi.fn(() => {});
+  vi.spyOn(HTMLMediaElement.prototype, 'play').mockImplementation(play);
+  vi.spyOn(HTMLMediaElement.prototype, 'pause').mockImplementation(pause);
+  vi.spyOn(HTMLMediaElement.prototype, 'load').mockImplementation(() => {});
+});
+
+function newPlayer(loadEngine: () => Promise<HlsClass> = async () => FakeHls as unknown as HlsClass) {
+  const player = createHlsVideoPlayer(STREAM, { loadEngine, lifecycle });
+  const host = document.createElement('div');
+  document.body.append(host);
+  player.attachPicture(host);
+  const video = host.querySelector('video')!;
+  const changes: VideoPlayerValue[] = [];
+  player.addListener(() => changes.push(player.value));
+  return { player, video, host, changes };
+}
+
+function fire(video: HTMLVideoElement, type: string, props: Partial<Record<'videoWidth' | 'videoHeight' | 'currentTime', number>> = {}) {
+  for (const [key, value] of Object.entries(props)) Object.defineProperty(video, key, { value, configurable: true });
+  video.dispatchEvent(new Event(type));
+}
+
+async function openedPlayer() {
+  const opened = newPlayer();
+  const initialized = opened.player.initialize();
+  await Promise.resolve();
+  await Promise.resolve();
+  fire(opened.video, 'loadedmetadata', { videoWidth: 1280, videoHeight: 720 });
+  await initialized;
+  fire(opened.video, 'canplay');
+  return { ...opened, engine: FakeHls.instances[0]! };
+}
+
+describe('opening', () => {
+  it('contacts nothing until initialised; then loads the stream with a bounded back buffer', async () => {
+    const loadEngine = vi.fn(async () => FakeHls as unknown as HlsClass);
+    const { player, video, changes } = newPlayer(loadEngine);
+    expect(loadEngine).not.toHaveBeenCalled();
+    expect(player.value).toMatchObject({ isInitialized: false, isBuffering: false, isPlaying: false, errorDescription: null });
+
+    const initialized = player.initialize();
+    await vi.waitFor(() => expect(FakeHls.instances).toHaveLength(1));
+    const engine = FakeHls.instances[0]!;
+    expect(engine.config).toEqual({ backBufferLength: BACK_BUFFER_SECONDS });
+    expect(engine.source).toBe(STREAM);
+    expect(engine.media).toBe(video);
+    // Opening is waiting for data, and a listener added right after initialize() hears it.
+    expect(changes.at(-1)).toMatchObject({ isBuffering: true, isInitialized: false });
+
+    fire(video, 'loadedmetadata', { videoWidth: 1280, videoHeight: 720 });
+    await initialized;
+    expect(player.value).toMatchObject({ isInitialized: true, width: 1280, height: 720 });
+    expect(aspectRatioOf(player.value)).toBeCloseTo(16 / 9);
+    // Waiting for data goes on until the first frames are in.
+    expect(player.value.isBuffering).toBe(true);
+    fire(video, 'canplay');
+    expect(player.value.isBuffering).toBe(false);
+  });
+
+  it('plays the browser’s own HLS where there is no MSE', async () => {
+    FakeHls.supported = false;
+    vi.spyOn(HTMLMediaElement.prototype, 'canPlayType').mockReturnValue('maybe');
+    const { player, video } = newPlayer();
+    void player.initialize();
+    await vi.waitFor(() => expect(video.getAttribute('src')).toBe(STREAM));
+    expect(FakeHls.instances).toHaveLength(0);
+  });
+
+  it('an engine that cannot be loaded is an error of this player', async () => {
+    const { player, changes } = newPlayer(async () => {
+      throw new TypeError('Failed to fetch dynamically imported module');
+    });
+    await expect(player.initialize()).rejects.toThrow(/video engine could not be loaded/);
+    expect(changes).toHaveLength(1);
+    expect(player.value.errorDescription).toMatch(/Failed to fetch/);
+  });
+});
+
+describe('state reports', () => {
+  it('maps playback events, and calls listeners only for real changes', async () => {
+    const { player, video, changes } = await openedPlayer();
+    const steps: [string, Record<string, number>, Partial<VideoPlayerValue> | null][] = [
+      ['play', {}, { isPlaying: true }],
+      ['waiting', {}, { isBuffering: true }],
+      ['waiting', {}, null],
+      ['playing', {}, { isBuffering: false, isPlaying: true }],
+      ['timeupdate', { currentTime: 1.5 }, { position: 1.5 }],
+      ['timeupdate', { currentTime: 1.5 }, null],
+      ['resize', { videoWidth: 720, videoHeight: 720 }, { width: 720, height: 720 }],
+      ['waiting', {}, { isBuffering: true }],
+      ['canplay', {}, { isBuffering: false }],
+      // A live playlist that ends: over, but neither an error nor buffering.
+      ['pause', {}, { isPlaying: false }],
+      ['ended', {}, { isCompleted: true, isBuffering: false, errorDescription: null }],
+    ];
+    for (const [type, props, expected] of steps) {
+      const before = changes.length;
+      fire(video, type, props);
+      if (expected === null) expect(changes, `${type} changes nothing`).toHaveLength(before);
+      else {
+        expect(changes, type).toHaveLength(before + 1);
+        expect(player.value, type).toMatchObject(expected);
+      }
+    }
+  });
+
+  it.each([
+    { source: 'the engine', raise: (engine: FakeHls) => engine.raiseError({ fatal: true, type: 'networkError', details: 'levelLoadError' }) },
+    { source: 'the media element', raise: (engine: FakeHls) => fire(engine.media as HTMLVideoElement, 'error') },
+  ])('a fatal error of $source resets the whole state in one change; nothing is reported after it', async ({ raise }) => {
+    const { player, video, changes, engine } = await openedPlayer();
+    fire(video, 'play');
+    fire(video, 'waiting');
+    const before = changes.length;
+
+    raise(engine);
+    expect(changes).toHaveLength(before + 1);
+    expect(player.value).toMatchObject({ isInitialized: false, isPlaying: false, isBuffering: false, width: 0, height: 0 });
+    expect(player.value.errorDescription).toEqual(expect.any(String));
+    expect(aspectRatioOf(player.value)).toBe(1);
+
+    fire(video, 'playing');
+    raise(engine);
+    expect(changes).toHaveLength(before + 1);
+  });
+
+  it('a fatal error before the stream opens rejects the initialisation; a non-fatal one changes nothing', async () => {
+    const { player, changes } = newPlayer();
+    const initialized = player.initialize();
+    await vi.waitFor(() => expect(FakeHls.instances).toHaveLength(1));
+    const before = changes.length;
+    FakeHls.instances[0]!.raiseError({ fatal: false, type: 'mediaError', details: 'bufferStalledError' });
+    expect(changes).toHaveLength(before);
+    FakeHls.instances[0]!.raiseError({ fatal: true, type: 'networkError', details: 'manifestLoadError' });
+    await expect(initialized).rejects.toThrow('Video player: networkError: manifestLoadError');
+  });
+});
+
+describe('release', () => {
+  it('stops the reports, tears down engine and element, drops listeners; a second release does nothing', async () => {
+    const { player, video, host, changes, engine } = await openedPlayer();
+    const release = player.release();
+    expect(player.isReleased).toBe(true);
+    fire(video, 'waiting');
+    engine.raiseError({ fatal: true, type: 'networkError', details: 'levelLoadError' });
+    await release;
+    expect(changes.at(-1)!.errorDescription).toBeNull();
+    expect(changes.at(-1)!.isBuffering).toBe(false);
+    expect(engine.destroyCalls).toBe(1);
+    expect(host.contains(video)).toBe(false);
+    expect(video.hasAttribute('src')).toBe(false);
+
+    await player.release();
+    expect(engine.destroyCalls).toBe(1);
+    await player.play();
+    expect(play).not.toHaveBeenCalled();
+  });
+
+  it('released while the engine is still loading: no engine is ever made', async () => {
+    let engineLoaded!: (engine: HlsClass) => void;
+    const { player } = newPlayer(() => new Promise((resolve) => (engineLoaded = resolve)));
+    void player.initialize();
+    await player.release();
+    engineLoaded(FakeHls as unknown as HlsClass);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(FakeHls.instances).toHaveLength(0);
+  });
+});
+
+describe('playback and the background', () => {
+  async function playing(): Promise<{ player: VideoPlayer; video: HTMLVideoElement }> {
+    const opened = await openedPlayer();
+    await opened.player.play();
+    fire(opened.video, 'play');
+    return opened;
+  }
+
+  it('plays nothing before the stream is open', async () => {
+    const { player } = newPlayer();
+    await player.play();
+    expect(play).not.toHaveBeenCalled();
+  });
+
+  it('pauses in the background and plays again on return when it was playing', async () => {
+    const { video } = await playing();
+    expect(play).toHaveBeenCalledTimes(1);
+    lifecycle.set(false);
+    expect(pause).toHaveBeenCalledTimes(1);
+    fire(video, 'pause');
+    lifecycle.set(true);
+    expect(play).toHaveBeenCalledTimes(2);
+  });
+
+  it('stays paused on return when it was not playing, and ignores the lifecycle once released', async () => {
+    const { player, video } = await playing();
+    fire(video, 'pause');
+    lifecycle.set(false);
+    lifecycle.set(true);
+    expect(play).toHaveBeenCalledTimes(1);
+
+    await player.release();
+    expect(lifecycle.observerCount).toBe(0);
+  });
+
+  it('a play interrupted by a pause is no failure; a refused one is reported', async () => {
+    const { player } = await openedPlayer();
+    play.mockRejectedValueOnce(new DOMException('interrupted by a call to pause()', 'AbortError'));
+    await expect(player.play()).resolves.toBeUndefined();
+    play.mockRejectedValueOnce(new DOMException('no user gesture', 'NotAllowedError'));
+    await expect(player.play()).rejects.toThrow('no user gesture');
+  });
+});

@@ -1,0 +1,222 @@
+import type Hls from 'hls.js';
+import type { ErrorData } from 'hls.js';
+import { appLifecycle, type AppLifecycle } from '../platform/appLifecycle';
+import { loadVideoEngine, type HlsClass } from './videoEngine';
+import {
+  initialVideoPlayerValue,
+  type VideoPlayer,
+  type VideoPlayerListener,
+  type VideoPlayerValue,
+} from './VideoPlayer';
+
+/**
+ * Seconds of already played media the engine keeps behind the playhead. Its default keeps everything, which grows
+ * without end over hours of live playback.
+ */
+export const BACK_BUFFER_SECONDS = 30;
+
+const HLS_MIME_TYPE = 'application/vnd.apple.mpegurl';
+
+export interface HlsVideoPlayerOptions {
+  loadEngine?: () => Promise<HlsClass>;
+  lifecycle?: AppLifecycle;
+}
+
+/** Errors of the video player carry this prefix in the console. */
+export class VideoPlayerError extends Error {
+  override readonly name = 'VideoPlayerError';
+}
+
+/** A player over a `<video>` element: hls.js where Media Source Extensions exist, the browser's own HLS elsewhere. */
+export function createHlsVideoPlayer(streamUrl: string, options: HlsVideoPlayerOptions = {}): VideoPlayer {
+  return new HlsVideoPlayer(streamUrl, options.loadEngine ?? loadVideoEngine, options.lifecycle ?? appLifecycle);
+}
+
+class HlsVideoPlayer implements VideoPlayer {
+  private current: VideoPlayerValue = initialVideoPlayerValue;
+  private readonly listeners = new Set<VideoPlayerListener>();
+  private readonly video: HTMLVideoElement;
+  private engine: Hls | null = null;
+  private initialization: Promise<void> | null = null;
+  private settleInitialization: { resolve: () => void; reject: (error: Error) => void } | null = null;
+  private releasing: Promise<void> | null = null;
+  private released = false;
+  private failed = false;
+  private wasPlayingBeforeBackground = false;
+  private stopObserving: (() => void)[] = [];
+
+  constructor(
+    private readonly streamUrl: string,
+    private readonly loadEngine: () => Promise<HlsClass>,
+    private readonly lifecycle: AppLifecycle,
+  ) {
+    const video = document.createElement('video');
+    video.className = 'video-picture';
+    video.playsInline = true;
+    this.video = video;
+  }
+
+  get value(): VideoPlayerValue {
+    return this.current;
+  }
+
+  get isReleased(): boolean {
+    return this.released;
+  }
+
+  initialize(): Promise<void> {
+    this.initialization ??= new Promise<void>((resolve, reject) => {
+      this.settleInitialization = { resolve, reject };
+      if (!this.released) void this.open();
+    });
+    return this.initialization;
+  }
+
+  private async open(): Promise<void> {
+    this.observeMedia();
+    this.stopObserving.push(this.lifecycle.onForegroundChange((inForeground) => this.onForegroundChange(inForeground)));
+
+    let HlsEngine: HlsClass;
+    try {
+      HlsEngine = await this.loadEngine();
+    } catch (error) {
+      this.fail(`the video engine could not be loaded (${describe(error)})`);
+      return;
+    }
+    if (this.isReleased) return;
+    // Opening the stream is waiting for data too. Reported after the first await, so that the caller's listener,
+    // added right after `initialize`, sees it.
+    this.update({ isBuffering: true });
+
+    try {
+      this.startEngine(HlsEngine);
+    } catch (error) {
+      this.fail(`the stream could not be opened (${describe(error)})`);
+    }
+  }
+
+  private startEngine(HlsEngine: HlsClass): void {
+    if (HlsEngine.isSupported()) {
+      const engine = new HlsEngine({ backBufferLength: BACK_BUFFER_SECONDS });
+      this.engine = engine;
+      // Non-fatal errors are the engine's own business: it retries and recovers by itself.
+      engine.on(HlsEngine.Events.ERROR, (_event, data: ErrorData) => {
+        if (data.fatal) this.fail(`${data.type}: ${data.details}`);
+      });
+      engine.loadSource(this.streamUrl);
+      engine.attachMedia(this.video);
+    } else if (this.video.canPlayType(HLS_MIME_TYPE)) {
+      this.video.src = this.streamUrl;
+    } else {
+      this.fail('this device plays no HLS');
+    }
+  }
+
+  private observeMedia(): void {
+    const video = this.video;
+    const handlers: Partial<Record<keyof HTMLMediaElementEventMap, () => void>> = {
+      loadedmetadata: () => {
+        this.update({ isInitialized: true, width: video.videoWidth, height: video.videoHeight });
+        this.settleInitialization?.resolve();
+      },
+      resize: () => {
+        if (this.current.isInitialized) this.update({ width: video.videoWidth, height: video.videoHeight });
+      },
+      waiting: () => this.update({ isBuffering: true }),
+      canplay: () => this.update({ isBuffering: false }),
+      playing: () => this.update({ isBuffering: false, isPlaying: true }),
+      play: () => this.update({ isPlaying: true, isCompleted: false }),
+      pause: () => this.update({ isPlaying: false, isBuffering: false }),
+      // The end of a playlist that has an end tag: the stream is over, nothing is wrong.
+      ended: () => this.update({ isPlaying: false, isBuffering: false, isCompleted: true }),
+      timeupdate: () => this.update({ position: video.currentTime }),
+      error: () => {
+        const error = video.error;
+        this.fail(`media error ${error?.code ?? '?'}${error?.message ? `: ${error.message}` : ''}`);
+      },
+    };
+    for (const [type, handler] of Object.entries(handlers)) video.addEventListener(type, handler);
+    this.stopObserving.push(() => {
+      for (const [type, handler] of Object.entries(handlers)) video.removeEventListener(type, handler);
+    });
+  }
+
+  /** A fatal error: the whole state is reset along with it, and nothing more is reported by this player. */
+  private fail(description: string): void {
+    if (this.failed || this.isReleased) return;
+    this.update({ ...initialVideoPlayerValue, position: this.current.position, errorDescription: description });
+    this.failed = true;
+    this.settleInitialization?.reject(new VideoPlayerError(`Video player: ${description}`));
+  }
+
+  private update(change: Partial<VideoPlayerValue>): void {
+    if (this.failed || this.isReleased) return;
+    const next = { ...this.current, ...change };
+    if ((Object.keys(next) as (keyof VideoPlayerValue)[]).every((key) => next[key] === this.current[key])) return;
+    this.current = Object.freeze(next);
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  private onForegroundChange(inForeground: boolean): void {
+    if (this.isReleased) return;
+    if (!inForeground) {
+      this.wasPlayingBeforeBackground = this.current.isPlaying;
+      if (this.wasPlayingBeforeBackground) this.video.pause();
+    } else if (this.wasPlayingBeforeBackground) {
+      this.wasPlayingBeforeBackground = false;
+      void this.play();
+    }
+  }
+
+  async play(): Promise<void> {
+    if (this.isReleased || !this.current.isInitialized) return;
+    try {
+      await this.video.play();
+    } catch (error) {
+      // A pause or a release that comes before playback starts interrupts it: that is no failure.
+      if (error instanceof DOMException && error.name === 'AbortError') return;
+      throw error;
+    }
+  }
+
+  release(): Promise<void> {
+    if (!this.releasing) {
+      this.released = true;
+      this.releasing = this.tearDown();
+    }
+    return this.releasing;
+  }
+
+  private async tearDown(): Promise<void> {
+    for (const stop of this.stopObserving) stop();
+    this.stopObserving = [];
+    this.engine?.destroy();
+    this.engine = null;
+    const video = this.video;
+    video.pause();
+    video.removeAttribute('src');
+    video.load(); // frees the decoder and closes the connection of the browser's own HLS
+    video.remove();
+    this.listeners.clear();
+  }
+
+  addListener(listener: VideoPlayerListener): void {
+    if (!this.isReleased) this.listeners.add(listener);
+  }
+
+  removeListener(listener: VideoPlayerListener): void {
+    this.listeners.delete(listener);
+  }
+
+  attachPicture(host: HTMLElement): () => void {
+    if (this.isReleased) return () => {};
+    host.appendChild(this.video);
+    return () => {
+      if (this.video.parentNode === host) host.removeChild(this.video);
+    };
+  }
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
