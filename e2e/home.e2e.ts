@@ -80,7 +80,7 @@ test.describe('home screen', () => {
   test('back on home leaves the app for the page before it', async ({ page }) => {
     await page.goto('data:text/html,<title>before</title>');
     await openApp(page);
-    await page.getByRole('button', { name: '📺 VER VALMORA TV' }).click();
+    await page.getByRole('button', { name: '📻 BRISANOVA RADIO' }).click();
     await expect(page.locator('.page')).toHaveCount(2);
     await page.goBack();
     await expect(page.locator('.page')).toHaveCount(1);
