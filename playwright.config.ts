@@ -2,12 +2,10 @@ import { defineConfig } from '@playwright/test';
 import { IMAGE_HOST, STREAM_HOST } from './src/content/deployment';
 import { APP_ORIGIN, APP_PORT } from './e2e/harness/appServer';
 import { holdRunLock } from './e2e/harness/runLock';
+import { chromiumArgs, chromiumPath } from './scripts/chromium.mjs';
 
 // The runner loads this file in every worker too; only the run itself takes the lock.
 if (process.env.TEST_WORKER_INDEX === undefined) holdRunLock();
-
-const chromiumPath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
-const runningAsRoot = process.getuid?.() === 0;
 
 export default defineConfig({
   testDir: 'e2e',
@@ -18,7 +16,7 @@ export default defineConfig({
   retries: process.env.CI ? 1 : 0,
   timeout: 90_000,
   expect: { timeout: 10_000 },
-  reporter: process.env.CI ? [['list']] : [['list']],
+  reporter: 'list',
   outputDir: '.e2e-run/results',
   use: {
     baseURL: APP_ORIGIN,
@@ -31,15 +29,9 @@ export default defineConfig({
     launchOptions: {
       executablePath: chromiumPath,
       args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
+        ...chromiumArgs,
         // The app keeps its real addresses; only the station's hosts lead to this machine.
         `--host-resolver-rules=MAP ${IMAGE_HOST} 127.0.0.1, MAP ${STREAM_HOST} 127.0.0.1, MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1`,
-        ...(runningAsRoot ? ['--no-sandbox'] : []),
       ],
     },
   },

@@ -3,6 +3,7 @@
 import { readFile, mkdir, stat } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
+import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
 
 const artDir = fileURLToPath(new URL('.', import.meta.url));
 const outDir = fileURLToPath(new URL('../public/assets/images/', import.meta.url));
@@ -19,17 +20,7 @@ const images = [
   { source: 'whatsapp.svg', output: 'whatsapp.png', width: 150, height: 150, type: 'png' },
 ];
 
-const browser = await chromium.launch({
-  executablePath: '/usr/bin/chromium',
-  args: [
-    '--disable-gpu',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-  ],
-});
+const browser = await chromium.launch({ executablePath: chromiumPath, args: chromiumArgs });
 try {
   await mkdir(outDir, { recursive: true });
   const page = await browser.newPage();

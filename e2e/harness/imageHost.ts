@@ -1,8 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import { IMAGE_ACCOUNT, IMAGE_BRANCH, IMAGE_REPOSITORY } from '../../src/content/deployment';
-import { startNginx } from './nginx';
-import { assertPortFree, waitForPortClosed, type Service } from './processes';
-import { testCertificate } from './tls';
+import { startTlsNginx } from './nginx';
+import type { Service } from './processes';
 
 export const IMAGE_HOST_PORT = 443;
 const picturesDir = fileURLToPath(new URL('../../demo/pictures/', import.meta.url));
@@ -14,18 +13,12 @@ export class ImageHost {
 
   async start(): Promise<void> {
     if (this.service) return;
-    await assertPortFree(IMAGE_HOST_PORT);
-    const { cert, key } = testCertificate();
-    this.service = await startNginx(
+    this.service = await startTlsNginx(
       'images',
-      `server {
-        listen 127.0.0.1:${IMAGE_HOST_PORT} ssl;
-        ssl_certificate ${cert};
-        ssl_certificate_key ${key};
-        location ${contentPath} {
-          alias ${picturesDir};
-          add_header Cache-Control "max-age=300";
-        }
+      IMAGE_HOST_PORT,
+      `location ${contentPath} {
+        alias ${picturesDir};
+        add_header Cache-Control "max-age=300";
       }`,
     );
   }
@@ -34,7 +27,6 @@ export class ImageHost {
     const service = this.service;
     this.service = null;
     await service?.stop();
-    await waitForPortClosed(IMAGE_HOST_PORT);
   }
 
   get running(): boolean {

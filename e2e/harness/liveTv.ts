@@ -3,10 +3,9 @@ import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node
 import { join, resolve } from 'node:path';
 import type { Page } from '@playwright/test';
 import { DEMO_STATION_ORIGIN, DEMO_STATION_PORT } from '../../demo/address.mjs';
-import { startNginx } from './nginx';
-import { assertPortFree, freshDir, startService, waitForPort, waitForPortClosed, type Service } from './processes';
+import { startTlsNginx } from './nginx';
+import { assertPortFree, freshDir, startService, waitForPort, type Service } from './processes';
 import { expect, openApp, test as base } from './test';
-import { testCertificate } from './tls';
 
 /** The TV stream's real port on the streaming host. */
 export const LIVE_TV_PORT = 8081;
@@ -72,15 +71,10 @@ export class LiveTvStation {
 
   async startServer(): Promise<void> {
     if (this.server) return;
-    await assertPortFree(LIVE_TV_PORT);
-    const { cert, key } = testCertificate();
-    this.server = await startNginx(
+    this.server = await startTlsNginx(
       'live-tv',
-      `server {
-        listen 127.0.0.1:${LIVE_TV_PORT} ssl;
-        ssl_certificate ${cert};
-        ssl_certificate_key ${key};
-        add_header Access-Control-Allow-Origin * always;
+      LIVE_TV_PORT,
+      `add_header Access-Control-Allow-Origin * always;
         add_header Cache-Control no-cache always;
         location = /valmoratv/index.m3u8 {
           if (-f ${this.flagsDir}/404) { return 404; }
@@ -93,8 +87,7 @@ export class LiveTvStation {
         location = /garbage.m3u8 {
           internal;
           root ${this.dir};
-        }
-      }`,
+        }`,
     );
   }
 
@@ -102,7 +95,6 @@ export class LiveTvStation {
     const server = this.server;
     this.server = null;
     await server?.stop();
-    await waitForPortClosed(LIVE_TV_PORT);
   }
 
   /** What the playlist's address answers from now on; segments are always served. */

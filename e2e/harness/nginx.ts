@@ -1,6 +1,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { freshDir, logDir, startService, waitForPort, type Service } from './processes';
+import { assertPortFree, freshDir, logDir, startService, waitForPort, waitForPortClosed, type Service } from './processes';
+import { testCertificate } from './tls';
 
 /**
  * Debian's nginx in the foreground with a prefix of its own, serving the given `server { … }` blocks.
@@ -41,4 +42,29 @@ http {
     throw error;
   }
   return service;
+}
+
+/**
+ * An HTTPS server on one of the station's ports on loopback, with the test certificate. Its `stop` resolves once
+ * the port no longer accepts, so the next start finds it free.
+ */
+export async function startTlsNginx(name: string, port: number, serverBody: string): Promise<Service> {
+  await assertPortFree(port);
+  const { cert, key } = testCertificate();
+  const service = await startNginx(
+    name,
+    `server {
+      listen 127.0.0.1:${port} ssl;
+      ssl_certificate ${cert};
+      ssl_certificate_key ${key};
+      ${serverBody}
+    }`,
+  );
+  return {
+    ...service,
+    async stop() {
+      await service.stop();
+      await waitForPortClosed(port);
+    },
+  };
 }
