@@ -3,7 +3,7 @@ import { RADIO_STREAM_URL as radioStreamUrl, test } from './harness/radioServer'
 import { allowPageErrors, expect, openApp, pauseClock } from './harness/test';
 
 const CONTENT = 'https://raw.githubusercontent.com/valmoratv/valmora-contenido/main/';
-/** How long a live stream may take to sound: AAC starts within a second, MP3 within about five. */
+/** How long a live MP3 stream may take to sound. */
 const START_TIMEOUT_MS = 10_000;
 /** A stream whose source died plays out its buffer, then the element stops by itself within seconds. */
 const RUN_DRY_TIMEOUT_MS = 25_000;
@@ -135,7 +135,7 @@ test.describe('radio screen', () => {
     await expectSounding(page);
 
     await radio.stopSource();
-    // Chromium ends a broken-off AAC stream with a media error, an MP3 stream with pause and ended.
+    // Chromium ends a broken-off MP3 stream with pause and ended (an AAC one with a media error).
     await expect
       .poll(async () => {
         const { paused, errorCode } = await audio(page);
@@ -168,8 +168,7 @@ test.describe('radio screen', () => {
     await expectSounding(page);
   });
 
-  test('back while playing an MP3 station stops the sound and the connection; the next visit is fresh', async ({ page, radio }) => {
-    await radio.start('mp3');
+  test('back while playing stops the sound and the connection; the next visit is fresh', async ({ page, radio }) => {
     const requests = watchStreamRequests(page);
     await openApp(page);
     await openRadio(page);
@@ -263,7 +262,8 @@ test.describe('radio screen', () => {
     await openRadio(page);
     await expect(carousel(page)).toBeHidden();
     await expect(page.locator('.radio-footer img')).toBeHidden();
-    expect((await page.locator('.radio-carousel').boundingBox())?.height).toBe(180);
+    // The page may still be sliding in: sub-pixel offsets.
+    expect((await page.locator('.radio-carousel').boundingBox())?.height).toBeCloseTo(180, 1);
     await page.clock.runFor(3_000);
     await expect(carousel(page)).toHaveAttribute('src', CONTENT + 'teo2.jpg');
     await expect(playControl(page)).toBeVisible();

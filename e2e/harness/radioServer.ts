@@ -17,13 +17,11 @@ const SOURCE_PASSWORD = 'source-on-loopback';
 const MOUNT_WAIT_MS = 15_000;
 const POLL_MS = 100;
 
-export type RadioCodec = 'aac' | 'mp3';
-
-const encoderArgs: Record<RadioCodec, string[]> = {
-  // ADTS AAC starts playing in Chromium within about 0.3 s; MP3 takes seconds, so most tests use AAC.
-  aac: ['-c:a', 'aac', '-b:a', '64k', '-f', 'adts', '-content_type', 'audio/aac'],
-  mp3: ['-c:a', 'libmp3lame', '-b:a', '96k', '-f', 'mp3', '-content_type', 'audio/mpeg'],
-};
+/**
+ * MP3, as stations commonly send. Icecast 2.4 relays AAC without frame alignment, and an AAC stream joined that way
+ * was seen to stall in Chromium now and then: a flaky test for a reason that is the test server's, not the app's.
+ */
+const encoderArgs = ['-c:a', 'libmp3lame', '-b:a', '96k', '-f', 'mp3', '-content_type', 'audio/mpeg'];
 
 function icecastConfig(dir: string, pem: string): string {
   const runningAsRoot = process.getuid?.() === 0;
@@ -81,13 +79,11 @@ export class RadioServer {
   private icecast: Service | null = null;
   private encoder: Service | null = null;
   private readonly dir = freshDir('icecast');
-  codec: RadioCodec = 'aac';
 
   /** Server and source, and the mount live. */
-  async start(codec: RadioCodec = this.codec): Promise<void> {
+  async start(): Promise<void> {
     await this.startServer();
-    if (this.encoder && codec !== this.codec) await this.stopSource();
-    await this.startSource(codec);
+    await this.startSource();
   }
 
   async stop(): Promise<void> {
@@ -116,15 +112,14 @@ export class RadioServer {
   }
 
   /** Starts the encoder and waits until the mount is on the air. */
-  async startSource(codec: RadioCodec = this.codec): Promise<void> {
+  async startSource(): Promise<void> {
     if (this.encoder) return;
-    this.codec = codec;
     // A plucked A-minor arpeggio, two notes a second: something to listen to, the same on every run.
     const melody = 'aevalsrc=0.3*sin(2*PI*t*220*pow(2,(3*floor(mod(2*t,4))+floor(mod(2*t,4)/2)+2*floor(mod(2*t,4)/3))/12))*exp(-8*mod(t,0.5))';
     this.encoder = startService('radio-source', '/usr/bin/ffmpeg', [
       '-hide_banner', '-loglevel', 'warning', '-nostdin',
       '-re', '-f', 'lavfi', '-i', `${melody.replaceAll(',', '\\,')}:s=44100`,
-      ...encoderArgs[codec],
+      ...encoderArgs,
       `icecast://source:${SOURCE_PASSWORD}@127.0.0.1:${RADIO_SOURCE_PORT}${RADIO_MOUNT}`,
     ]);
     await this.waitFor(async () => (await this.status()).live, 'the mount to go on the air');
@@ -164,14 +159,14 @@ export class RadioServer {
 
 /**
  * The browser-test fixtures of the radio: one Icecast server per worker on the station's real port, put back on
- * the air with the AAC source before every test, whatever the last test stopped.
+ * the air before every test, whatever the last test stopped.
  */
 export const test = base.extend<{ radio: RadioServer }, { radioServer: RadioServer }>({
   radioServer: [
     async ({}, use) => {
       const server = new RadioServer();
       try {
-        await server.start('aac');
+        await server.start();
         await use(server);
       } finally {
         await server.stop();
@@ -179,8 +174,11 @@ export const test = base.extend<{ radio: RadioServer }, { radioServer: RadioServ
     },
     { scope: 'worker' },
   ],
-  radio: async ({ radioServer }, use) => {
-    await radioServer.start('aac');
-    await use(radioServer);
-  },
+  radio: [
+    async ({ radioServer }, use) => {
+      await radioServer.start();
+      await use(radioServer);
+    },
+    { auto: true },
+  ],
 });
