@@ -1,8 +1,10 @@
-import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { runDir } from './processes';
 
 const LOCK_POLL_MS = 500;
+/** A lock whose taker died before writing its id. */
+const UNCLAIMED_LOCK_MS = 10_000;
 const lockDir = join(runDir, 'run.lock');
 
 function alive(pid: number): boolean {
@@ -23,6 +25,14 @@ function lockHolder(): number {
   }
 }
 
+function lockAgeMs(): number {
+  try {
+    return Date.now() - statSync(lockDir).mtimeMs;
+  } catch {
+    return 0;
+  }
+}
+
 /**
  * The test servers hold machine-wide ports (443, 8081, 2020) and the build is shared, so only one browser-test run
  * may go at a time: a second run waits here for the first to end instead of failing on a busy port.
@@ -38,7 +48,7 @@ export function holdRunLock(): void {
       break;
     } catch {
       const holder = lockHolder();
-      if (holder && !alive(holder)) {
+      if (holder ? !alive(holder) : lockAgeMs() > UNCLAIMED_LOCK_MS) {
         rmSync(lockDir, { recursive: true, force: true });
         continue;
       }

@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { ScreenStack, useNavigator } from './ScreenStack';
 import { ScreenState, type Screen } from './ScreenState';
 
@@ -122,11 +122,22 @@ describe('ScreenStack', () => {
     await act(async () => {});
     await goBack();
     await act(async () => {
+      const forwardAndCorrection = new Promise<void>((resolve) => {
+        let seen = 0;
+        const onPopState = () => ++seen === 2 && (window.removeEventListener('popstate', onPopState), resolve());
+        window.addEventListener('popstate', onPopState);
+      });
       history.forward();
-      await new Promise((resolve) => window.addEventListener('popstate', resolve, { once: true }));
+      await forwardAndCorrection;
     });
     expect(screen.queryByText('pushed page')).toBeNull();
     expect(states).toHaveLength(1);
-    vi.restoreAllMocks();
+
+    // Back still closes the next pushed page on the first try.
+    fireEvent.click(screen.getByText('open'));
+    await act(async () => {});
+    await goBack();
+    expect(states[1]!.closed).toBe(1);
+    expect(screen.queryByText('pushed page')).toBeNull();
   });
 });

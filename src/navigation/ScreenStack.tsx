@@ -69,7 +69,14 @@ export function ScreenStack({ home }: { home: Screen }) {
     const onPopState = (event: PopStateEvent) => {
       const depth = depthOf(event.state);
       const current = pagesRef.current;
-      if (current.length - 1 <= depth) return; // forward, or an entry of an earlier load: never re-create a page
+      const top = current.length - 1;
+      if (depth > top) {
+        // Forward onto a page that was closed: it is never re-created, and the history goes back to match the
+        // stack, or the next back would land on that stale entry and close nothing.
+        history.go(top - depth);
+        return;
+      }
+      if (depth === top) return;
       const kept = current.slice(0, depth + 1);
       // Close at once, before anything is drawn again, so nothing of the screen acts after back.
       for (const page of current.slice(depth + 1).reverse()) page.state.unmount();

@@ -1,4 +1,5 @@
 import { KeepAwake } from '@capacitor-community/keep-awake';
+import { appLifecycle } from './appLifecycle';
 import { isNativeShell } from './native';
 
 /**
@@ -19,6 +20,7 @@ export function createWebWakeLock(wakeLock: WakeLock | undefined = navigator.wak
   let wanted = false;
   let sentinel: WakeLockSentinel | null = null;
   let pending = false;
+  let stopWatchingForeground: (() => void) | null = null;
 
   const request = () => {
     if (!wakeLock) {
@@ -47,21 +49,18 @@ export function createWebWakeLock(wakeLock: WakeLock | undefined = navigator.wak
     );
   };
 
-  const onVisibilityChange = () => {
-    if (wanted && document.visibilityState === 'visible') request();
-  };
-
   return {
     turnOn() {
       if (wanted) return;
       wanted = true;
-      document.addEventListener('visibilitychange', onVisibilityChange);
+      stopWatchingForeground = appLifecycle.onForegroundChange((inForeground) => inForeground && request());
       request();
     },
     turnOff() {
       if (!wanted) return;
       wanted = false;
-      document.removeEventListener('visibilitychange', onVisibilityChange);
+      stopWatchingForeground?.();
+      stopWatchingForeground = null;
       const held = sentinel;
       sentinel = null;
       if (held) void held.release();

@@ -208,6 +208,16 @@ describe('release', () => {
     expect(play).not.toHaveBeenCalled();
   });
 
+  it('an engine that fails to tear down still leaves the element free of its media', async () => {
+    const { player, video, host, engine } = await openedPlayer();
+    engine.destroy = () => {
+      throw new Error('engine stuck');
+    };
+    await expect(player.release()).rejects.toThrow('engine stuck');
+    expect(host.contains(video)).toBe(false);
+    expect(video.hasAttribute('src')).toBe(false);
+  });
+
   it('released while the engine is still loading: no engine is ever made', async () => {
     let engineLoaded!: (engine: HlsClass) => void;
     const { player } = newPlayer(() => new Promise((resolve) => (engineLoaded = resolve)));

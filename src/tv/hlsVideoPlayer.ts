@@ -190,14 +190,18 @@ class HlsVideoPlayer implements VideoPlayer {
   private async tearDown(): Promise<void> {
     for (const stop of this.stopObserving) stop();
     this.stopObserving = [];
-    this.engine?.destroy();
-    this.engine = null;
-    const video = this.video;
-    video.pause();
-    video.removeAttribute('src');
-    video.load(); // frees the decoder and closes the connection of the browser's own HLS
-    video.remove();
-    this.listeners.clear();
+    try {
+      this.engine?.destroy();
+    } finally {
+      // Whatever the engine did, the element lets go of its media and its decoder.
+      this.engine = null;
+      const video = this.video;
+      video.pause();
+      video.removeAttribute('src');
+      video.load(); // frees the decoder and closes the connection of the browser's own HLS
+      video.remove();
+      this.listeners.clear();
+    }
   }
 
   addListener(listener: VideoPlayerListener): void {
