@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, observed, openApp, pauseClock, test } from './harness/test';
+import { CONTENT_BASE } from './harness/imageHost';
 
-const CONTENT = 'https://raw.githubusercontent.com/valmoratv/valmora-contenido/main/';
 
 /** The image a showcase shows now, once it has actually been drawn. */
 function showcase(page: Page, box: 'sponsor' | 'conocenos' | 'publicidad') {
@@ -10,14 +10,14 @@ function showcase(page: Page, box: 'sponsor' | 'conocenos' | 'publicidad') {
 
 async function expectShown(page: Page, box: 'sponsor' | 'conocenos' | 'publicidad', file: string) {
   const image = showcase(page, box);
-  await expect(image).toHaveAttribute('src', CONTENT + file);
+  await expect(image).toHaveAttribute('src', CONTENT_BASE + file);
   await expect.poll(() => image.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
 }
 
 test.describe('home screen', () => {
   test('shows the first images and turns the showcases at 3, 5 and 6 seconds', async ({ page }) => {
     const requested: string[] = [];
-    page.on('request', (request) => request.url().startsWith(CONTENT) && requested.push(request.url().slice(CONTENT.length)));
+    page.on('request', (request) => request.url().startsWith(CONTENT_BASE) && requested.push(request.url().slice(CONTENT_BASE.length)));
     await pauseClock(page);
     await openApp(page);
     await expectShown(page, 'sponsor', 'pat1.png');
@@ -40,18 +40,78 @@ test.describe('home screen', () => {
     );
   });
 
+  test('draws every element at its size and colour, on a black page with an empty title', async ({ page }) => {
+    await openApp(page);
+    const ORANGE = 'rgb(255, 152, 0)';
+    const WHITE = 'rgb(255, 255, 255)';
+    const style = (selector: string) =>
+      page.locator(selector).first().evaluate((element) => {
+        const css = getComputedStyle(element);
+        const { width, height } = element.getBoundingClientRect();
+        return {
+          width: Math.round(width),
+          height: Math.round(height),
+          background: css.backgroundColor,
+          color: css.color,
+          radius: css.borderTopLeftRadius,
+          border: `${css.borderTopWidth} ${css.borderTopColor}`,
+          font: `${css.fontWeight} ${css.fontSize}`,
+          fit: css.objectFit,
+          highlight: css.getPropertyValue('-webkit-tap-highlight-color'),
+        };
+      });
+
+    expect(await page.title()).toBe('');
+    expect((await style('.home')).background).toBe('rgb(0, 0, 0)');
+    expect((await style('.home-logo')).width).toBe(150);
+    expect(await style('.home-sponsor-disc')).toMatchObject({ width: 110, height: 110, background: WHITE, radius: '50%' });
+    expect(await style('.home-sponsor-logo')).toMatchObject({ width: 100, height: 100, fit: 'contain' });
+    expect(await style('.home-caption')).toMatchObject({ color: ORANGE, font: '700 12px' });
+
+    const wideButton = await style('.home-wide-button');
+    // The label's own line box, set apart in the same font.
+    const lineHeight = await page.locator('.home-wide-button').first().evaluate((button) => {
+      const probe = document.createElement('span');
+      probe.textContent = button.textContent;
+      probe.style.cssText = 'position:absolute;white-space:nowrap;display:inline-block';
+      probe.style.font = getComputedStyle(button).font;
+      document.body.append(probe);
+      const { height } = probe.getBoundingClientRect();
+      probe.remove();
+      return height;
+    });
+    expect(wideButton).toMatchObject({ width: 260, background: ORANGE, color: WHITE, radius: '25px', font: '700 18px' });
+    expect(wideButton.height).toBe(Math.round(lineHeight + 24));
+    expect(wideButton.highlight).toBe('rgba(0, 0, 0, 0)');
+
+    expect(await page.locator('.home-social-button').count()).toBe(5);
+    expect(await style('.home-social-button')).toMatchObject({ width: 60, height: 60, background: ORANGE, radius: '50%' });
+    expect(await style('.home-social-button img')).toMatchObject({ width: 50, height: 50 });
+    expect(await style('.home-heading')).toMatchObject({ color: ORANGE, font: '700 22px' });
+    expect(await style('.home-conocenos')).toMatchObject({ width: 380, height: 200, radius: '15px' });
+    expect((await style('.home-conocenos-image')).fit).toBe('cover');
+    expect(await style('.home-publicidad')).toMatchObject({ width: 380, height: 90, radius: '12px', border: `2px ${ORANGE}` });
+    expect(await style('.home-publicidad-image')).toMatchObject({ width: 376, height: 86, radius: '10px', fit: 'cover' });
+  });
+
   test('hands each social link, exactly, to the link opener and stays on home', async ({ page }) => {
     await openApp(page);
     for (const network of ['Facebook', 'Instagram', 'TikTok', 'web', 'WhatsApp']) {
       await page.getByRole('button', { name: network, exact: true }).click();
     }
-    expect((await observed(page)).opened).toEqual([
+    const opened = (await observed(page)).opened;
+    expect(opened.map((call) => call.url)).toEqual([
       'https://www.facebook.com/profile.php?id=100063791145021',
       'https://www.instagram.com/valmoratv',
       'https://vm.tiktok.com/ZMVa1m0rA/',
       'https://valmoratv.com',
       'https://wa.me/qr/VALMORA7QX2LF1',
     ]);
+    // Out of the app, into a browsing context that cannot reach back into it.
+    for (const { target, features } of opened) {
+      expect(target).toBe('_blank');
+      expect(features.split(',')).toContain('noopener');
+    }
     await expect(page.getByRole('button', { name: '📻 BRISANOVA RADIO' })).toBeVisible();
   });
 
@@ -100,8 +160,8 @@ test.describe('home screen', () => {
     expect([box?.width, box?.height]).toEqual([380, 200]);
 
     await page.clock.runFor(6_000);
-    await expect(showcase(page, 'sponsor')).toHaveAttribute('src', CONTENT + 'pat3.png');
-    await expect(showcase(page, 'conocenos')).toHaveAttribute('src', CONTENT + 'pub2.jpeg');
+    await expect(showcase(page, 'sponsor')).toHaveAttribute('src', CONTENT_BASE + 'pat3.png');
+    await expect(showcase(page, 'conocenos')).toHaveAttribute('src', CONTENT_BASE + 'pub2.jpeg');
     await expect(page.getByRole('button', { name: '📺 VER VALMORA TV' })).toBeVisible();
   });
 });

@@ -1,8 +1,8 @@
 import type { Page } from '@playwright/test';
 import { RADIO_STREAM_URL as radioStreamUrl, test } from './harness/radioServer';
 import { allowPageErrors, expect, openApp, pauseClock } from './harness/test';
+import { CONTENT_BASE } from './harness/imageHost';
 
-const CONTENT = 'https://raw.githubusercontent.com/valmoratv/valmora-contenido/main/';
 /** How long a live MP3 stream may take to sound. */
 const START_TIMEOUT_MS = 10_000;
 /** A stream whose source died plays out its buffer, then the element stops by itself within seconds. */
@@ -198,18 +198,18 @@ test.describe('radio screen', () => {
     await pauseClock(page);
     await openApp(page);
     await openRadio(page);
-    await expect(carousel(page)).toHaveAttribute('src', CONTENT + 'teo1.jpg');
+    await expect(carousel(page)).toHaveAttribute('src', CONTENT_BASE + 'teo1.jpg');
     await expect.poll(() => carousel(page).evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
-    await expect(page.locator('.radio-footer img')).toHaveAttribute('src', CONTENT + 'teo6.jpg');
+    await expect(page.locator('.radio-footer img')).toHaveAttribute('src', CONTENT_BASE + 'teo6.jpg');
 
     await page.clock.runFor(2_999);
-    await expect(carousel(page)).toHaveAttribute('src', CONTENT + 'teo1.jpg');
+    await expect(carousel(page)).toHaveAttribute('src', CONTENT_BASE + 'teo1.jpg');
     await page.clock.runFor(1);
-    await expect(carousel(page)).toHaveAttribute('src', CONTENT + 'teo2.jpg');
+    await expect(carousel(page)).toHaveAttribute('src', CONTENT_BASE + 'teo2.jpg');
     await page.clock.runFor(3_999);
-    await expect(carousel(page)).toHaveAttribute('src', CONTENT + 'teo2.jpg');
+    await expect(carousel(page)).toHaveAttribute('src', CONTENT_BASE + 'teo2.jpg');
     await page.clock.runFor(1);
-    await expect(carousel(page)).toHaveAttribute('src', CONTENT + 'teo3.jpg');
+    await expect(carousel(page)).toHaveAttribute('src', CONTENT_BASE + 'teo3.jpg');
   });
 
   test('draws the title bar, the framed logo, the badge, the controls and the two images at their sizes', async ({ page }) => {
@@ -253,6 +253,29 @@ test.describe('radio screen', () => {
       { duration: 1_000, iterations: Infinity, direction: 'alternate', easing: 'linear', keyframes: ['0', '1'], state: 'running' },
     ]);
     await expect(page.locator('.radio-live-badge')).toHaveText('EN VIVO');
+
+    const css = (selector: string) =>
+      page.locator(selector).first().evaluate((element) => {
+        const style = getComputedStyle(element);
+        const { width, height } = element.getBoundingClientRect();
+        return {
+          size: [Math.round(width), Math.round(height)],
+          color: style.color,
+          background: style.backgroundColor,
+          font: `${style.fontWeight} ${style.fontSize}`,
+          radius: style.borderTopLeftRadius,
+          padding: style.padding,
+        };
+      });
+    expect(await css('.radio-live-badge')).toMatchObject({
+      color: 'rgb(255, 255, 255)', background: 'rgb(244, 67, 54)', radius: '20px', padding: '5px 14px',
+    });
+    expect((await css('.radio-live-badge')).font).toMatch(/ 13px$/);
+    expect(await css('.radio-control-face')).toMatchObject({ size: [90, 90], background: 'rgb(255, 152, 0)', radius: '50px' });
+    expect(await css('.radio-control svg')).toMatchObject({ size: [36, 36], color: 'rgb(255, 255, 255)' });
+    // The toolkit's default text size, 14.
+    expect((await css('.radio-control-label')).font).toBe('700 14px');
+    expect((await css('.radio-control-label')).color).toBe('rgb(255, 255, 255)');
   });
 
   test('a dead image host leaves the carousel and footer empty at their sizes, and the carousel goes on', async ({ page, imageHost }) => {
@@ -265,7 +288,7 @@ test.describe('radio screen', () => {
     // The page may still be sliding in: sub-pixel offsets.
     expect((await page.locator('.radio-carousel').boundingBox())?.height).toBeCloseTo(180, 1);
     await page.clock.runFor(3_000);
-    await expect(carousel(page)).toHaveAttribute('src', CONTENT + 'teo2.jpg');
+    await expect(carousel(page)).toHaveAttribute('src', CONTENT_BASE + 'teo2.jpg');
     await expect(playControl(page)).toBeVisible();
   });
 });

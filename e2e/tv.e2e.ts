@@ -61,7 +61,12 @@ async function goBackAndExpectEverythingGivenBack(page: Page, requests: number[]
 
   await expect.poll(async () => (await mediaSources(page)).every((life) => life.closed !== undefined)).toBe(true);
   const players = (await mediaSources(page)).length;
-  await expect.poll(async () => (await observed(page)).wakeLocks.every((lock) => lock.released)).toBe(true);
+  await expect
+    .poll(async () => {
+      const { wakeLocks } = await observed(page);
+      return wakeLocks.length > 0 && wakeLocks.every((lock) => lock.released);
+    }, { message: 'the wake lock was taken, and every lock taken is let go' })
+    .toBe(true);
   expect((await observed(page)).orientationLocks.at(-1)).toBe('portrait-primary');
 
   await page.waitForTimeout(QUIET_MS); // nothing may happen in this time
@@ -98,6 +103,8 @@ test('stream down at opening: the spinner stays while attempts follow, the pictu
   await openTv(page);
   await expect.poll(async () => (await mediaSources(page)).length, { timeout: 30_000 }).toBeGreaterThanOrEqual(3);
   expect(await tvDrawings(page)).toEqual(['spinner']);
+  await expect(page.locator('.tv-spinner circle')).toHaveCSS('stroke', 'rgb(255, 152, 0)');
+  await expect(page.locator('.tv')).toHaveCSS('background-color', 'rgb(0, 0, 0)');
 
   await liveTv.startServer();
   await expectPicturePlaying(page, 30_000);

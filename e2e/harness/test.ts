@@ -5,8 +5,8 @@ export { expect };
 
 /** What the init script saw the app ask of the platform. */
 export interface Observed {
-  /** Addresses handed to window.open, in order. */
-  opened: string[];
+  /** Every window.open call, in order: the address, and where and how it was to open. */
+  opened: { url: string; target: string; features: string }[];
   /** Every orientation lock type requested, in order. */
   orientationLocks: string[];
   /** One entry per wake lock taken. */
@@ -27,8 +27,8 @@ function observePlatform() {
   const observed: Observed = { opened: [], orientationLocks: [], wakeLocks: [] };
   Object.defineProperty(window, '__observed', { value: observed });
 
-  window.open = (url?: string | URL) => {
-    observed.opened.push(String(url));
+  window.open = (url?: string | URL, target = '', features = '') => {
+    observed.opened.push({ url: String(url), target, features });
     return null;
   };
 

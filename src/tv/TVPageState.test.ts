@@ -59,11 +59,23 @@ describe('opening and closing', () => {
   it('gives back the player, the wake lock and portrait on closing, in that order', () => {
     const tv = openTv();
     const player = tv.current();
+    const { removeListener, release } = player;
+    player.removeListener = (listener) => {
+      tv.calls.push('remove listener');
+      removeListener.call(player, listener);
+    };
+    player.release = () => {
+      tv.calls.push(`release, ${player.listeners.size} listeners left`);
+      return release.call(player);
+    };
     tv.calls.length = 0;
     tv.close();
-    expect(player.listeners.size).toBe(0);
-    expect(player.releaseCalls).toBe(1);
-    expect(tv.calls).toEqual(['wake lock off', 'orientations portraitUp']);
+    expect(tv.calls).toEqual([
+      'remove listener',
+      'release, 0 listeners left',
+      'wake lock off',
+      'orientations portraitUp',
+    ]);
   });
 
   it('closed before the first open finishes: released, and a late open neither redraws nor plays', async () => {
