@@ -1,17 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { conocenosBanners, miniSponsors, publicidadBanners } from '../content/catalogue';
 import { _HomePageState } from './HomePageState';
-import { setPreferredOrientations } from '../platform/orientation';
-import { openExternally } from '../platform/linkOpener';
-
-vi.mock('../platform/orientation', () => ({ setPreferredOrientations: vi.fn() }));
-vi.mock('../platform/linkOpener', () => ({ openExternally: vi.fn(async () => {}) }));
 
 function openHome() {
-  const state = new _HomePageState();
+  const setPreferredOrientations = vi.fn();
+  const openLink = vi.fn(async (_address: string) => {});
+  const state = new _HomePageState({ orientation: { setPreferredOrientations }, linkOpener: { open: openLink } });
   const redraw = vi.fn();
   state.mount(redraw);
-  return { state, redraw };
+  return { state, redraw, setPreferredOrientations, openLink };
 }
 
 const indices = (state: _HomePageState) => [state.sponsorIndex, state.publicidadIndex, state.conocenosIndex];
@@ -21,7 +18,7 @@ describe('home showcases', () => {
   afterEach(() => vi.useRealTimers());
 
   it('asks for portrait once and starts on the first image of every list', () => {
-    const { state } = openHome();
+    const { state, setPreferredOrientations } = openHome();
     expect(setPreferredOrientations).toHaveBeenCalledExactlyOnceWith('portraitUp');
     expect(indices(state)).toEqual([0, 0, 0]);
   });
@@ -74,18 +71,17 @@ describe('home showcases', () => {
 
 describe('abrirRed', () => {
   it('hands the target, unchanged, to the external opener and lets its failure through', async () => {
-    const { state } = openHome();
+    const { state, openLink } = openHome();
     await state.abrirRed('https://valmoratv.com');
-    expect(openExternally).toHaveBeenCalledWith('https://valmoratv.com');
+    expect(openLink).toHaveBeenCalledWith('https://valmoratv.com');
 
-    vi.mocked(openExternally).mockRejectedValueOnce(new Error('no app for it'));
+    openLink.mockRejectedValueOnce(new Error('no app for it'));
     await expect(state.abrirRed('https://wa.me/qr/X')).rejects.toThrow('no app for it');
   });
 
   it('refuses an address that does not parse without handing it on', async () => {
-    const { state } = openHome();
-    vi.mocked(openExternally).mockClear();
+    const { state, openLink } = openHome();
     await expect(state.abrirRed('not an address')).rejects.toThrow();
-    expect(openExternally).not.toHaveBeenCalled();
+    expect(openLink).not.toHaveBeenCalled();
   });
 });

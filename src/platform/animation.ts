@@ -16,7 +16,11 @@ export interface RepeatTiming {
   readonly direction: 'forward' | 'alternate';
 }
 
-export function createRepeatingAnimation(keyframes: Keyframe[], timing: RepeatTiming): RepeatingAnimation {
+/** Makes a started repeating animation; the screens take it as a service, since not every DOM has Web Animations. */
+export type RepeatingAnimationFactory = (keyframes: Keyframe[], timing: RepeatTiming) => RepeatingAnimation;
+
+/** Web Animations: the browser runs it on its own clock. */
+export const createRepeatingAnimation: RepeatingAnimationFactory = (keyframes, timing) => {
   const effect = new KeyframeEffect(null, keyframes, {
     duration: timing.durationMs,
     iterations: Infinity,
@@ -31,4 +35,4 @@ export function createRepeatingAnimation(keyframes: Keyframe[], timing: RepeatTi
     },
     cancel: () => animation.cancel(),
   };
-}
+};

@@ -12,7 +12,8 @@ function pageIsVisible(): boolean {
   return document.visibilityState === 'visible';
 }
 
-export const appLifecycle: AppLifecycle = {
+/** Page Visibility: also what the shells' WebView reports when its activity pauses and resumes. */
+export const webAppLifecycle: AppLifecycle = {
   isInForeground: pageIsVisible,
   onForegroundChange(listener) {
     let inForeground = pageIsVisible();

@@ -1,6 +1,5 @@
 import { KeepAwake } from '@capacitor-community/keep-awake';
-import { appLifecycle } from './appLifecycle';
-import { isNativeShell } from './native';
+import { webAppLifecycle } from './appLifecycle';
 
 /**
  * Keeps the display on while a screen needs it. Neither call is waited for: a refusal ends as an unhandled
@@ -53,7 +52,7 @@ export function createWebWakeLock(wakeLock: WakeLock | undefined = navigator.wak
     turnOn() {
       if (wanted) return;
       wanted = true;
-      stopWatchingForeground = appLifecycle.onForegroundChange((inForeground) => inForeground && request());
+      stopWatchingForeground = webAppLifecycle.onForegroundChange((inForeground) => inForeground && request());
       request();
     },
     turnOff() {
@@ -68,16 +67,16 @@ export function createWebWakeLock(wakeLock: WakeLock | undefined = navigator.wak
   };
 }
 
-const nativeWakeLock: ScreenWakeLock = {
+/** The shells' keep-awake flag. */
+export const nativeWakeLock: ScreenWakeLock = {
   turnOn: () => void KeepAwake.keepAwake(),
   turnOff: () => void KeepAwake.allowSleep(),
 };
 
-let webWakeLock: ScreenWakeLock | undefined;
+let sharedWebWakeLock: ScreenWakeLock | undefined;
 
-export const screenWakeLock: ScreenWakeLock = isNativeShell
-  ? nativeWakeLock
-  : {
-      turnOn: () => (webWakeLock ??= createWebWakeLock()).turnOn(),
-      turnOff: () => (webWakeLock ??= createWebWakeLock()).turnOff(),
-    };
+/** One web wake lock for the whole app, made on first use. */
+export const webWakeLock: ScreenWakeLock = {
+  turnOn: () => (sharedWebWakeLock ??= createWebWakeLock()).turnOn(),
+  turnOff: () => (sharedWebWakeLock ??= createWebWakeLock()).turnOff(),
+};

@@ -1,7 +1,7 @@
 import type { ComponentChildren } from 'preact';
-import { Backdrop } from '../app/Backdrop';
-import { RemoteImage } from '../app/RemoteImage';
-import { assetUrl } from '../app/assets';
+import { Backdrop } from '../ui/Backdrop';
+import { RemoteImage } from '../ui/RemoteImage';
+import { assetUrl } from '../ui/assets';
 import { assetImages } from '../content/catalogue';
 import { useNavigator } from '../navigation/ScreenStack';
 import type { Screen } from '../navigation/ScreenState';

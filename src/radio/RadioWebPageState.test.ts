@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { radioBanners, radioFooterBanner, radioStreamUrl } from '../content/catalogue';
 import type { RepeatTiming } from '../platform/animation';
 import { AudioLoadInterruptedError, AudioPlayerError, type AudioPlayer } from './AudioPlayer';
-import { _RadioWebPageState } from './RadioWebPageState';
+import { _RadioWebPageState, type RadioPlatform } from './RadioWebPageState';
 
 /** Everything the state asked of the platform, in order. */
 const steps: string[] = [];
@@ -59,27 +59,23 @@ class FakePlayer implements AudioPlayer {
 
 const players: FakePlayer[] = [];
 
-vi.mock('./HtmlAudioPlayer', () => ({
-  createAudioPlayer: () => {
+const platform: RadioPlatform = {
+  createPlayer: () => {
     steps.push('create player');
     const player = new FakePlayer();
     players.push(player);
     return player;
   },
-}));
-vi.mock('../platform/orientation', () => ({
-  setPreferredOrientations: (orientations: string) => steps.push(`orientation ${orientations}`),
-}));
-vi.mock('../platform/animation', () => ({
-  createRepeatingAnimation: (keyframes: Keyframe[], timing: RepeatTiming) => {
+  orientation: { setPreferredOrientations: (orientations) => steps.push(`orientation ${orientations}`) },
+  animations: (keyframes: Keyframe[], timing: RepeatTiming) => {
     const name = 'transform' in keyframes[0]! ? 'rotation' : 'blink';
     steps.push(`start ${name} ${timing.durationMs} ms ${timing.direction}`);
     return { setTarget: () => {}, cancel: () => steps.push(`cancel ${name}`) };
   },
-}));
+};
 
 function openRadio() {
-  const state = new _RadioWebPageState();
+  const state = new _RadioWebPageState(platform);
   const redraw = vi.fn();
   state.mount(redraw);
   const player = players.at(-1)!;

@@ -1,10 +1,17 @@
-import { nextShowcaseIndex } from '../app/showcase';
+import { nextShowcaseIndex } from '../ui/showcase';
 import { radioBanners, radioFooterBanner, radioStreamUrl, type ImageAddressList } from '../content/catalogue';
 import { ScreenState } from '../navigation/ScreenState';
-import { createRepeatingAnimation, type RepeatingAnimation } from '../platform/animation';
-import { setPreferredOrientations } from '../platform/orientation';
+import type { RepeatingAnimation } from '../platform/animation';
+import { platformServices, type PlatformServices } from '../platform/services';
 import type { AudioPlayer } from './AudioPlayer';
 import { createAudioPlayer } from './HtmlAudioPlayer';
+
+/** The platform services the radio screen uses; tests hand in fakes. */
+export interface RadioPlatform extends Pick<PlatformServices, 'orientation' | 'animations'> {
+  readonly createPlayer: () => AudioPlayer;
+}
+
+const defaultPlatform: RadioPlatform = { ...platformServices, createPlayer: createAudioPlayer };
 
 /** One full turn of the logo. */
 export const LOGO_TURN_MS = 10_000;
@@ -34,11 +41,19 @@ export class _RadioWebPageState extends ScreenState {
   readonly radioBanners: ImageAddressList = radioBanners();
   readonly radioFooterBanner: string = radioFooterBanner;
 
+  /** The services it asks of the device; a private field, so it is no field of the screen state itself. */
+  readonly #platform: RadioPlatform;
+
+  constructor(platform: RadioPlatform = defaultPlatform) {
+    super();
+    this.#platform = platform;
+  }
+
   protected override initState(): void {
-    setPreferredOrientations('portraitUp');
-    this._player = createAudioPlayer();
-    this._rotationController = createRepeatingAnimation(logoTurn, { durationMs: LOGO_TURN_MS, direction: 'forward' });
-    this._blinkController = createRepeatingAnimation(badgeFade, { durationMs: BADGE_FADE_MS, direction: 'alternate' });
+    this.#platform.orientation.setPreferredOrientations('portraitUp');
+    this._player = this.#platform.createPlayer();
+    this._rotationController = this.#platform.animations(logoTurn, { durationMs: LOGO_TURN_MS, direction: 'forward' });
+    this._blinkController = this.#platform.animations(badgeFade, { durationMs: BADGE_FADE_MS, direction: 'alternate' });
     setTimeout(() => this.rotateBanner(), FIRST_BANNER_DELAY_MS);
   }
 

@@ -16,7 +16,7 @@ function openTv({ inForeground = true } = {}) {
     },
     lifecycle,
     wakeLock: { turnOn: () => calls.push('wake lock on'), turnOff: () => calls.push('wake lock off') },
-    setPreferredOrientations: (orientations) => calls.push(`orientations ${orientations}`),
+    orientation: { setPreferredOrientations: (orientations) => calls.push(`orientations ${orientations}`) },
   });
   const redraw = vi.fn();
   state.mount(redraw);

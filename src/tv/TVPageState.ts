@@ -1,8 +1,6 @@
 import { tvStreamUrl } from '../content/catalogue';
 import { ScreenState } from '../navigation/ScreenState';
-import { appLifecycle, type AppLifecycle } from '../platform/appLifecycle';
-import { setPreferredOrientations, type PreferredOrientations } from '../platform/orientation';
-import { screenWakeLock, type ScreenWakeLock } from '../platform/wakeLock';
+import { platformServices, type PlatformServices } from '../platform/services';
 import { createHlsVideoPlayer } from './hlsVideoPlayer';
 import type { VideoPlayer, VideoPlayerFactory } from './VideoPlayer';
 
@@ -12,18 +10,13 @@ export const BUFFERING_RECHECK_MS = 8_000;
 export const RECONNECT_DELAY_MS = 2_000;
 
 /** The platform services the TV screen uses; tests hand in fakes. */
-export interface TvPlatform {
+export interface TvPlatform extends Pick<PlatformServices, 'lifecycle' | 'wakeLock' | 'orientation'> {
   readonly createPlayer: VideoPlayerFactory;
-  readonly lifecycle: AppLifecycle;
-  readonly wakeLock: ScreenWakeLock;
-  readonly setPreferredOrientations: (orientations: PreferredOrientations) => void;
 }
 
 const defaultPlatform: TvPlatform = {
-  createPlayer: (streamUrl) => createHlsVideoPlayer(streamUrl),
-  lifecycle: appLifecycle,
-  wakeLock: screenWakeLock,
-  setPreferredOrientations,
+  ...platformServices,
+  createPlayer: (streamUrl) => createHlsVideoPlayer(streamUrl, { lifecycle: platformServices.lifecycle }),
 };
 
 const delay = (ms: number) => new Promise<void>((resume) => setTimeout(resume, ms));
@@ -42,13 +35,17 @@ export class _TVPageState extends ScreenState {
 
   private stopWaitingForForeground: (() => void) | null = null;
 
-  constructor(private readonly platform: TvPlatform = defaultPlatform) {
+  /** The services it asks of the device; a private field, so it is no field of the screen state itself. */
+  readonly #platform: TvPlatform;
+
+  constructor(platform: TvPlatform = defaultPlatform) {
     super();
+    this.#platform = platform;
   }
 
   protected override initState(): void {
-    this.platform.wakeLock.turnOn();
-    this.platform.setPreferredOrientations('landscapeBoth');
+    this.#platform.wakeLock.turnOn();
+    this.#platform.orientation.setPreferredOrientations('landscapeBoth');
     this._initializePlayer();
   }
 
@@ -60,13 +57,13 @@ export class _TVPageState extends ScreenState {
     }
     this.stopWaitingForForeground?.();
     this.stopWaitingForForeground = null;
-    this.platform.wakeLock.turnOff();
-    this.platform.setPreferredOrientations('portraitUp');
+    this.#platform.wakeLock.turnOff();
+    this.#platform.orientation.setPreferredOrientations('portraitUp');
   }
 
   /** In one go, so the listener is in place before the new player's first report. */
   _initializePlayer(): void {
-    const player = this.platform.createPlayer(this.streamUrl);
+    const player = this.#platform.createPlayer(this.streamUrl);
     this._controller = player;
     // A failed initialisation has no handler: it is reported in the console, and the error in the player's state
     // drives the watchdog.
@@ -95,13 +92,13 @@ export class _TVPageState extends ScreenState {
     this.setState();
     // A player that gets ready while the app is in the background would play there, unseen and heard: it starts
     // when the app is back instead.
-    if (this.platform.lifecycle.isInForeground()) void this._controller?.play();
+    if (this.#platform.lifecycle.isInForeground()) void this._controller?.play();
     else this.playOnReturnToForeground();
   };
 
   private playOnReturnToForeground(): void {
     if (this.stopWaitingForForeground) return;
-    this.stopWaitingForForeground = this.platform.lifecycle.onForegroundChange((inForeground) => {
+    this.stopWaitingForForeground = this.#platform.lifecycle.onForegroundChange((inForeground) => {
       if (!inForeground) return;
       this.stopWaitingForForeground?.();
       this.stopWaitingForForeground = null;

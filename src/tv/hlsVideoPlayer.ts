@@ -1,6 +1,6 @@
 import type Hls from 'hls.js';
 import type { ErrorData } from 'hls.js';
-import { appLifecycle, type AppLifecycle } from '../platform/appLifecycle';
+import { webAppLifecycle, type AppLifecycle } from '../platform/appLifecycle';
 import { loadVideoEngine, type HlsClass } from './videoEngine';
 import {
   initialVideoPlayerValue,
@@ -29,7 +29,7 @@ export class VideoPlayerError extends Error {
 
 /** A player over a `<video>` element: hls.js where Media Source Extensions exist, the browser's own HLS elsewhere. */
 export function createHlsVideoPlayer(streamUrl: string, options: HlsVideoPlayerOptions = {}): VideoPlayer {
-  return new HlsVideoPlayer(streamUrl, options.loadEngine ?? loadVideoEngine, options.lifecycle ?? appLifecycle);
+  return new HlsVideoPlayer(streamUrl, options.loadEngine ?? loadVideoEngine, options.lifecycle ?? webAppLifecycle);
 }
 
 class HlsVideoPlayer implements VideoPlayer {
