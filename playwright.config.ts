@@ -1,6 +1,6 @@
 import { defineConfig } from '@playwright/test';
-import { IMAGE_HOST, STREAM_HOST } from './src/content/deployment';
-import { APP_ORIGIN, APP_PORT } from './e2e/harness/appServer';
+import { APP_ORIGIN } from './e2e/harness/appServer';
+import { hostResolverRules, testPorts } from './e2e/harness/ports';
 import { holdRunLock } from './e2e/harness/runLock';
 import { chromiumArgs, chromiumPath } from './scripts/chromium.mjs';
 
@@ -10,7 +10,7 @@ if (process.env.TEST_WORKER_INDEX === undefined) holdRunLock();
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.e2e.ts',
-  // The test servers hold the station's real ports, so files run one at a time.
+  // The test servers hold fixed ports, so files run one at a time.
   workers: 1,
   fullyParallel: false,
   retries: process.env.CI ? 1 : 0,
@@ -30,14 +30,14 @@ export default defineConfig({
       executablePath: chromiumPath,
       args: [
         ...chromiumArgs,
-        // The app keeps its real addresses; only the station's hosts lead to this machine.
-        `--host-resolver-rules=MAP ${IMAGE_HOST} 127.0.0.1, MAP ${STREAM_HOST} 127.0.0.1, MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1`,
+        // The app keeps its real addresses; only the station's hosts lead to this machine's test servers.
+        `--host-resolver-rules=${hostResolverRules}`,
       ],
     },
   },
   webServer: {
     // The production build, as shipped.
-    command: `npx vite preview --host 127.0.0.1 --port ${APP_PORT} --strictPort`,
+    command: `npx vite preview --host 127.0.0.1 --port ${testPorts.app} --strictPort`,
     url: APP_ORIGIN,
     reuseExistingServer: false,
     timeout: 30_000,

@@ -1,8 +1,7 @@
 import type { Page } from '@playwright/test';
-import { STREAM_HOST } from '../src/content/deployment';
+import { STREAM_HOST, TV_STREAM_PORT } from '../src/content/deployment';
 import {
   DEMO_STATION_ORIGIN,
-  LIVE_TV_PORT,
   PLAYER_ERROR,
   expect,
   expectPicturePlaying,
@@ -26,7 +25,7 @@ const QUIET_MS = 3_000;
 /** Longer than the watchdog's buffering re-check plus the pause before a new player. */
 const QUIET_AFTER_END_MS = 10_500;
 
-const streamOrigin = `https://${STREAM_HOST}:${LIVE_TV_PORT}`;
+const streamOrigin = `https://${STREAM_HOST}:${TV_STREAM_PORT}`;
 
 /** Times (Date.now) of every request to the streaming host. */
 function recordStreamRequests(page: Page): number[] {

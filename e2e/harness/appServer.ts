@@ -1,3 +1,4 @@
+import { testPorts } from './ports';
+
 /** Where the production build is served during browser tests. */
-export const APP_PORT = 4300;
-export const APP_ORIGIN = `http://127.0.0.1:${APP_PORT}`;
+export const APP_ORIGIN = `http://127.0.0.1:${testPorts.app}`;

@@ -1,10 +1,12 @@
+import { cpSync } from 'node:fs';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { IMAGE_ACCOUNT, IMAGE_BRANCH, IMAGE_HOST, IMAGE_REPOSITORY } from '../../src/content/deployment';
 import { startTlsNginx } from './nginx';
-import type { Service } from './processes';
+import { freshDir, type Service } from './processes';
+import { testPorts } from './ports';
 
-export const IMAGE_HOST_PORT = 443;
-const picturesDir = fileURLToPath(new URL('../../demo/pictures/', import.meta.url));
+const demoPicturesDir = fileURLToPath(new URL('../../demo/pictures/', import.meta.url));
 const contentPath = `/${IMAGE_ACCOUNT}/${IMAGE_REPOSITORY}/${IMAGE_BRANCH}/`;
 /** What every remote image address starts with. */
 export const CONTENT_BASE = `https://${IMAGE_HOST}${contentPath}`;
@@ -15,9 +17,12 @@ export class ImageHost {
 
   async start(): Promise<void> {
     if (this.service) return;
+    // Served from the run's scratch space, which nginx's workers can read wherever the checkout is.
+    const picturesDir = join(freshDir('pictures'), '/');
+    cpSync(demoPicturesDir, picturesDir, { recursive: true });
     this.service = await startTlsNginx(
       'images',
-      IMAGE_HOST_PORT,
+      testPorts.images,
       `location ${contentPath} {
         alias ${picturesDir};
         add_header Cache-Control "max-age=300";

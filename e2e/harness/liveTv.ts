@@ -2,13 +2,11 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Page } from '@playwright/test';
-import { DEMO_STATION_ORIGIN, DEMO_STATION_PORT } from '../../demo/address.mjs';
 import { startTlsNginx } from './nginx';
 import { assertPortFree, freshDir, startService, waitForPort, type Service } from './processes';
+import { testPorts } from './ports';
 import { expect, openApp, test as base } from './test';
 
-/** The TV stream's real port on the streaming host. */
-export const LIVE_TV_PORT = 8081;
 const SEGMENT_SECONDS = 1;
 const WINDOW_SEGMENTS = 6;
 const READY_SEGMENTS = 3;
@@ -73,7 +71,7 @@ export class LiveTvStation {
     if (this.server) return;
     this.server = await startTlsNginx(
       'live-tv',
-      LIVE_TV_PORT,
+      testPorts.liveTv,
       `add_header Access-Control-Allow-Origin * always;
         add_header Cache-Control no-cache always;
         location = /valmoratv/index.m3u8 {
@@ -252,14 +250,15 @@ export const PLAYER_ERROR = /VideoPlayerError|Video player:/;
 
 /** The demo station's own process, serving its build of the app; made by `npm run build:demo`. */
 export async function startDemoStation(): Promise<Service> {
-  await assertPortFree(DEMO_STATION_PORT);
+  await assertPortFree(testPorts.demoStation);
   const root = resolve(import.meta.dirname, '../..');
-  execFileSync('npm', ['run', '--silent', 'build:demo'], { cwd: root, stdio: 'pipe' });
-  const station = startService('demo-station', process.execPath, ['demo/station.mjs'], { cwd: root });
-  await waitForPort(DEMO_STATION_PORT);
+  const env = { ...process.env, VALMORA_DEMO_PORT: String(testPorts.demoStation) };
+  execFileSync('npm', ['run', '--silent', 'build:demo'], { cwd: root, stdio: 'pipe', env });
+  const station = startService('demo-station', process.execPath, ['demo/station.mjs'], { cwd: root, env });
+  await waitForPort(testPorts.demoStation);
   return station;
 }
-export { DEMO_STATION_ORIGIN };
+export const DEMO_STATION_ORIGIN = `http://127.0.0.1:${testPorts.demoStation}`;
 
 export const test = base.extend<{ liveTv: LiveTvStation }, { liveTvStation: LiveTvStation }>({
   liveTvStation: [

@@ -1,11 +1,23 @@
 import { spawn } from 'node:child_process';
-import { mkdirSync, openSync, rmSync } from 'node:fs';
+import { chmodSync, mkdirSync, openSync, rmSync } from 'node:fs';
 import { createConnection, createServer } from 'node:net';
-import { join, resolve } from 'node:path';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { PORT_BASE } from './ports';
 
-/** Scratch space of one test run: configs, logs, generated media. */
-export const runDir = resolve(import.meta.dirname, '../../.e2e-run');
+/**
+ * Scratch space of one test run: configs, logs, generated media, and copies of the files the servers serve. It lies
+ * outside the checkout, readable by all: nginx's workers and icecast2 give up root for `nobody`, and a checkout
+ * under a private directory (a home, `mktemp -d`) is closed to them.
+ */
+export const runDir = join(tmpdir(), `valmora-e2e-${process.getuid?.() ?? 'user'}-${PORT_BASE}`);
 export const logDir = join(runDir, 'logs');
+
+// What the servers write for each other (the encoder's segments for nginx) must be readable by `nobody` too,
+// whatever umask the run was started with.
+process.umask(0o022);
+mkdirSync(runDir, { recursive: true });
+chmodSync(runDir, 0o755);
 
 const STOP_GRACE_MS = 5_000;
 const PORT_POLL_MS = 50;
@@ -26,7 +38,7 @@ export function freshDir(name: string): string {
   return dir;
 }
 
-/** Starts a server in the background with all its output in `.e2e-run/logs/<name>.log`. */
+/** Starts a server in the background with all its output in `<runDir>/logs/<name>.log`. */
 export function startService(
   name: string,
   command: string,

@@ -1,17 +1,18 @@
 import { chmodSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { assertPortFree, freshDir, startService, waitForPort, waitForPortClosed, type Service } from './processes';
-import { STREAM_HOST } from '../../src/content/deployment';
+import { RADIO_STREAM_PORT, STREAM_HOST } from '../../src/content/deployment';
+import { testPorts } from './ports';
 import { test as base } from './test';
 import { testCertificate } from './tls';
 
-/** The station's radio port: listeners connect here, over TLS. */
-export const RADIO_PORT = 2020;
+/** Listeners connect here, over TLS; the browser maps the station's radio port onto it. */
+const RADIO_PORT = testPorts.radio;
 /** Plain loopback socket for the encoder and the status page (icecast 2.4 misses a dead source over TLS). */
-export const RADIO_SOURCE_PORT = 12020;
+const RADIO_SOURCE_PORT = testPorts.radioSource;
 export const RADIO_MOUNT = '/8144/stream';
 /** What the app opens: the station's stream host, mapped to this machine in the browser. */
-export const RADIO_STREAM_URL = `https://${STREAM_HOST}:${RADIO_PORT}${RADIO_MOUNT}`;
+export const RADIO_STREAM_URL = `https://${STREAM_HOST}:${RADIO_STREAM_PORT}${RADIO_MOUNT}`;
 
 const SOURCE_PASSWORD = 'source-on-loopback';
 const MOUNT_WAIT_MS = 15_000;

@@ -1,18 +1,21 @@
 import { mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { runDir } from './processes';
+import { PORT_BASE } from './ports';
 
 const LOCK_POLL_MS = 500;
 /** A lock whose taker died before writing its id. */
 const UNCLAIMED_LOCK_MS = 10_000;
-const lockDir = join(runDir, 'run.lock');
+/** One lock per set of ports, for every checkout and user of the machine. */
+const lockDir = join(tmpdir(), `valmora-e2e-${PORT_BASE}.lock`);
 
 function alive(pid: number): boolean {
   try {
     process.kill(pid, 0);
     return true;
-  } catch {
-    return false;
+  } catch (error) {
+    // Another user's process: alive, only not ours to signal.
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
   }
 }
 
@@ -34,16 +37,15 @@ function lockAgeMs(): number {
 }
 
 /**
- * The test servers hold machine-wide ports (443, 8081, 2020) and the build is shared, so only one browser-test run
- * may go at a time: a second run waits here for the first to end instead of failing on a busy port.
+ * The test servers hold machine-wide ports, so only one browser-test run per port set may go at a time: a second
+ * run waits here for the first to end instead of failing on a busy port.
  */
 export function holdRunLock(): void {
-  mkdirSync(runDir, { recursive: true });
   const pause = new Int32Array(new SharedArrayBuffer(4));
   let announced = false;
   for (;;) {
     try {
-      mkdirSync(lockDir);
+      mkdirSync(lockDir, { mode: 0o755 });
       writeFileSync(join(lockDir, 'pid'), String(process.pid));
       break;
     } catch {

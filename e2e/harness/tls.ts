@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync, readFileSync, writeFileSync, mkdirSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { IMAGE_HOST, STREAM_HOST } from '../../src/content/deployment';
 import { runDir } from './processes';
@@ -24,5 +24,7 @@ export function testCertificate(): TestCertificate {
     '-keyout', files.key, '-out', files.cert,
   ], { stdio: 'ignore' });
   writeFileSync(files.pem, readFileSync(files.cert, 'utf8') + readFileSync(files.key, 'utf8'));
+  // A throwaway key for loopback; icecast2 reads it after giving up root.
+  for (const file of Object.values(files)) chmodSync(file, 0o644);
   return files;
 }

@@ -8,9 +8,11 @@ import {
   IMAGE_REPOSITORY,
   INSTAGRAM_ACCOUNT,
   INSTAGRAM_HOST,
+  RADIO_STREAM_PORT,
   STREAM_HOST,
   TIKTOK_LINK_CODE,
   TIKTOK_SHORT_LINK_HOST,
+  TV_STREAM_PORT,
   WEB_SITE_DOMAIN,
   WHATSAPP_QR_CODE,
   WHATSAPP_SHORT_LINK_HOST,
@@ -21,8 +23,8 @@ export type ImageAddressList = readonly string[];
 // The demo flavour points every base address at the demo station on loopback, at build time.
 const demoStation = __DEMO_STATION_ORIGIN__;
 const imageOrigin = demoStation ?? `https://${IMAGE_HOST}`;
-const tvStreamOrigin = demoStation ?? `https://${STREAM_HOST}:8081`;
-const radioStreamOrigin = demoStation ?? `https://${STREAM_HOST}:2020`;
+const tvStreamOrigin = demoStation ?? `https://${STREAM_HOST}:${TV_STREAM_PORT}`;
+const radioStreamOrigin = demoStation ?? `https://${STREAM_HOST}:${RADIO_STREAM_PORT}`;
 
 export function remoteImage(fileName: string): string {
   return `${imageOrigin}/${IMAGE_ACCOUNT}/${IMAGE_REPOSITORY}/${IMAGE_BRANCH}/${fileName}`;

@@ -8,6 +8,8 @@ export const IMAGE_BRANCH = 'main';
 
 /** The streaming provider's host, shared by the TV and the radio stream. */
 export const STREAM_HOST = 'live.valmorastream.com';
+export const TV_STREAM_PORT = 8081;
+export const RADIO_STREAM_PORT = 2020;
 
 export const FACEBOOK_HOST = 'www.facebook.com';
 export const FACEBOOK_PROFILE_ID = '100063791145021';

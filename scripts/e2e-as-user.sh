@@ -1,0 +1,23 @@
+#!/usr/bin/env bash
+# The browser tests once more as an ordinary user, from a fresh clone of this checkout's commit under a private
+# (mode 700) directory: the servers must work without root and whatever the path. Run as root, after the packages
+# are installed (scripts/install-test-deps.sh).
+set -euo pipefail
+cd "$(dirname "$0")/.."
+
+user=valmora-tests
+id -u "$user" >/dev/null 2>&1 || useradd --create-home --shell /bin/bash "$user"
+home=$(getent passwd "$user" | cut -d: -f6)
+
+private=$(mktemp -d)
+trap 'rm -rf "$private"' EXIT
+git clone --quiet --no-hardlinks . "$private/checkout"
+chown -R "$user:" "$private"
+chmod 700 "$private"
+
+runuser -u "$user" -- env HOME="$home" CI="${CI:-}" PATH="$PATH" bash -c '
+  set -euo pipefail
+  cd "$1"
+  npm ci --no-audit --no-fund
+  npm run test:e2e
+' bash "$private/checkout"
