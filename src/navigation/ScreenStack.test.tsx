@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
-import { afterEach, describe, expect, it } from 'vitest';
-import { ScreenStack, useNavigator } from './ScreenStack';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { STEP_BACK_WAIT_MS, ScreenStack, useNavigator } from './ScreenStack';
 import { ScreenState, type Screen } from './ScreenState';
 
 class CountingState extends ScreenState {
@@ -28,8 +28,20 @@ class Pushed implements Screen<CountingState> {
   }
   build(state: CountingState) {
     state.draws++;
-    return <div>pushed page</div>;
+    return <PushedView />;
   }
+}
+
+function PushedView() {
+  const navigator = useNavigator();
+  return (
+    <div>
+      pushed page
+      <button type="button" onClick={() => navigator.back()}>
+        back
+      </button>
+    </div>
+  );
 }
 
 function HomeView({ state }: { state: CountingState }) {
@@ -52,11 +64,13 @@ class Home implements Screen<CountingState> {
   }
 }
 
+const nextPopState = () => new Promise((resolve) => window.addEventListener('popstate', resolve, { once: true }));
+
 /** jsdom's history fires popstate asynchronously; wait for it. */
 async function goBack() {
   await act(async () => {
     history.back();
-    await new Promise((resolve) => window.addEventListener('popstate', resolve, { once: true }));
+    await nextPopState();
   });
 }
 
@@ -139,5 +153,78 @@ describe('ScreenStack', () => {
     await goBack();
     expect(states[1]!.closed).toBe(1);
     expect(screen.queryByText('pushed page')).toBeNull();
+  });
+
+  it('goes back once for a double tap on a page’s back control, and the page is inert from the first', async () => {
+    const home = new Home();
+    render(<ScreenStack home={home} />);
+    fireEvent.click(screen.getByText('open'));
+    await act(async () => {});
+    const lengthWithPage = history.length;
+    const back = screen.getByText('back');
+    const spy = vi.spyOn(history, 'back');
+
+    await act(async () => {
+      const popped = nextPopState();
+      fireEvent.click(back);
+      expect(back.closest('.page')!.hasAttribute('inert')).toBe(true);
+      fireEvent.click(back);
+      await popped;
+    });
+    expect(spy).toHaveBeenCalledTimes(1);
+    spy.mockRestore();
+    expect(screen.queryByText('pushed page')).toBeNull();
+    expect(states[0]!.closed).toBe(1);
+    expect(home.state.closed).toBe(0);
+    expect(history.length).toBe(lengthWithPage);
+    expect(history.state).toBeNull();
+  });
+
+  it('a load on an entry a page pushed steps back onto home’s entry before drawing anything', async () => {
+    history.pushState({ valmoraStackDepth: 1 }, '');
+    const home = new Home();
+    await act(async () => {
+      const popped = nextPopState();
+      render(<ScreenStack home={home} />);
+      expect(screen.queryByText('open')).toBeNull();
+      expect(home.state.opened).toBe(0);
+      await popped;
+    });
+    expect(history.state).toBeNull();
+    expect(screen.getByText('open')).toBeTruthy();
+    expect(home.state.opened).toBe(1);
+
+    // The entry left ahead is a closed page's: Forward onto it goes back again and re-creates nothing.
+    await act(async () => {
+      const forwardAndCorrection = new Promise<void>((resolve) => {
+        let seen = 0;
+        const onPopState = () => ++seen === 2 && (window.removeEventListener('popstate', onPopState), resolve());
+        window.addEventListener('popstate', onPopState);
+      });
+      history.forward();
+      await forwardAndCorrection;
+    });
+    expect(history.state).toBeNull();
+    expect(screen.queryByText('pushed page')).toBeNull();
+    expect(states).toHaveLength(0);
+  });
+
+  it('draws home where it stands when the history has no entry to step back onto', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    // A history the browser has cut short: stepping back goes nowhere and no popstate comes.
+    const go = vi.spyOn(history, 'go').mockImplementation(() => {});
+    try {
+      history.replaceState({ valmoraStackDepth: 1 }, '');
+      render(<ScreenStack home={new Home()} />);
+      await act(async () => vi.advanceTimersByTime(STEP_BACK_WAIT_MS - 1));
+      expect(screen.queryByText('open')).toBeNull();
+      await act(async () => vi.advanceTimersByTime(1));
+      expect(screen.getByText('open')).toBeTruthy();
+      expect(go).toHaveBeenCalledWith(-1);
+    } finally {
+      go.mockRestore();
+      history.replaceState(null, '');
+      vi.useRealTimers();
+    }
   });
 });

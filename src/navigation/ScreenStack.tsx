@@ -11,7 +11,7 @@ interface Page {
 export interface Navigator {
   /** Puts a new screen on top; the pages below stay mounted and alive. */
   push(screen: Screen): void;
-  /** The system back action: the browser's back, the phone's back key. */
+  /** The system back action: the browser's back, the phone's back key. Once per page; repeats do nothing. */
   back(): void;
 }
 
@@ -23,17 +23,24 @@ export function useNavigator(): Navigator {
   return navigator;
 }
 
-/** History entries that this document pushed carry this mark and the stack depth they stand for. */
+/**
+ * The mark on the history entries that the stack pushes: the depth of the stack they stand for. Entries pushed by
+ * an earlier load of the page (before a reload) carry it too, and are read the same way.
+ */
 interface EntryMark {
-  readonly valmoraStack: string;
-  readonly depth: number;
+  readonly valmoraStackDepth: number;
 }
-const documentMark = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
 
 function depthOf(entry: unknown): number {
-  const mark = entry as Partial<EntryMark> | null;
-  return mark?.valmoraStack === documentMark && typeof mark.depth === 'number' ? mark.depth : 0;
+  const depth = (entry as Partial<EntryMark> | null)?.valmoraStackDepth;
+  return typeof depth === 'number' && depth > 0 ? depth : 0;
 }
+
+/**
+ * How long a load on a pushed entry waits for its step back onto home's entry before it draws home where it
+ * stands. Only a history the browser has cut short leaves it waiting that long.
+ */
+export const STEP_BACK_WAIT_MS = 1_000;
 
 let nextPageId = 0;
 
@@ -45,30 +52,69 @@ function createPage(screen: Screen): Page {
  * A stack of full-screen pages over the History API. A push adds a history entry, and going back in history
  * (popstate) pops and closes the top page, so the browser's back button, the phone's back key and the title bar's
  * arrow all take one path. The bottom page adds no entry of its own: back from it leaves the app.
+ *
+ * A load (a reload, a restored tab) always starts with home alone. If it lands on an entry that a page pushed
+ * before, it first steps back onto home's entry, so that one back from home leaves the app; the entry left ahead is
+ * a closed page's, which Forward never re-creates.
  */
 export function ScreenStack({ home }: { home: Screen }) {
-  const [pages, setPages] = useState<readonly Page[]>(() => [createPage(home)]);
+  // Nothing is drawn while a load steps back off a pushed entry.
+  const [pages, setPages] = useState<readonly Page[] | null>(() => (depthOf(history.state) > 0 ? null : [createPage(home)]));
   const pagesRef = useRef(pages);
   pagesRef.current = pages;
   const pageElements = useRef(new Map<number, HTMLElement>());
+  /** The pushed page whose back is under way; it takes no further back or push. */
+  const leaving = useRef<number | null>(null);
+
+  const topIfTaking = (fromPage: number): Page | null => {
+    const current = pagesRef.current;
+    const top = current?.[current.length - 1];
+    return top && top.id === fromPage && leaving.current !== fromPage ? top : null;
+  };
 
   /** Pushes over `fromPage` only while it is the top page: a covered page cannot push again. */
   const pushFrom = useRef((fromPage: number, screen: Screen) => {
-    const current = pagesRef.current;
-    const top = current[current.length - 1]!;
-    if (top.id !== fromPage) return;
+    const top = topIfTaking(fromPage);
+    if (!top) return;
     // Make the covered page inert now, not at the next render, so it takes no further taps meanwhile.
     pageElements.current.get(top.id)?.setAttribute('inert', '');
-    const next = [...current, createPage(screen)];
+    const next = [...pagesRef.current!, createPage(screen)];
     pagesRef.current = next;
-    history.pushState({ valmoraStack: documentMark, depth: next.length - 1 } satisfies EntryMark, '');
+    history.pushState({ valmoraStackDepth: next.length - 1 } satisfies EntryMark, '');
     setPages(next);
   }).current;
 
+  /**
+   * The first back from a pushed page makes it inert at once, and later ones from it do nothing: two fast taps on
+   * its arrow would otherwise go back twice, out of the app. Back from the bottom page leaves the app.
+   */
+  const backFrom = useRef((fromPage: number) => {
+    const top = topIfTaking(fromPage);
+    if (!top) return;
+    if (pagesRef.current!.length > 1) {
+      leaving.current = top.id;
+      pageElements.current.get(top.id)?.setAttribute('inert', '');
+    }
+    history.back();
+  }).current;
+
   useEffect(() => {
+    let stepBackDeadline: ReturnType<typeof setTimeout> | undefined;
+    const showHome = () => {
+      clearTimeout(stepBackDeadline);
+      if (pagesRef.current) return;
+      const first = [createPage(home)];
+      pagesRef.current = first;
+      setPages(first);
+    };
     const onPopState = (event: PopStateEvent) => {
       const depth = depthOf(event.state);
       const current = pagesRef.current;
+      if (!current) {
+        if (depth > 0) history.go(-depth);
+        else showHome();
+        return;
+      }
       const top = current.length - 1;
       if (depth > top) {
         // Forward onto a page that was closed: it is never re-created, and the history goes back to match the
@@ -84,17 +130,26 @@ export function ScreenStack({ home }: { home: Screen }) {
       setPages(kept);
     };
     window.addEventListener('popstate', onPopState);
-    return () => window.removeEventListener('popstate', onPopState);
+    const pushedDepth = depthOf(history.state);
+    if (!pagesRef.current && pushedDepth > 0) {
+      stepBackDeadline = setTimeout(showHome, STEP_BACK_WAIT_MS);
+      history.go(-pushedDepth);
+    }
+    return () => {
+      clearTimeout(stepBackDeadline);
+      window.removeEventListener('popstate', onPopState);
+    };
   }, []);
 
   return (
     <>
-      {pages.map((page, index) => (
+      {pages?.map((page, index) => (
         <PageHost
           key={page.id}
           page={page}
           covered={index < pages.length - 1}
           pushFrom={pushFrom}
+          backFrom={backFrom}
           register={(element) => {
             if (element) pageElements.current.set(page.id, element);
             else pageElements.current.delete(page.id);
@@ -109,16 +164,18 @@ function PageHost({
   page,
   covered,
   pushFrom,
+  backFrom,
   register,
 }: {
   page: Page;
   covered: boolean;
   pushFrom: (fromPage: number, screen: Screen) => void;
+  backFrom: (fromPage: number) => void;
   register: (element: HTMLElement | null) => void;
 }) {
   const navigator = useRef<Navigator>({
     push: (screen) => pushFrom(page.id, screen),
-    back: () => history.back(),
+    back: () => backFrom(page.id),
   }).current;
   const [draws, bump] = useReducer((n: number) => n + 1, 0);
   const redraw = () => bump(undefined);

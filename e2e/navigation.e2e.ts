@@ -1,0 +1,105 @@
+import type { Page } from '@playwright/test';
+import { allowPageErrors, expect, openApp, test } from './harness/test';
+
+/** A page of its own before the app, so that leaving the app shows as landing on it. */
+const BEFORE_THE_APP = 'data:text/html,<title>before</title>';
+
+async function openAfterAnotherPage(page: Page) {
+  await page.goto(BEFORE_THE_APP);
+  await openApp(page);
+}
+
+const radioButton = (page: Page) => page.getByRole('button', { name: '📻 BRISANOVA RADIO' });
+const tvButton = (page: Page) => page.getByRole('button', { name: '📺 VER VALMORA TV' });
+
+/** Home alone is on screen, and it takes taps. */
+async function expectHomeAlone(page: Page) {
+  await expect(page.locator('.page')).toHaveCount(1);
+  await expect(page.locator('.page')).not.toHaveAttribute('inert');
+  await expect(radioButton(page)).toBeVisible();
+}
+
+/** One back from home leaves the app for the page before it. */
+async function expectOneBackLeaves(page: Page) {
+  const appAddress = page.url();
+  await page.goBack();
+  await expect(page).toHaveTitle('before');
+  await page.goForward();
+  expect(page.url()).toBe(appAddress);
+}
+
+/** Counts popstate events from now on, so a test can wait for the history to settle. */
+async function countPopStates(page: Page) {
+  await page.evaluate(() => {
+    const counted = window as unknown as { popStates: number };
+    counted.popStates = 0;
+    addEventListener('popstate', () => counted.popStates++);
+  });
+  return () => page.evaluate(() => (window as unknown as { popStates: number }).popStates);
+}
+
+test.describe('back', () => {
+  test('a double tap on the radio back arrow closes the radio alone; one more back leaves the app', async ({ page }) => {
+    await openAfterAnotherPage(page);
+    await radioButton(page).click();
+    await expect(page.locator('.radio-bar')).toBeVisible();
+
+    // Both taps land before the first back has been carried out.
+    await page.locator('.radio-back').evaluate((arrow: HTMLElement) => {
+      arrow.click();
+      arrow.click();
+    });
+    await expectHomeAlone(page);
+    await expectOneBackLeaves(page);
+  });
+
+  test('two touch taps in quick succession on the back arrow leave home on screen', async ({ page }) => {
+    await openAfterAnotherPage(page);
+    await radioButton(page).click();
+    const arrow = await page.locator('.radio-back').boundingBox();
+    const x = arrow!.x + arrow!.width / 2;
+    const y = arrow!.y + arrow!.height / 2;
+    await Promise.all([page.touchscreen.tap(x, y), page.touchscreen.tap(x, y)]);
+    await expectHomeAlone(page);
+    await expectOneBackLeaves(page);
+  });
+});
+
+test.describe('reload', () => {
+  for (const [screenName, open, shown] of [
+    ['radio', radioButton, '.radio-bar'],
+    ['TV', tvButton, '.tv'],
+  ] as const) {
+    test(`a reload while the ${screenName} shows comes back to home, and one back then leaves the app`, async ({ page }) => {
+      // No stream is served here: the TV's player fails and reports it, as it does on a dead server.
+      allowPageErrors(page, /VideoPlayerError/);
+      await openAfterAnotherPage(page);
+      const historyLength = await page.evaluate(() => history.length);
+      await open(page).click();
+      await expect(page.locator(shown)).toBeVisible();
+
+      await page.reload();
+      await expectHomeAlone(page);
+      await expect(page.locator(shown)).toHaveCount(0);
+      // The entry the screen left is still ahead: nothing was added.
+      expect(await page.evaluate(() => history.length)).toBe(historyLength + 1);
+      await expectOneBackLeaves(page);
+    });
+  }
+
+  test('Forward onto the entry a reload left ahead shows home, and one back then leaves the app', async ({ page }) => {
+    await openAfterAnotherPage(page);
+    await radioButton(page).click();
+    await expect(page.locator('.radio-bar')).toBeVisible();
+    await page.reload();
+    await expectHomeAlone(page);
+
+    const popStates = await countPopStates(page);
+    await page.evaluate(() => history.forward());
+    // Forward, then the app's step back onto home's entry.
+    await expect.poll(popStates).toBe(2);
+    await expectHomeAlone(page);
+    expect(await page.evaluate(() => history.state)).toBeNull();
+    await expectOneBackLeaves(page);
+  });
+});
