@@ -216,9 +216,13 @@ describe('ScreenStack', () => {
     try {
       history.replaceState({ valmoraStackDepth: 1 }, '');
       render(<ScreenStack home={new Home()} />);
-      await act(async () => vi.advanceTimersByTime(STEP_BACK_WAIT_MS - 1));
+      await act(async () => {
+        vi.advanceTimersByTime(STEP_BACK_WAIT_MS - 1);
+      });
       expect(screen.queryByText('open')).toBeNull();
-      await act(async () => vi.advanceTimersByTime(1));
+      await act(async () => {
+        vi.advanceTimersByTime(1);
+      });
       expect(screen.getByText('open')).toBeTruthy();
       expect(go).toHaveBeenCalledWith(-1);
     } finally {
