@@ -103,3 +103,26 @@ test.describe('reload', () => {
     await expectOneBackLeaves(page);
   });
 });
+
+test.describe('page transition', () => {
+  for (const [motion, animation, outcome] of [
+    ['no-preference', { name: 'page-enter', duration: '0.22s' }, 'fades in over 220 ms'],
+    ['reduce', { name: 'none', duration: '0s' }, 'appears at once with reduced motion'],
+  ] as const) {
+    test(`a pushed page ${outcome}`, async ({ page }) => {
+      await page.emulateMedia({ reducedMotion: motion });
+      await openApp(page);
+      await radioButton(page).click();
+      const pushed = page.locator('.page').nth(1);
+      await expect(pushed).toBeVisible();
+      const pageAnimation = (locator: typeof pushed) =>
+        locator.evaluate((element) => {
+          const { animationName, animationDuration } = getComputedStyle(element);
+          return { name: animationName, duration: animationDuration };
+        });
+      expect(await pageAnimation(pushed)).toEqual(animation);
+      // Home, the first page, appears without one.
+      expect((await pageAnimation(page.locator('.page').first())).name).toBe('none');
+    });
+  }
+});
