@@ -103,6 +103,7 @@ describe('playing state', () => {
   it.each([
     ['the element pauses itself (focus lost, output noisy)', ['pause']],
     ['the stream ends', ['pause', 'ended']],
+    ['the stream breaks off with a media error (as an AAC stream does)', ['error']],
   ])('follows the element when %s, and when it resumes by itself', (_, events) => {
     const { audio, player } = makePlayer();
     player.play();
