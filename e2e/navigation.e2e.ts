@@ -9,6 +9,9 @@ async function openAfterAnotherPage(page: Page) {
   await openApp(page);
 }
 
+/** How many times slower than this machine a low-end phone runs the app. */
+const SLOW_PHONE_CPU_SLOWDOWN = 6;
+
 const radioButton = (page: Page) => page.getByRole('button', { name: '📻 BRISANOVA RADIO' });
 const tvButton = (page: Page) => page.getByRole('button', { name: '📺 VER VALMORA TV' });
 
@@ -53,9 +56,12 @@ test.describe('back', () => {
     await expectOneBackLeaves(page);
   });
 
-  test('two touch taps in quick succession on the back arrow leave home on screen', async ({ page }) => {
+  test('two touch taps in quick succession on the back arrow, on a slow phone, leave home on screen', async ({ page }) => {
     await openAfterAnotherPage(page);
     await radioButton(page).click();
+    await expect(page.locator('.radio-bar')).toBeVisible();
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOW_PHONE_CPU_SLOWDOWN });
     const arrow = await page.locator('.radio-back').boundingBox();
     const x = arrow!.x + arrow!.width / 2;
     const y = arrow!.y + arrow!.height / 2;
