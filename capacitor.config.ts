@@ -26,6 +26,10 @@ const config: CapacitorConfig = {
     contentInset: 'never',
   },
   plugins: {
+    App: {
+      // MainActivity handles the back key: through the screens, then out of the app at the home screen.
+      disableBackButtonHandler: true,
+    },
     SystemBars: {
       // Edge to edge: WebView 140 and later get the real safe-area insets through env(); older ones are
       // inset by the shell, with env() at 0.
