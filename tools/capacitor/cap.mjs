@@ -46,6 +46,15 @@ const reported = spawnSync(node24, ['--version'], { encoding: 'utf8' });
 const major = Number(/^v(\d+)\./.exec(reported.stdout ?? '')?.[1]);
 if (!(major >= REQUIRED_NODE_MAJOR)) fail(`${node24} reports ${reported.stdout || reported.error}, not Node ${REQUIRED_NODE_MAJOR}.`);
 
+// The CLI compiles capacitor.config.ts without checking its types; check them first, with the app's TypeScript
+// and the CLI's declarations (tools/capacitor/tsconfig.json).
+const typecheck = spawnSync(
+  process.execPath,
+  [path.join(repositoryRoot, 'node_modules', 'typescript', 'bin', 'tsc'), '-p', toolsDir],
+  { cwd: repositoryRoot, stdio: 'inherit' },
+);
+if (typecheck.status !== 0) fail('capacitor.config.ts does not type-check (see above).');
+
 // The CLI starts helpers of its own (native-run, npm); they find this Node first on the path.
 const env = { ...process.env, PATH: [binDir, path.dirname(node24), process.env.PATH].join(path.delimiter) };
 const run = spawnSync(node24, [cliEntry, ...process.argv.slice(2)], { cwd: repositoryRoot, env, stdio: 'inherit' });
