@@ -125,3 +125,19 @@ test('the radio publishes the station to the media controls, which play and paus
   });
   await expect.poll(() => radio.listeners()).toBe(0);
 });
+
+test('a browser runs none of the shells\' plugin code, on home or on the radio screen', async ({ page }) => {
+  const scripts: Promise<[string, string]>[] = [];
+  page.on('response', (response) => {
+    if (response.request().resourceType() === 'script') scripts.push(response.text().then((body) => [response.url(), body]));
+  });
+  await openApp(page);
+  await page.getByRole('button', { name: '📻 BRISANOVA RADIO' }).click();
+  await expect(page.locator('.radio-bar')).toHaveText('BRISANOVA RADIO');
+  await page.waitForLoadState('networkidle');
+  const loaded = await Promise.all(scripts);
+  expect(loaded.length).toBeGreaterThan(0);
+  // The plugins register themselves with Capacitor under these names; only src/platform/shell.ts imports them.
+  const pluginNames = /registerPlugin|[`"'](AppLauncher|KeepAwake|ScreenOrientation|MediaSession|App)[`"']/;
+  expect(loaded.filter(([, body]) => pluginNames.test(body)).map(([url]) => url)).toEqual([]);
+});

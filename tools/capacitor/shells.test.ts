@@ -114,6 +114,13 @@ describe('the Android shell', () => {
     expect(services).toEqual(['mediaPlayback']);
   });
 
+  it('draws edge to edge, with the safe-area insets handed to the page', () => {
+    expect(read('android/app/src/main/java/com/valmoratv/app/MainActivity.java')).toContain('EdgeToEdge.enable(this)');
+    expect(config.plugins?.SystemBars).toMatchObject({ insetsHandling: 'native' });
+    // WebView 140 and later hand env(safe-area-inset-*) to a page that covers the whole viewport.
+    expect(read('index.html')).toMatch(/<meta name="viewport" content="[^"]*viewport-fit=cover/);
+  });
+
   it('hands the back key to the activity, not to the App plugin, which swallows it at the home screen', () => {
     expect(config.plugins?.App).toMatchObject({ disableBackButtonHandler: true });
   });
@@ -135,8 +142,9 @@ describe('the iOS shell', () => {
     }
   });
 
-  it('keeps audio playing in the background', () => {
+  it('keeps audio playing in the background and with the ringer switch on silent', () => {
     expect(strings('UIBackgroundModes')).toEqual(['audio']);
+    expect(read('ios/App/App/AppDelegate.swift')).toMatch(/AVAudioSession\.sharedInstance\(\)\.setCategory\(\.playback\b/);
   });
 
   it('offers portrait up and both landscapes on a phone, never upside down', () => {
