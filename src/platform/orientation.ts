@@ -1,5 +1,3 @@
-import { ScreenOrientation } from '@capacitor/screen-orientation';
-
 export type PreferredOrientations = 'portraitUp' | 'landscapeBoth';
 
 /**
@@ -10,7 +8,8 @@ export interface OrientationControl {
   setPreferredOrientations(orientations: PreferredOrientations): void;
 }
 
-const lockTypes = {
+/** The Screen Orientation API's lock types, which the shells' orientation plugin takes as well. */
+export const lockTypes = {
   portraitUp: 'portrait-primary',
   landscapeBoth: 'landscape',
 } as const satisfies Record<PreferredOrientations, string>;
@@ -25,12 +24,5 @@ export const webOrientation: OrientationControl = {
       return;
     }
     void screenOrientation.lock(lockTypes[orientations]);
-  },
-};
-
-/** The shells' native orientation lock. */
-export const nativeOrientation: OrientationControl = {
-  setPreferredOrientations(orientations) {
-    void ScreenOrientation.lock({ orientation: lockTypes[orientations] });
   },
 };

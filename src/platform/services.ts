@@ -1,9 +1,10 @@
 import { createRepeatingAnimation, type RepeatingAnimationFactory } from './animation';
-import { webAppLifecycle, type AppLifecycle } from './appLifecycle';
-import { nativeLinkOpener, webLinkOpener, type LinkOpener } from './linkOpener';
+import { createShellAppLifecycle, webAppLifecycle, type AppLifecycle } from './appLifecycle';
+import { webLinkOpener, type LinkOpener } from './linkOpener';
+import { createWebMediaSession, type MediaSessionControl } from './mediaSession';
 import { isNativeShell } from './native';
-import { nativeOrientation, webOrientation, type OrientationControl } from './orientation';
-import { nativeWakeLock, webWakeLock, type ScreenWakeLock } from './wakeLock';
+import { webOrientation, type OrientationControl } from './orientation';
+import { webWakeLock, type ScreenWakeLock } from './wakeLock';
 
 /** Everything the screens ask of the device. Each screen takes the part it uses; tests hand in fakes. */
 export interface PlatformServices {
@@ -11,6 +12,7 @@ export interface PlatformServices {
   readonly wakeLock: ScreenWakeLock;
   readonly lifecycle: AppLifecycle;
   readonly linkOpener: LinkOpener;
+  readonly mediaSession: MediaSessionControl;
   readonly animations: RepeatingAnimationFactory;
 }
 
@@ -19,10 +21,33 @@ const webServices: PlatformServices = {
   wakeLock: webWakeLock,
   lifecycle: webAppLifecycle,
   linkOpener: webLinkOpener,
+  mediaSession: createWebMediaSession(),
   animations: createRepeatingAnimation,
 };
 
+/**
+ * The plugins, fetched as soon as the shell starts. Every request waits for them in the order it was made; none
+ * of them is waited for by its caller (the link opener's promise includes the wait).
+ */
+function shellServices(): PlatformServices {
+  const shell = import('./shell');
+  const later =
+    <A extends unknown[]>(call: (loaded: Awaited<typeof shell>, ...args: A) => void) =>
+    (...args: A) =>
+      void shell.then((loaded) => call(loaded, ...args));
+  return {
+    orientation: { setPreferredOrientations: later((s, orientations) => s.shellOrientation.setPreferredOrientations(orientations)) },
+    wakeLock: { turnOn: later((s) => s.shellWakeLock.turnOn()), turnOff: later((s) => s.shellWakeLock.turnOff()) },
+    lifecycle: createShellAppLifecycle(shell.then((s) => s.appEvents)),
+    linkOpener: { open: (address) => shell.then((s) => s.shellLinkOpener.open(address)) },
+    mediaSession: {
+      activate: later((s, nowPlaying, actions) => s.shellMediaSession.activate(nowPlaying, actions)),
+      setPlaybackState: later((s, state) => s.shellMediaSession.setPlaybackState(state)),
+      deactivate: later((s) => s.shellMediaSession.deactivate()),
+    },
+    animations: createRepeatingAnimation,
+  };
+}
+
 /** In the shells the plugins' native sides; in a browser the web APIs. */
-export const platformServices: PlatformServices = isNativeShell
-  ? { ...webServices, orientation: nativeOrientation, wakeLock: nativeWakeLock, linkOpener: nativeLinkOpener }
-  : webServices;
+export const platformServices: PlatformServices = isNativeShell ? shellServices() : webServices;

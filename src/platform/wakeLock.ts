@@ -1,4 +1,3 @@
-import { KeepAwake } from '@capacitor-community/keep-awake';
 import { webAppLifecycle } from './appLifecycle';
 
 /**
@@ -66,12 +65,6 @@ export function createWebWakeLock(wakeLock: WakeLock | undefined = navigator.wak
     },
   };
 }
-
-/** The shells' keep-awake flag. */
-export const nativeWakeLock: ScreenWakeLock = {
-  turnOn: () => void KeepAwake.keepAwake(),
-  turnOff: () => void KeepAwake.allowSleep(),
-};
 
 let sharedWebWakeLock: ScreenWakeLock | undefined;
 

@@ -6,12 +6,11 @@ import { assetImages } from '../content/catalogue';
 import { useNavigator } from '../navigation/ScreenStack';
 import type { Screen } from '../navigation/ScreenState';
 import { Icon } from './icons';
-import { _RadioWebPageState } from './RadioWebPageState';
+import { RADIO_TITLE, _RadioWebPageState } from './RadioWebPageState';
 import './radio.css';
 
 export { _RadioWebPageState };
 
-const RADIO_TITLE = 'BRISANOVA RADIO';
 const CONTROL_ICON_SIZE = 36;
 
 export class RadioWebPage implements Screen<_RadioWebPageState> {

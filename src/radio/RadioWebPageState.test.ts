@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { radioBanners, radioFooterBanner, radioStreamUrl } from '../content/catalogue';
 import type { RepeatTiming } from '../platform/animation';
+import type { MediaSessionActions } from '../platform/mediaSession';
 import { AudioLoadInterruptedError, AudioPlayerError, type AudioPlayer } from './AudioPlayer';
-import { _RadioWebPageState, type RadioPlatform } from './RadioWebPageState';
+import { _RadioWebPageState, radioNowPlaying, type RadioPlatform } from './RadioWebPageState';
 
 /** Everything the state asked of the platform, in order. */
 const steps: string[] = [];
@@ -58,6 +59,8 @@ class FakePlayer implements AudioPlayer {
 }
 
 const players: FakePlayer[] = [];
+/** The handlers the system's media controls would call, while the session is active. */
+let mediaActions: MediaSessionActions | null = null;
 
 const platform: RadioPlatform = {
   createPlayer: () => {
@@ -71,6 +74,17 @@ const platform: RadioPlatform = {
     const name = 'transform' in keyframes[0]! ? 'rotation' : 'blink';
     steps.push(`start ${name} ${timing.durationMs} ms ${timing.direction}`);
     return { setTarget: () => {}, cancel: () => steps.push(`cancel ${name}`) };
+  },
+  mediaSession: {
+    activate: (nowPlaying, actions) => {
+      steps.push(`media session ${nowPlaying.title}`);
+      mediaActions = actions;
+    },
+    setPlaybackState: (state) => steps.push(`media ${state}`),
+    deactivate: () => {
+      steps.push('media session cleared');
+      mediaActions = null;
+    },
   },
 };
 
@@ -93,6 +107,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   steps.length = 0;
   players.length = 0;
+  mediaActions = null;
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -106,6 +121,7 @@ describe('opening and closing the radio screen', () => {
       'create player',
       'start rotation 10000 ms forward',
       'start blink 1000 ms alternate',
+      'media session BRISANOVA RADIO',
     ]);
     expect(vi.getTimerCount()).toBe(1);
     expect(redraw).not.toHaveBeenCalled();
@@ -129,7 +145,7 @@ describe('opening and closing the radio screen', () => {
     const { close } = openRadio();
     steps.length = 0;
     close();
-    expect(steps).toEqual(['release player', 'cancel rotation', 'cancel blink']);
+    expect(steps).toEqual(['release player', 'cancel rotation', 'cancel blink', 'media session cleared']);
   });
 
   it('starts every visit afresh: new player, first image, both flags false', async () => {
@@ -258,6 +274,59 @@ describe('play control', () => {
     expect(player.starts).toEqual([]);
     expect(state.isPlaying).toBe(false);
     expect(redraw).not.toHaveBeenCalled();
+  });
+});
+
+describe('the system media controls (lock screen, notification, headset)', () => {
+  it('show the station with its logo, and follow taps on the play control', async () => {
+    const radio = openRadio();
+    expect(radioNowPlaying).toMatchObject({ title: 'BRISANOVA RADIO', artworkType: 'image/png' });
+    expect(radioNowPlaying.artworkUrl).toMatch(/assets\/images\/logo_brisanova\.png$/);
+    steps.length = 0;
+    await startPlaying(radio);
+    await radio.state.playPause();
+    expect(steps).toEqual(['media playing', 'media paused']);
+  });
+
+  it('"play" taps play only when the player is not playing, "pause" only when it is', async () => {
+    const radio = openRadio();
+    const { player, state } = radio;
+
+    mediaActions!.pause();
+    expect(player).toMatchObject({ pauses: 0, opens: [] });
+
+    mediaActions!.play();
+    expect(player.opens).toHaveLength(1);
+    player.opens[0]!.resolve();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(state.isPlaying).toBe(true);
+
+    mediaActions!.play();
+    expect(player.opens).toHaveLength(1);
+
+    mediaActions!.pause();
+    expect(player).toMatchObject({ pauses: 1, playing: false });
+    mediaActions!.pause();
+    expect(player.pauses).toBe(1);
+
+    // Stopped by itself (a dead stream): "play" opens the stream anew.
+    await startPlaying(radio);
+    player.playing = false;
+    mediaActions!.play();
+    expect(player.opens).toHaveLength(3);
+  });
+
+  it('closing clears them, and a playback report after the close publishes nothing', async () => {
+    const radio = openRadio();
+    const tap = radio.state.playPause();
+    radio.player.opens[0]!.resolve();
+    radio.close();
+    await tap;
+    expect(mediaActions).toBeNull();
+    expect(steps.filter((step) => step.startsWith('media'))).toEqual([
+      'media session BRISANOVA RADIO',
+      'media session cleared',
+    ]);
   });
 });
 

@@ -1,13 +1,21 @@
 import { nextShowcaseIndex } from '../ui/showcase';
-import { radioBanners, radioFooterBanner, radioStreamUrl, type ImageAddressList } from '../content/catalogue';
+import {
+  assetImages,
+  radioBanners,
+  radioFooterBanner,
+  radioStreamUrl,
+  type ImageAddressList,
+} from '../content/catalogue';
 import { ScreenState } from '../navigation/ScreenState';
 import type { RepeatingAnimation } from '../platform/animation';
+import type { NowPlaying } from '../platform/mediaSession';
 import { platformServices, type PlatformServices } from '../platform/services';
 import type { AudioPlayer } from './AudioPlayer';
 import { createAudioPlayer } from './HtmlAudioPlayer';
+import { assetUrl } from '../ui/assets';
 
 /** The platform services the radio screen uses; tests hand in fakes. */
-export interface RadioPlatform extends Pick<PlatformServices, 'orientation' | 'animations'> {
+export interface RadioPlatform extends Pick<PlatformServices, 'orientation' | 'animations' | 'mediaSession'> {
   readonly createPlayer: () => AudioPlayer;
 }
 
@@ -21,6 +29,17 @@ export const BADGE_FADE_MS = 1_000;
 export const FIRST_BANNER_DELAY_MS = 3_000;
 /** …and then this long after each advance. */
 export const BANNER_PERIOD_MS = 4_000;
+
+/** The station's name, on the screen's bar and on the lock screen. */
+export const RADIO_TITLE = 'BRISANOVA RADIO';
+
+/** What the system's media controls show while the radio screen is open. */
+export const radioNowPlaying: NowPlaying = {
+  title: RADIO_TITLE,
+  artworkUrl: assetUrl(assetImages.logoBrisanova),
+  artworkSizes: '450x450',
+  artworkType: 'image/png',
+};
 
 const logoTurn: Keyframe[] = [{ transform: 'rotate(0turn)' }, { transform: 'rotate(1turn)' }];
 const badgeFade: Keyframe[] = [{ opacity: 0 }, { opacity: 1 }];
@@ -55,12 +74,23 @@ export class _RadioWebPageState extends ScreenState {
     this._rotationController = this.#platform.animations(logoTurn, { durationMs: LOGO_TURN_MS, direction: 'forward' });
     this._blinkController = this.#platform.animations(badgeFade, { durationMs: BADGE_FADE_MS, direction: 'alternate' });
     setTimeout(() => this.rotateBanner(), FIRST_BANNER_DELAY_MS);
+    // The lock screen's and the notification's play and pause do what the play control does, but only when it
+    // would do that: a "play" while playing must not open the stream again.
+    this.#platform.mediaSession.activate(radioNowPlaying, {
+      play: () => {
+        if (!this._player.playing) void this.playPause();
+      },
+      pause: () => {
+        if (this._player.playing) void this.playPause();
+      },
+    });
   }
 
   protected override dispose(): void {
     this._player.release();
     this._rotationController.cancel();
     this._blinkController.cancel();
+    this.#platform.mediaSession.deactivate();
     super.dispose();
   }
 
@@ -72,12 +102,14 @@ export class _RadioWebPageState extends ScreenState {
   async playPause(): Promise<void> {
     if (this._player.playing) {
       this._player.pause();
+      this.#platform.mediaSession.setPlaybackState('paused');
       this.setState(() => (this.isPlaying = false));
       return;
     }
     await this._player.open(this.radioStreamUrl);
     if (!this.mounted) return;
     this._player.play();
+    this.#platform.mediaSession.setPlaybackState('playing');
     this.setState(() => (this.isPlaying = true));
   }
 
