@@ -1,22 +1,30 @@
 import type { Page } from '@playwright/test';
-import { RADIO_STREAM_URL as radioStreamUrl, test } from './harness/radioServer';
+import { RADIO_STREAM_URL as radioStreamUrl, test, type RadioSetup } from './harness/radioServer';
 import { allowPageErrors, expect, openApp, pauseClock } from './harness/test';
 import { CONTENT_BASE } from './harness/imageHost';
+import { PLAYED_AUDIO_KEPT_S, TRIM_STEP_S } from '../src/radio/mediaSourceFeed';
 
 /** How long a live MP3 stream may take to sound. */
 const START_TIMEOUT_MS = 10_000;
 /** A stream whose source died plays out its buffer, then the element stops by itself within seconds. */
 const RUN_DRY_TIMEOUT_MS = 25_000;
+/** Playing time after which the feed must have removed played audio from its buffer, with a second to spare. */
+const FIRST_TRIM_S = PLAYED_AUDIO_KEPT_S + TRIM_STEP_S + 1;
+/** At most this much is buffered at any time: the played audio kept, a trim step, and the stream's lead. */
+const MOST_BUFFERED_S = PLAYED_AUDIO_KEPT_S + TRIM_STEP_S + 10;
 
 declare global {
   interface Window {
-    __audioElements: HTMLAudioElement[];
+    __audioElements: HTMLMediaElement[];
   }
 }
 
-/** Keeps every audio element the app makes, so a test can watch what the radio's player does with it. */
+/**
+ * Keeps every media element the app makes (`new Audio()`, `createElement('audio' | 'video')`), so a test can watch
+ * what the radio's player does with it, whether it loads the stream itself or is fed through Media Source.
+ */
 function observeAudioElements() {
-  const elements: HTMLAudioElement[] = [];
+  const elements: HTMLMediaElement[] = [];
   Object.defineProperty(window, '__audioElements', { value: elements });
   window.Audio = new Proxy(window.Audio, {
     construct(target, args, newTarget) {
@@ -25,11 +33,22 @@ function observeAudioElements() {
       return element;
     },
   });
+  const createElement = document.createElement;
+  document.createElement = function (this: Document, ...args: Parameters<Document['createElement']>) {
+    const element = createElement.apply(this, args);
+    if (element instanceof HTMLMediaElement) elements.push(element);
+    return element;
+  } as Document['createElement'];
 }
 
 interface AudioSnapshot {
   count: number;
   src: string;
+  /** The element plays a Media Source that the app feeds, not an address it loads itself. */
+  fed: boolean;
+  /** Seconds of audio in the element's buffer, from the first buffered to the last. */
+  bufferedFrom: number | null;
+  bufferedTo: number | null;
   paused: boolean;
   muted: boolean;
   volume: number;
@@ -43,8 +62,9 @@ function audio(page: Page): Promise<AudioSnapshot> {
   return page.evaluate(() => {
     const elements = window.__audioElements;
     const element = elements.at(-1)!;
-    const { src, paused, muted, volume, currentTime, error } = element;
-    return { count: elements.length, src, paused, muted, volume, currentTime, errorCode: error?.code ?? null };
+    const { src, paused, muted, volume, currentTime, error, buffered } = element;
+    const range = buffered.length > 0 ? { bufferedFrom: buffered.start(0), bufferedTo: buffered.end(buffered.length - 1) } : { bufferedFrom: null, bufferedTo: null };
+    return { count: elements.length, src, fed: src.startsWith('blob:'), paused, muted, volume, currentTime, errorCode: error?.code ?? null, ...range };
   });
 }
 
@@ -77,123 +97,170 @@ test.beforeEach(async ({ page }) => {
   await page.addInitScript(observeAudioElements);
 });
 
-test.describe('radio screen', () => {
-  test('plays on a tap, pauses at once on the next, and opens the stream anew on the one after', async ({ page, radio }) => {
-    const requests = watchStreamRequests(page);
-    await openApp(page);
-    await openRadio(page);
-    await expect(iconOf(playControl(page))).toHaveAttribute('data-icon', 'play');
-    await expect(iconOf(volumeControl(page))).toHaveAttribute('data-icon', 'volume-up');
+/** The two ways the radio plays the same MP3 stream: the station's host decides by its CORS header. */
+const playbackPaths: { name: string; setup: RadioSetup; fed: boolean; firstOpenRequests: number }[] = [
+  { name: 'fed through Media Source, the host allowing it', setup: { codec: 'mp3', cors: true }, fed: true, firstOpenRequests: 1 },
+  // The feed's request is refused by the browser, then the element asks for the stream itself.
+  { name: 'in the media element, the host sending no CORS header', setup: { codec: 'mp3', cors: false }, fed: false, firstOpenRequests: 2 },
+];
 
-    await playControl(page).click();
-    await expect(iconOf(playControl(page))).toHaveAttribute('data-icon', 'pause');
-    await expectSounding(page);
-    expect(await audio(page)).toMatchObject({ src: radioStreamUrl, count: 1 });
-    expect(requests).toHaveLength(1);
-    await expect.poll(() => radio.listeners()).toBe(1);
+for (const path of playbackPaths) {
+  test.describe(`radio playback ${path.name}`, () => {
+    test.use({ radioSetup: path.setup });
 
-    await playControl(page).click();
-    expect((await audio(page)).paused).toBe(true);
-    await expect(iconOf(playControl(page))).toHaveAttribute('data-icon', 'play');
-    await expect(playControl(page)).toContainText('PLAY');
+    test('plays on a tap, pauses at once on the next, and opens the stream anew on the one after', async ({ page, radio }) => {
+      const requests = watchStreamRequests(page);
+      await openApp(page);
+      await openRadio(page);
+      await expect(iconOf(playControl(page))).toHaveAttribute('data-icon', 'play');
+      await expect(iconOf(volumeControl(page))).toHaveAttribute('data-icon', 'volume-up');
 
-    await playControl(page).click();
-    await expect(iconOf(playControl(page))).toHaveAttribute('data-icon', 'pause');
-    await expectSounding(page);
-    expect(requests).toHaveLength(2);
-    // Same player, one connection: the old one closed when the stream was opened again.
-    expect((await audio(page)).count).toBe(1);
-    await expect.poll(() => radio.listeners()).toBe(1);
+      await playControl(page).click();
+      await expect(iconOf(playControl(page))).toHaveAttribute('data-icon', 'pause');
+      await expectSounding(page);
+      expect(await audio(page)).toMatchObject({ fed: path.fed, count: 1 });
+      if (!path.fed) expect((await audio(page)).src).toBe(radioStreamUrl);
+      expect(requests).toHaveLength(path.firstOpenRequests);
+      await expect.poll(() => radio.listeners()).toBe(1);
+
+      await playControl(page).click();
+      expect((await audio(page)).paused).toBe(true);
+      await expect(iconOf(playControl(page))).toHaveAttribute('data-icon', 'play');
+      await expect(playControl(page)).toContainText('PLAY');
+      // A paused radio draws no data: its connection is closed. (Icecast counts a listener's bytes only once it
+      // has gone, so the listener count is what shows this.)
+      await expect.poll(() => radio.listeners()).toBe(0);
+
+      await playControl(page).click();
+      await expect(iconOf(playControl(page))).toHaveAttribute('data-icon', 'pause');
+      await expectSounding(page);
+      // Once the element has had a stream the feed was refused, the player asks the element alone.
+      expect(requests).toHaveLength(path.firstOpenRequests + 1);
+      // Same player, one connection.
+      expect((await audio(page)).count).toBe(1);
+      await expect.poll(() => radio.listeners()).toBe(1);
+    });
+
+    test('mutes before the first start, unmutes while playing, and a reopened stream stays muted', async ({ page }) => {
+      await openApp(page);
+      await openRadio(page);
+      await volumeControl(page).click();
+      await expect(iconOf(volumeControl(page))).toHaveAttribute('data-icon', 'volume-off');
+      expect(await audio(page)).toMatchObject({ muted: true, volume: 0 });
+
+      await playControl(page).click();
+      await expectSounding(page);
+      expect(await audio(page)).toMatchObject({ muted: true, volume: 0 });
+      await volumeControl(page).click();
+      await expect(iconOf(volumeControl(page))).toHaveAttribute('data-icon', 'volume-up');
+      expect(await audio(page)).toMatchObject({ muted: false, volume: 1 });
+
+      await volumeControl(page).click();
+      await playControl(page).click();
+      await playControl(page).click();
+      await expectSounding(page);
+      expect(await audio(page)).toMatchObject({ muted: true, volume: 0 });
+      await expect(iconOf(volumeControl(page))).toHaveAttribute('data-icon', 'volume-off');
+    });
+
+    test('a source that dies leaves the control as it was; once the element has stopped, a tap plays the stream again', async ({ page, radio }) => {
+      await openApp(page);
+      await openRadio(page);
+      await playControl(page).click();
+      await expectSounding(page);
+
+      await radio.stopSource();
+      // Chromium ends a broken-off MP3 stream with pause and ended (an AAC one with a media error); fed through
+      // Media Source, the feed ends the stream and the element plays out its buffer, then pauses and ends.
+      await expect
+        .poll(async () => {
+          const { paused, errorCode } = await audio(page);
+          return paused || errorCode !== null;
+        }, { timeout: RUN_DRY_TIMEOUT_MS })
+        .toBe(true);
+      await expect(iconOf(playControl(page))).toHaveAttribute('data-icon', 'pause');
+
+      await radio.startSource();
+      await playControl(page).click();
+      await expectSounding(page);
+      await expect(iconOf(playControl(page))).toHaveAttribute('data-icon', 'pause');
+    });
+
+    test('with the server down a tap changes nothing visible, and a later tap plays once it is up', async ({ page, radio }) => {
+      allowPageErrors(page, /AudioPlayerError/);
+      await radio.stopServer();
+      await openApp(page);
+      await openRadio(page);
+
+      const failure = page.waitForEvent('pageerror', (error) => error.name === 'AudioPlayerError');
+      await playControl(page).click();
+      await failure;
+      await expect(iconOf(playControl(page))).toHaveAttribute('data-icon', 'play');
+      expect((await audio(page)).paused).toBe(true);
+
+      await radio.start();
+      await playControl(page).click();
+      await expect(iconOf(playControl(page))).toHaveAttribute('data-icon', 'pause');
+      await expectSounding(page);
+    });
+
+    test('back while playing stops the sound and the connection; the next visit is fresh', async ({ page, radio }) => {
+      const requests = watchStreamRequests(page);
+      await openApp(page);
+      await openRadio(page);
+      await playControl(page).click();
+      await volumeControl(page).click();
+      await expectSounding(page);
+      await expect.poll(() => radio.listeners()).toBe(1);
+
+      await page.getByRole('button', { name: 'Back' }).click();
+      await expect(page.locator('.radio')).toHaveCount(0);
+      expect(await audio(page)).toMatchObject({ paused: true, src: '' });
+      await expect.poll(() => radio.listeners()).toBe(0);
+
+      await openRadio(page);
+      await expect(iconOf(playControl(page))).toHaveAttribute('data-icon', 'play');
+      await expect(iconOf(volumeControl(page))).toHaveAttribute('data-icon', 'volume-up');
+      expect(await audio(page)).toMatchObject({ count: 2, paused: true, src: '', muted: false, volume: 1 });
+      await page.waitForTimeout(1_000); // nothing may start by itself meanwhile
+      expect(await radio.listeners()).toBe(0);
+      expect(requests).toHaveLength(path.firstOpenRequests);
+
+      await playControl(page).click();
+      await expectSounding(page);
+      expect((await audio(page)).fed).toBe(path.fed);
+    });
+
   });
+}
 
-  test('mutes before the first start, unmutes while playing, and a reopened stream stays muted', async ({ page }) => {
-    await openApp(page);
-    await openRadio(page);
-    await volumeControl(page).click();
-    await expect(iconOf(volumeControl(page))).toHaveAttribute('data-icon', 'volume-off');
-    expect(await audio(page)).toMatchObject({ muted: true, volume: 0 });
+test.describe('radio playback of an AAC stream fed through Media Source', () => {
+  test.use({ radioSetup: { codec: 'aac', cors: true } });
 
-    await playControl(page).click();
-    await expectSounding(page);
-    expect(await audio(page)).toMatchObject({ muted: true, volume: 0 });
-    await volumeControl(page).click();
-    await expect(iconOf(volumeControl(page))).toHaveAttribute('data-icon', 'volume-up');
-    expect(await audio(page)).toMatchObject({ muted: false, volume: 1 });
-
-    await volumeControl(page).click();
-    await playControl(page).click();
-    await playControl(page).click();
-    await expectSounding(page);
-    expect(await audio(page)).toMatchObject({ muted: true, volume: 0 });
-    await expect(iconOf(volumeControl(page))).toHaveAttribute('data-icon', 'volume-off');
-  });
-
-  test('a source that dies leaves the control as it was; once the element has stopped, a tap plays the stream again', async ({ page, radio }) => {
+  test('sounds, removes played audio from its buffer as it goes, and draws no data while paused', async ({ page, radio }) => {
     await openApp(page);
     await openRadio(page);
     await playControl(page).click();
     await expectSounding(page);
+    expect((await audio(page)).fed).toBe(true);
 
-    await radio.stopSource();
-    // Chromium ends a broken-off MP3 stream with pause and ended (an AAC one with a media error).
     await expect
-      .poll(async () => {
-        const { paused, errorCode } = await audio(page);
-        return paused || errorCode !== null;
-      }, { timeout: RUN_DRY_TIMEOUT_MS })
-      .toBe(true);
-    await expect(iconOf(playControl(page))).toHaveAttribute('data-icon', 'pause');
+      .poll(async () => (await audio(page)).currentTime, { timeout: (FIRST_TRIM_S + 15) * 1_000, intervals: [1_000] })
+      .toBeGreaterThan(FIRST_TRIM_S);
+    const { bufferedFrom, bufferedTo, currentTime } = await audio(page);
+    expect(bufferedFrom).toBeGreaterThan(0);
+    expect(bufferedFrom).toBeLessThanOrEqual(currentTime - PLAYED_AUDIO_KEPT_S);
+    expect(bufferedTo! - bufferedFrom!).toBeLessThan(MOST_BUFFERED_S);
 
-    await radio.startSource();
     await playControl(page).click();
-    await expectSounding(page);
-    await expect(iconOf(playControl(page))).toHaveAttribute('data-icon', 'pause');
-  });
-
-  test('with the server down a tap changes nothing visible, and a later tap plays once it is up', async ({ page, radio }) => {
-    allowPageErrors(page, /AudioPlayerError/);
-    await radio.stopServer();
-    await openApp(page);
-    await openRadio(page);
-
-    const failure = page.waitForEvent('pageerror', (error) => error.name === 'AudioPlayerError');
+    await expect.poll(() => radio.listeners()).toBe(0);
     await playControl(page).click();
-    await failure;
-    await expect(iconOf(playControl(page))).toHaveAttribute('data-icon', 'play');
-    expect((await audio(page)).paused).toBe(true);
-
-    await radio.start();
-    await playControl(page).click();
-    await expect(iconOf(playControl(page))).toHaveAttribute('data-icon', 'pause');
-    await expectSounding(page);
-  });
-
-  test('back while playing stops the sound and the connection; the next visit is fresh', async ({ page, radio }) => {
-    const requests = watchStreamRequests(page);
-    await openApp(page);
-    await openRadio(page);
-    await playControl(page).click();
-    await volumeControl(page).click();
     await expectSounding(page);
     await expect.poll(() => radio.listeners()).toBe(1);
-
-    await page.getByRole('button', { name: 'Back' }).click();
-    await expect(page.locator('.radio')).toHaveCount(0);
-    expect(await audio(page)).toMatchObject({ paused: true, src: '' });
-    await expect.poll(() => radio.listeners()).toBe(0);
-
-    await openRadio(page);
-    await expect(iconOf(playControl(page))).toHaveAttribute('data-icon', 'play');
-    await expect(iconOf(volumeControl(page))).toHaveAttribute('data-icon', 'volume-up');
-    expect(await audio(page)).toMatchObject({ count: 2, paused: true, src: '', muted: false, volume: 1 });
-    await page.waitForTimeout(1_000); // nothing may start by itself meanwhile
-    expect(await radio.listeners()).toBe(0);
-    expect(requests).toHaveLength(1);
-
-    await playControl(page).click();
-    await expectSounding(page);
   });
+});
 
+test.describe('radio screen', () => {
   test('shows "teo1.jpg" first and advances the carousel at 3 s and 7 s', async ({ page }) => {
     await pauseClock(page);
     await openApp(page);

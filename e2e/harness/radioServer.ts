@@ -18,13 +18,26 @@ const SOURCE_PASSWORD = 'source-on-loopback';
 const MOUNT_WAIT_MS = 15_000;
 const POLL_MS = 100;
 
-/**
- * MP3, as stations commonly send. Icecast 2.4 relays AAC without frame alignment, and an AAC stream joined that way
- * was seen to stall in Chromium now and then: a flaky test for a reason that is the test server's, not the app's.
- */
-const encoderArgs = ['-c:a', 'libmp3lame', '-b:a', '96k', '-f', 'mp3', '-content_type', 'audio/mpeg'];
+/** How the test station is set up; every test gets the default unless it asks for another. */
+export interface RadioSetup {
+  /**
+   * The stream's codec. MP3 as stations commonly send it. Icecast 2.4 relays AAC without frame alignment, and an
+   * AAC stream joined that way was seen to stall in Chromium's media element now and then, so AAC is for tests of
+   * the Media Source path, which frames the stream itself.
+   */
+  codec: 'mp3' | 'aac';
+  /** Icecast sends `Access-Control-Allow-Origin: *`, so the app may read the stream with `fetch`. */
+  cors: boolean;
+}
 
-function icecastConfig(dir: string, pem: string): string {
+export const DEFAULT_RADIO_SETUP: RadioSetup = { codec: 'mp3', cors: false };
+
+const encoderArgs: Record<RadioSetup['codec'], string[]> = {
+  mp3: ['-c:a', 'libmp3lame', '-b:a', '96k', '-f', 'mp3', '-content_type', 'audio/mpeg'],
+  aac: ['-c:a', 'aac', '-b:a', '64k', '-f', 'adts', '-content_type', 'audio/aac'],
+};
+
+function icecastConfig(dir: string, pem: string, setup: RadioSetup): string {
   const runningAsRoot = process.getuid?.() === 0;
   return `<icecast>
   <location>loopback</location>
@@ -54,7 +67,7 @@ function icecastConfig(dir: string, pem: string): string {
     <port>${RADIO_SOURCE_PORT}</port>
     <bind-address>127.0.0.1</bind-address>
   </listen-socket>
-  <fileserve>1</fileserve>
+  <fileserve>1</fileserve>${setup.cors ? '\n  <http-headers><header name="Access-Control-Allow-Origin" value="*" /></http-headers>' : ''}
   <paths>
     <basedir>/usr/share/icecast2</basedir>
     <logdir>${dir}</logdir>
@@ -80,6 +93,17 @@ export class RadioServer {
   private icecast: Service | null = null;
   private encoder: Service | null = null;
   private readonly dir = freshDir('icecast');
+  /** The setup the running server and source have, or will have when next started. */
+  private setup: RadioSetup = DEFAULT_RADIO_SETUP;
+
+  /** Starts server and source with `setup`, restarting them if they run with another. */
+  async startWith(setup: RadioSetup): Promise<void> {
+    if (setup.codec !== this.setup.codec || setup.cors !== this.setup.cors) {
+      await this.stop();
+      this.setup = setup;
+    }
+    await this.start();
+  }
 
   /** Server and source, and the mount live. */
   async start(): Promise<void> {
@@ -96,7 +120,7 @@ export class RadioServer {
     if (this.icecast) return;
     await Promise.all([assertPortFree(RADIO_PORT), assertPortFree(RADIO_SOURCE_PORT)]);
     const config = join(this.dir, 'icecast.xml');
-    writeFileSync(config, icecastConfig(this.dir, testCertificate().pem));
+    writeFileSync(config, icecastConfig(this.dir, testCertificate().pem, this.setup));
     // Icecast gives up root for nobody and must still write its logs.
     chmodSync(this.dir, 0o777);
     this.icecast = startService('icecast', '/usr/bin/icecast2', ['-c', config]);
@@ -120,7 +144,7 @@ export class RadioServer {
     this.encoder = startService('radio-source', '/usr/bin/ffmpeg', [
       '-hide_banner', '-loglevel', 'warning', '-nostdin',
       '-re', '-f', 'lavfi', '-i', `${melody.replaceAll(',', '\\,')}:s=44100`,
-      ...encoderArgs,
+      ...encoderArgs[this.setup.codec],
       `icecast://source:${SOURCE_PASSWORD}@127.0.0.1:${RADIO_SOURCE_PORT}${RADIO_MOUNT}`,
     ]);
     await this.waitFor(async () => (await this.status()).live, 'the mount to go on the air');
@@ -160,9 +184,11 @@ export class RadioServer {
 
 /**
  * The browser-test fixtures of the radio: one Icecast server per worker on the station's real port, put back on
- * the air before every test, whatever the last test stopped.
+ * the air before every test, whatever the last test stopped, with the test's `radioSetup` (restarted only when that
+ * differs from the last test's).
  */
-export const test = base.extend<{ radio: RadioServer }, { radioServer: RadioServer }>({
+export const test = base.extend<{ radio: RadioServer; radioSetup: RadioSetup }, { radioServer: RadioServer }>({
+  radioSetup: [DEFAULT_RADIO_SETUP, { option: true }],
   radioServer: [
     async ({}, use) => {
       const server = new RadioServer();
@@ -176,8 +202,8 @@ export const test = base.extend<{ radio: RadioServer }, { radioServer: RadioServ
     { scope: 'worker' },
   ],
   radio: [
-    async ({ radioServer }, use) => {
-      await radioServer.start();
+    async ({ radioServer, radioSetup }, use) => {
+      await radioServer.startWith(radioSetup);
       await use(radioServer);
     },
     { auto: true },

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AudioLoadInterruptedError, AudioPlayerError } from './AudioPlayer';
-import { HtmlAudioPlayer } from './HtmlAudioPlayer';
+import { HtmlAudioPlayer, type Feeder } from './HtmlAudioPlayer';
+import type { MediaSourceFeed } from './mediaSourceFeed';
 
 /** The parts of an audio element the player uses; the test fires its events by hand. */
 class FakeAudio extends EventTarget {
@@ -10,6 +11,8 @@ class FakeAudio extends EventTarget {
   muted = false;
   paused = true;
   duration = NaN;
+  /** HAVE_NOTHING until the test says the metadata is in. */
+  readyState = 0;
   error: { code: number; message: string } | null = null;
   readonly calls: string[] = [];
   playOutcome: () => Promise<void> = () => Promise.resolve();
@@ -25,6 +28,10 @@ class FakeAudio extends EventTarget {
   pause() {
     this.calls.push('pause');
     this.paused = true;
+  }
+  fireLoaded() {
+    this.readyState = 1;
+    this.fire('loadedmetadata');
   }
   removeAttribute(name: string) {
     this.calls.push(`remove ${name}`);
@@ -153,5 +160,157 @@ describe('volume and release', () => {
     expect(audio.calls).toEqual([]);
     expect(audio).toMatchObject({ volume: 1, muted: false });
     expect(player.playing).toBe(false);
+  });
+});
+
+describe("the element's download", () => {
+  it('stops with our pause and rejoins the stream with the next start, so a paused radio draws no data', async () => {
+    const { audio, player } = makePlayer();
+    const opened = player.open(streamUrl);
+    audio.fireLoaded();
+    await opened;
+    player.play();
+    audio.calls.length = 0;
+    player.pause();
+    expect(audio.calls).toEqual(['pause', 'remove src', 'load ']);
+    player.play();
+    expect(audio.calls.slice(3)).toEqual([`load ${streamUrl}`, 'play']);
+  });
+});
+
+/** A feed the test settles by hand; `calls` lists what the player asked of it. */
+class FakeFeed {
+  readonly calls: string[] = [];
+  resolve!: () => void;
+  reject!: (error: Error) => void;
+  readonly started = new Promise<void>((resolve, reject) => {
+    this.resolve = resolve;
+    this.reject = reject;
+  });
+  stopDownload() {
+    this.calls.push('stop');
+  }
+  resumeDownload() {
+    this.calls.push('resume');
+  }
+  close() {
+    this.calls.push('close');
+  }
+}
+
+class Refusal extends Error {}
+
+function makeFeedingPlayer({ feederLoads = true } = {}) {
+  const audio = new FakeAudio();
+  const feeds: FakeFeed[] = [];
+  const feeder: Feeder = {
+    createFeed: (element, url) => {
+      expect([element, url]).toEqual([audio, streamUrl]);
+      const feed = new FakeFeed();
+      feeds.push(feed);
+      return feed as unknown as MediaSourceFeed;
+    },
+    isRefusal: (error) => error instanceof Refusal,
+  };
+  const player = new HtmlAudioPlayer(audio as unknown as HTMLAudioElement, () => Promise.resolve(feederLoads ? feeder : null));
+  /** Lets the player take its feeder. */
+  const feederIn = () => new Promise((done) => setTimeout(done, 0));
+  return { audio, player, feeds, feederIn };
+}
+
+describe('through Media Source', () => {
+  it('ends the open once the first audio is buffered and the element has its metadata, as a live stream', async () => {
+    const { audio, player, feeds, feederIn } = makeFeedingPlayer();
+    let result: number | null | undefined;
+    void player.open(streamUrl).then((length) => (result = length));
+    await feederIn();
+    expect(feeds).toHaveLength(1);
+    // The feed attaches itself; the element is not given the address.
+    expect(audio.calls).toEqual([]);
+    feeds[0]!.resolve();
+    await feederIn();
+    expect(result).toBeUndefined();
+    audio.duration = 4.2; // what has been buffered so far, for all the element knows
+    audio.fireLoaded();
+    await feederIn();
+    expect(result).toBeNull();
+  });
+
+  it('falls back to the element within the same open when the feed is refused; later opens go to the element at once', async () => {
+    const { audio, player, feeds, feederIn } = makeFeedingPlayer();
+    const opened = player.open(streamUrl);
+    await feederIn();
+    feeds[0]!.reject(new Refusal('no CORS header'));
+    await feederIn();
+    expect(feeds[0]!.calls).toEqual(['close']);
+    expect(audio.calls).toEqual([`load ${streamUrl}`]);
+    audio.duration = Infinity;
+    audio.fireLoaded();
+    await expect(opened).resolves.toBeNull();
+
+    const reopened = player.open(streamUrl);
+    await feederIn();
+    expect(feeds).toHaveLength(1);
+    audio.fireLoaded();
+    await expect(reopened).resolves.toBeNull();
+  });
+
+  it('fails as the element does when neither can have the stream, and tries the feed again next time', async () => {
+    const { audio, player, feeds, feederIn } = makeFeedingPlayer();
+    const opened = player.open(streamUrl);
+    await feederIn();
+    feeds[0]!.reject(new Refusal('connection refused'));
+    await feederIn();
+    audio.error = { code: 4, message: 'MEDIA_ELEMENT_ERROR: Format error' };
+    audio.fire('error');
+    await expect(opened).rejects.toMatchObject({ name: 'AudioPlayerError', code: 4 });
+
+    void player.open(streamUrl).catch(() => {});
+    await feederIn();
+    expect(feeds).toHaveLength(2);
+  });
+
+  it("downloads only while it plays: our pause, the element's own pause and resume; the release closes it", async () => {
+    const { audio, player, feeds, feederIn } = makeFeedingPlayer();
+    const opened = player.open(streamUrl);
+    await feederIn();
+    const feed = feeds[0]!;
+    feed.resolve();
+    audio.fireLoaded();
+    await opened;
+    player.play();
+    player.pause();
+    player.play();
+    audio.paused = true;
+    audio.fire('pause'); // the system took the audio focus
+    audio.paused = false;
+    audio.fire('play'); // and gave it back
+    expect(feed.calls).toEqual(['resume', 'stop', 'resume', 'stop', 'resume']);
+    // The element is left with its Media Source: our pause drops no source here.
+    expect(audio.calls).not.toContain('remove src');
+    player.release();
+    expect(feed.calls.at(-1)).toBe('close');
+  });
+
+  it('a newer open closes the older feed and interrupts its open; the release interrupts the newer', async () => {
+    const { player, feeds, feederIn } = makeFeedingPlayer();
+    const older = player.open(streamUrl);
+    await feederIn();
+    const newer = player.open(streamUrl);
+    await expect(older).rejects.toBeInstanceOf(AudioLoadInterruptedError);
+    await feederIn();
+    expect(feeds.map((feed) => feed.calls)).toEqual([['close'], []]);
+    player.release();
+    await expect(newer).rejects.toBeInstanceOf(AudioLoadInterruptedError);
+    expect(feeds[1]!.calls).toEqual(['close']);
+  });
+
+  it('plays through the element when the feeder could not be loaded', async () => {
+    const { audio, player, feederIn } = makeFeedingPlayer({ feederLoads: false });
+    const opened = player.open(streamUrl);
+    await feederIn();
+    expect(audio.calls).toEqual([`load ${streamUrl}`]);
+    audio.fireLoaded();
+    await expect(opened).resolves.toBeNull();
   });
 });

@@ -1,19 +1,58 @@
+import { isNativeShell } from '../platform/native';
 import { AudioLoadInterruptedError, AudioPlayerError, type AudioPlayer } from './AudioPlayer';
+import type { MediaSourceFeed } from './mediaSourceFeed';
 
-/** The radio's player in a browser or WebView: one audio element, kept for the player's whole life. */
-export function createAudioPlayer(): AudioPlayer {
-  return new HtmlAudioPlayer(new Audio());
+/**
+ * Whether the radio feeds its stream through Media Source where it can. The shells keep the plain media element,
+ * which their native media session drives.
+ */
+export const RADIO_FEEDS_MEDIA_SOURCE = !isNativeShell;
+
+/** The part of the Media Source feeder the player uses; loaded on its own, when the radio screen opens. */
+export interface Feeder {
+  createFeed(audio: HTMLAudioElement, url: string): MediaSourceFeed;
+  isRefusal(error: unknown): boolean;
 }
 
+/** The radio's player in a browser or WebView: one audio element, kept for the player's whole life. */
+export function createAudioPlayer(feedMediaSource = RADIO_FEEDS_MEDIA_SOURCE): AudioPlayer {
+  const audio = new Audio();
+  if (!feedMediaSource || typeof MediaSource === 'undefined') return new HtmlAudioPlayer(audio);
+  // Starts loading as the screen opens, so it is there by the first tap; without it the element plays alone.
+  const feeder: Promise<Feeder | null> = import('./mediaSourceFeed').then(
+    ({ MediaSourceFeed, FeedRefusedError }) => ({
+      createFeed: (element, url) => new MediaSourceFeed(element, url),
+      isRefusal: (error) => error instanceof FeedRefusedError,
+    }),
+    () => null,
+  );
+  return new HtmlAudioPlayer(audio, () => feeder);
+}
+
+/**
+ * Plays through the audio element. Given a feeder, each open first feeds the stream through Media Source, which
+ * sounds within a fraction of a second; when that is refused before any audio came (no CORS header on the stream,
+ * no such format here), the same open loads the address into the element itself.
+ */
 export class HtmlAudioPlayer implements AudioPlayer {
   readonly #audio: HTMLAudioElement;
+  readonly #loadFeeder: (() => Promise<Feeder | null>) | null;
   #playing = false;
   #released = false;
   /** Ends the open under way, if any, with an interruption. */
   #abandonOpen: ((reason: string) => void) | null = null;
+  /** The Media Source feed of the current stream; null while the element loads the stream itself. */
+  #feed: MediaSourceFeed | null = null;
+  /** The element could play a stream that the feed was refused: the host sends no CORS header. Kept for the player's life. */
+  #feedRefusedByHost = false;
+  /** The address the element loads itself, kept so that a start after a pause can rejoin it. */
+  #elementUrl: string | null = null;
+  /** Our pause dropped the element's own download; the next start reloads the address. */
+  #elementDownloadStopped = false;
 
-  constructor(audio: HTMLAudioElement) {
+  constructor(audio: HTMLAudioElement, loadFeeder: (() => Promise<Feeder | null>) | null = null) {
     this.#audio = audio;
+    this.#loadFeeder = loadFeeder;
     audio.preload = 'auto';
     audio.addEventListener('play', this.#onPlay);
     audio.addEventListener('pause', this.#onStop);
@@ -28,13 +67,77 @@ export class HtmlAudioPlayer implements AudioPlayer {
   open(url: string): Promise<number | null> {
     if (this.#released) return Promise.reject(new AudioLoadInterruptedError('the player has been released'));
     this.#abandonOpen?.('a newer stream was opened');
+    let interruption: AudioLoadInterruptedError | null = null;
+    let abandon!: (reason: string) => void;
+    const abandoned = new Promise<never>((_, reject) => {
+      abandon = (reason) => reject((interruption = new AudioLoadInterruptedError(reason)));
+    });
+    abandoned.catch(() => {});
+    this.#abandonOpen = abandon;
+    /** Waits for `step` unless the open is abandoned first; never goes on once it has been. */
+    const unlessAbandoned = async <T>(step: Promise<T>): Promise<T> => {
+      let result: T;
+      try {
+        result = await Promise.race([step, abandoned]);
+      } catch (error) {
+        throw interruption ?? error;
+      }
+      if (interruption) throw interruption;
+      return result;
+    };
+    return this.#open(url, unlessAbandoned).finally(() => {
+      if (this.#abandonOpen === abandon) this.#abandonOpen = null;
+    });
+  }
+
+  async #open(url: string, unlessAbandoned: <T>(step: Promise<T>) => Promise<T>): Promise<number | null> {
     const audio = this.#audio;
-    return new Promise((resolve, reject) => {
-      const detach = () => {
-        audio.removeEventListener('loadedmetadata', onLoaded);
-        audio.removeEventListener('error', onFailed);
-        if (this.#abandonOpen === abandon) this.#abandonOpen = null;
-      };
+    // Opening a new stream silences the old one and closes its connection.
+    this.#playing = false;
+    this.#dropFeed();
+    this.#elementUrl = null;
+    this.#elementDownloadStopped = false;
+
+    const feeder = this.#loadFeeder && !this.#feedRefusedByHost ? await unlessAbandoned(this.#loadFeeder()) : null;
+    let refused = false;
+    if (feeder) {
+      const feed = feeder.createFeed(audio, url);
+      this.#feed = feed;
+      const metadata = this.#metadataLoaded(url);
+      try {
+        await unlessAbandoned(Promise.all([feed.started, metadata.loaded]));
+        return null; // fed through Media Source: a live stream, with no length
+      } catch (error) {
+        if (!feeder.isRefusal(error)) throw error;
+        refused = true;
+        this.#dropFeed();
+      } finally {
+        metadata.detach();
+      }
+    }
+
+    const metadata = this.#metadataLoaded(url);
+    try {
+      this.#elementUrl = url;
+      // load() starts over even when the address is the same, so a live stream is joined afresh instead of
+      // resuming from a stale buffer.
+      audio.src = url;
+      audio.load();
+      const length = await unlessAbandoned(metadata.loaded);
+      // The element has what the feed was refused: the host allows no cross-origin reads. Later opens of this
+      // player go to the element at once instead of asking again.
+      if (refused) this.#feedRefusedByHost = true;
+      return length;
+    } finally {
+      metadata.detach();
+    }
+  }
+
+  /** Settles with the element's next `loadedmetadata` or `error`. */
+  #metadataLoaded(url: string): { loaded: Promise<number | null>; detach: () => void } {
+    const audio = this.#audio;
+    let detach = () => {};
+    const loaded = new Promise<number | null>((resolve, reject) => {
       const onLoaded = () => {
         detach();
         resolve(Number.isFinite(audio.duration) ? audio.duration : null);
@@ -44,25 +147,28 @@ export class HtmlAudioPlayer implements AudioPlayer {
         const error = audio.error;
         reject(new AudioPlayerError(error?.code ?? 0, error?.message || `could not load ${url}`));
       };
-      const abandon = (reason: string) => {
-        detach();
-        reject(new AudioLoadInterruptedError(reason));
+      detach = () => {
+        audio.removeEventListener('loadedmetadata', onLoaded);
+        audio.removeEventListener('error', onFailed);
       };
       audio.addEventListener('loadedmetadata', onLoaded);
       audio.addEventListener('error', onFailed);
-      this.#abandonOpen = abandon;
-      // Loading a new stream silences the old one. load() starts over even when the address is the same, so a
-      // live stream is joined afresh instead of resuming from a stale buffer.
-      this.#playing = false;
-      audio.src = url;
-      audio.load();
     });
+    loaded.catch(() => {});
+    return { loaded, detach: () => detach() };
   }
 
   play(): void {
     if (this.#released || this.#playing) return;
     this.#playing = true;
     const audio = this.#audio;
+    if (this.#elementDownloadStopped && this.#elementUrl) {
+      // Our pause dropped the download: rejoin the stream where it is now.
+      this.#elementDownloadStopped = false;
+      audio.src = this.#elementUrl;
+      audio.load();
+    }
+    this.#feed?.resumeDownload();
     audio.play()?.catch((error: unknown) => {
       // Cut short by our own pause, a newer open or the release: nothing went wrong.
       if (error instanceof DOMException && error.name === 'AbortError') return;
@@ -72,10 +178,19 @@ export class HtmlAudioPlayer implements AudioPlayer {
     });
   }
 
+  /** Stops the sound and the download: a paused radio draws no data. */
   pause(): void {
     if (this.#released) return;
     this.#playing = false;
-    this.#audio.pause();
+    const audio = this.#audio;
+    audio.pause();
+    this.#feed?.stopDownload();
+    if (this.#elementUrl && !this.#elementDownloadStopped && audio.readyState > 0) {
+      // The element keeps a live stream's connection open while paused; dropping the source closes it.
+      this.#elementDownloadStopped = true;
+      audio.removeAttribute('src');
+      audio.load();
+    }
   }
 
   setVolume(volume: number): void {
@@ -91,6 +206,7 @@ export class HtmlAudioPlayer implements AudioPlayer {
     this.#released = true;
     this.#playing = false;
     this.#abandonOpen?.('the player was released');
+    this.#dropFeed();
     const audio = this.#audio;
     audio.removeEventListener('play', this.#onPlay);
     audio.removeEventListener('pause', this.#onStop);
@@ -102,13 +218,23 @@ export class HtmlAudioPlayer implements AudioPlayer {
     audio.load();
   }
 
+  #dropFeed(): void {
+    this.#feed?.close();
+    this.#feed = null;
+  }
+
   // The element's own stops and resumes (audio focus, a media notification, the stream ending) change the
-  // playing state; events that an earlier request left queued are recognised by the element's `paused`.
+  // playing state; events that an earlier request left queued are recognised by the element's `paused`. A feed
+  // downloads only while the element plays, so a radio paused by the system draws no data either.
   readonly #onPlay = () => {
-    if (!this.#audio.paused) this.#playing = true;
+    if (this.#audio.paused) return;
+    this.#playing = true;
+    this.#feed?.resumeDownload();
   };
   readonly #onStop = () => {
-    if (this.#audio.paused) this.#playing = false;
+    if (!this.#audio.paused) return;
+    this.#playing = false;
+    this.#feed?.stopDownload();
   };
   readonly #onError = () => {
     this.#playing = false;

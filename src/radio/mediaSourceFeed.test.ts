@@ -1,0 +1,230 @@
+import { describe, expect, it } from 'vitest';
+import { FeedRefusedError, MediaSourceFeed, type FeedEnvironment } from './mediaSourceFeed';
+import { adtsFrame, bytes, mp3Frame } from './testing/frames';
+
+/** Seconds of audio the fake buffer counts per byte appended: one MP3 frame here is a second. */
+const SECONDS_PER_BYTE = 1 / 417;
+
+/** A source buffer that keeps one range, [start, end) in seconds, and finishes each update on the next microtask. */
+class FakeSourceBuffer extends EventTarget {
+  updating = false;
+  start = 0;
+  end = 0;
+  readonly calls: string[] = [];
+  get buffered() {
+    const { start, end } = this;
+    return end > start
+      ? { length: 1, start: () => start, end: () => end }
+      : { length: 0, start: () => { throw new RangeError(); }, end: () => { throw new RangeError(); } };
+  }
+  appendBuffer(data: Uint8Array) {
+    if (this.updating) throw new DOMException('still updating', 'InvalidStateError');
+    this.calls.push(`append ${data.length}`);
+    this.update(() => (this.end += data.length * SECONDS_PER_BYTE));
+  }
+  remove(from: number, to: number) {
+    if (this.updating) throw new DOMException('still updating', 'InvalidStateError');
+    this.calls.push(`remove ${from}–${to}`);
+    this.update(() => (this.start = Math.max(this.start, to)));
+  }
+  private update(change: () => void) {
+    this.updating = true;
+    queueMicrotask(() => {
+      change();
+      this.updating = false;
+      this.dispatchEvent(new Event('updateend'));
+    });
+  }
+}
+
+class FakeMediaSource extends EventTarget {
+  readyState: 'closed' | 'open' | 'ended' = 'closed';
+  duration = NaN;
+  readonly types: string[] = [];
+  buffer: FakeSourceBuffer | null = null;
+  ends = 0;
+  addSourceBuffer(type: string) {
+    this.types.push(type);
+    return (this.buffer = new FakeSourceBuffer());
+  }
+  endOfStream() {
+    this.ends++;
+    this.readyState = 'ended';
+  }
+  open() {
+    this.readyState = 'open';
+    this.dispatchEvent(new Event('sourceopen'));
+  }
+}
+
+/** One request: the test writes the response body, ends it or breaks it; `aborted` tells whether the feed gave up. */
+class FakeRequest {
+  controller!: ReadableStreamDefaultController<Uint8Array>;
+  readonly body = new ReadableStream<Uint8Array>({ start: (controller) => void (this.controller = controller) });
+  constructor(
+    readonly url: string,
+    readonly init: { signal: AbortSignal },
+  ) {}
+  get aborted() {
+    return this.init.signal.aborted;
+  }
+  send(...chunks: Uint8Array[]) {
+    for (const chunk of chunks) this.controller.enqueue(chunk);
+  }
+  end() {
+    this.controller.close();
+  }
+  break() {
+    this.controller.error(new TypeError('network error'));
+  }
+}
+
+const streamUrl = 'https://live.example/8144/stream';
+const mp3 = (...fills: number[]) => bytes(...fills.map((fill) => mp3Frame(fill)));
+
+/** Lets the feed's promises and the fake buffer's updates run. */
+const settle = () => new Promise((done) => setTimeout(done, 0));
+
+function makeFeed(options: { answer?: (request: FakeRequest) => Promise<Response>; supported?: boolean } = {}) {
+  const requests: FakeRequest[] = [];
+  const mediaSource = new FakeMediaSource();
+  const revoked: string[] = [];
+  const env: FeedEnvironment = {
+    fetch: (url, init) => {
+      const request = new FakeRequest(url, init);
+      requests.push(request);
+      return options.answer?.(request) ?? Promise.resolve({ ok: true, status: 200, body: request.body } as Response);
+    },
+    createMediaSource: () => mediaSource as unknown as MediaSource,
+    isTypeSupported: () => options.supported ?? true,
+    createObjectURL: () => 'blob:feed',
+    revokeObjectURL: (url) => revoked.push(url),
+  };
+  const audio = { src: '', currentTime: 0 };
+  const feed = new MediaSourceFeed(audio, streamUrl, env);
+  mediaSource.open();
+  const buffer = () => mediaSource.buffer!;
+  return { feed, audio, requests, mediaSource, buffer, revoked };
+}
+
+describe('feeding the stream', () => {
+  it.each([
+    ['MP3', mp3(1, 2, 3), 'audio/mpeg'],
+    ['ADTS AAC', bytes(adtsFrame(1), adtsFrame(2), adtsFrame(3)), 'audio/aac'],
+  ])('%s: attaches at once, asks with no headers, and has started once the first frames are buffered', async (_, stream, type) => {
+    const { feed, audio, requests, mediaSource, buffer } = makeFeed();
+    expect(audio.src).toBe('blob:feed');
+    expect(requests.map(({ url, init }) => [url, Object.keys(init)])).toEqual([[streamUrl, ['signal']]]);
+    let started = false;
+    void feed.started.then(() => (started = true));
+
+    requests[0]!.send(stream);
+    await settle();
+    expect(started).toBe(true);
+    expect(mediaSource.types).toEqual([type]);
+    // A live stream: the end of the buffer is not the end of the stream.
+    expect(mediaSource.duration).toBe(Infinity);
+    expect(buffer().calls).toEqual([`append ${stream.length - stream.length / 3}`]);
+  });
+
+  it.each([
+    ['the host refuses the cross-origin read', () => Promise.reject(new TypeError('Failed to fetch'))],
+    ['the host answers 404', () => Promise.resolve({ ok: false, status: 404, body: null } as Response)],
+    ['the stream ends before any frame', (request: FakeRequest) => {
+      queueMicrotask(() => { request.send(mp3Frame(1).subarray(0, 100)); request.end(); });
+      return Promise.resolve({ ok: true, status: 200, body: request.body } as Response);
+    }],
+    ['the connection breaks before any frame', (request: FakeRequest) => {
+      queueMicrotask(() => request.break());
+      return Promise.resolve({ ok: true, status: 200, body: request.body } as Response);
+    }],
+    ['the bytes are no MPEG audio or ADTS', (request: FakeRequest) => {
+      queueMicrotask(() => request.send(new Uint8Array(70_000).fill(0x4f)));
+      return Promise.resolve({ ok: true, status: 200, body: request.body } as Response);
+    }],
+  ])('is refused when %s, and buffers nothing', async (_, answer) => {
+    const { feed, mediaSource } = makeFeed({ answer });
+    await expect(feed.started).rejects.toBeInstanceOf(FeedRefusedError);
+    expect(mediaSource.buffer).toBeNull();
+  });
+
+  it("is refused when this browser's Media Source does not take the format", async () => {
+    const { feed, requests, mediaSource } = makeFeed({ supported: false });
+    requests[0]!.send(mp3(1, 2, 3));
+    await expect(feed.started).rejects.toBeInstanceOf(FeedRefusedError);
+    expect(mediaSource.buffer).toBeNull();
+  });
+});
+
+describe('downloading only while it plays', () => {
+  it('stops the download on a stop and rejoins the stream on a resume, appending after what is buffered', async () => {
+    const { feed, requests, buffer } = makeFeed();
+    requests[0]!.send(mp3(1, 2, 3));
+    await feed.started;
+    feed.stopDownload();
+    expect(requests[0]!.aborted).toBe(true);
+    feed.stopDownload();
+    feed.resumeDownload();
+    feed.resumeDownload();
+    expect(requests).toHaveLength(2);
+    requests[1]!.send(mp3(4, 5, 6));
+    await settle();
+    expect(buffer().calls).toEqual(['append 834', 'append 834']);
+    expect(buffer().end).toBeCloseTo(4);
+  });
+
+  it('closes: aborts the download, frees the source, and refuses an unfinished start', async () => {
+    const { feed, requests, revoked } = makeFeed();
+    feed.close();
+    expect(requests[0]!.aborted).toBe(true);
+    expect(revoked).toEqual(['blob:feed']);
+    await expect(feed.started).rejects.toBeInstanceOf(FeedRefusedError);
+    feed.resumeDownload();
+    expect(requests).toHaveLength(1);
+  });
+
+  it.each([
+    ['the host closes the stream', (request: FakeRequest) => request.end()],
+    ['the connection breaks', (request: FakeRequest) => request.break()],
+  ])('when %s after audio came, it ends the stream once all is buffered, and never asks again', async (_, drop) => {
+    const { feed, requests, mediaSource, buffer } = makeFeed();
+    requests[0]!.send(mp3(1, 2, 3));
+    await feed.started;
+    requests[0]!.send(mp3(4, 5));
+    drop(requests[0]!);
+    await settle();
+    expect(mediaSource.ends).toBe(1);
+    expect(buffer().calls).toEqual(['append 834', 'append 834']);
+    feed.resumeDownload();
+    expect(requests).toHaveLength(1);
+  });
+});
+
+describe('removing played audio', () => {
+  it('keeps the last 10 s played and removes the rest in steps of 20 s, one buffer update at a time', async () => {
+    const { feed, audio, requests, buffer } = makeFeed();
+    const request = requests[0]!;
+    let fill = 0;
+    /** One second of audio arrives, and the element has played up to `time`. */
+    const secondPlayed = async (time: number) => {
+      audio.currentTime = time;
+      request.send(mp3(++fill));
+      await settle();
+    };
+    request.send(mp3Frame(0));
+    for (let time = 0; time <= 29; time++) await secondPlayed(time);
+    await feed.started;
+    expect(buffer().calls.filter((call) => call.startsWith('remove'))).toEqual([]);
+
+    await secondPlayed(30);
+    expect(buffer().start).toBe(20);
+    for (let time = 31; time <= 49; time++) await secondPlayed(time);
+    expect(buffer().start).toBe(20);
+    await secondPlayed(50);
+    expect(buffer().calls.filter((call) => call.startsWith('remove'))).toEqual(['remove 0–20', 'remove 0–40']);
+    // The audio that came during a removal is appended right after it.
+    expect(buffer().end).toBeCloseTo(51);
+    // What has not been played is never removed, however long it runs: the buffer stays at 10–30 s behind.
+    expect(buffer().start).toBeLessThanOrEqual(audio.currentTime - 10);
+  });
+});
