@@ -62,6 +62,8 @@ const playIcon = (page: Page) => page.getByRole('button', { name: 'PLAY', exact:
 test.beforeEach(async ({ page }) => {
   await page.addInitScript(observeMediaSession);
 });
+// The web's own path: the stream host allows the Media Source feed, so each start is one request.
+test.use({ radioSetup: { codec: 'mp3', cors: true } });
 
 test('the radio publishes the station to the media controls, which play and pause it; closing clears them', async ({
   page,
