@@ -1,12 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { tvStreamUrl } from '../content/catalogue';
 import { BUFFERING_RECHECK_MS, RECONNECT_DELAY_MS, _TVPageState } from './TVPageState';
-import { FakeLifecycle, FakePlayer } from './testing/fakes';
+import { FakeClock, FakeLifecycle, FakePlayer, settle } from './testing/fakes';
+
+/** How long the platform takes to give up on a stream that is down. */
+const FAILURE_MS = 3_700;
 
 function openTv({ inForeground = true } = {}) {
   const calls: string[] = [];
   const players: FakePlayer[] = [];
   const lifecycle = new FakeLifecycle(inForeground);
+  const clock = new FakeClock();
   const state = new _TVPageState({
     createPlayer: (url) => {
       const player = new FakePlayer(url);
@@ -17,24 +21,35 @@ function openTv({ inForeground = true } = {}) {
     lifecycle,
     wakeLock: { turnOn: () => calls.push('wake lock on'), turnOff: () => calls.push('wake lock off') },
     orientation: { setPreferredOrientations: (orientations) => calls.push(`orientations ${orientations}`) },
+    clock,
   });
   const redraw = vi.fn();
   state.mount(redraw);
   const current = () => players[players.length - 1]!;
-  return { state, players, current, redraw, lifecycle, calls, close: () => state.unmount() };
+  /** Runs the clock to `ms` after opening. */
+  const at = (ms: number) => clock.runTo(ms);
+  /** Runs the clock to the moment the current player exists, after a reconnect's release and pause. */
+  const replacement = async () => {
+    const count = players.length;
+    await clock.advance(RECONNECT_DELAY_MS);
+    expect(players).toHaveLength(count + 1);
+    return current();
+  };
+  return { state, players, current, redraw, lifecycle, calls, clock, at, replacement, close: () => state.unmount() };
 }
 
-/** Lets promise callbacks (completion handler, the steps of a reconnect) run. */
-const settle = () => vi.advanceTimersByTimeAsync(0);
-/** Runs the clock to `ms` after opening. */
-const at = async (ms: number) => vi.advanceTimersByTimeAsync(Math.max(0, ms - Date.now()));
-
-beforeEach(() => {
-  vi.useFakeTimers({ now: 0 });
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+/** A player that is open and playing, its position moving each second from `from` to `to` (ms after opening). */
+async function playing(tv: ReturnType<typeof openTv>, from: number, to: number) {
+  const player = tv.current();
+  await tv.at(from);
+  player.open();
+  await settle();
+  for (let ms = from + 1_000; ms <= to; ms += 1_000) {
+    await tv.at(ms);
+    player.timeUpdate(ms / 1_000);
+  }
+  return player;
+}
 
 describe('opening and closing', () => {
   it('takes the wake lock, asks for landscape and opens one player with its listener in place', () => {
@@ -50,7 +65,7 @@ describe('opening and closing', () => {
 
   it('redraws and plays once the player is open', async () => {
     const tv = openTv();
-    tv.current().open();
+    tv.current().metadata();
     await settle();
     expect(tv.redraw).toHaveBeenCalledTimes(1);
     expect(tv.current().playCalls).toBe(1);
@@ -91,70 +106,103 @@ describe('opening and closing', () => {
 
   it('reports that carry neither error nor buffering start nothing, an ended stream included', async () => {
     const tv = openTv();
-    tv.current().open();
-    for (let second = 1; second <= 20; second++) tv.current().report({ isPlaying: true, position: second });
-    tv.current().report({ isPlaying: false, isCompleted: true });
-    await at(60_000);
+    const player = await playing(tv, 500, 20_000);
+    player.paused();
+    player.ended();
+    await tv.at(60_000);
     expect(tv.players).toHaveLength(1);
-    expect(tv.current().releaseCalls).toBe(0);
+    expect(player.releaseCalls).toBe(0);
   });
+
+  const closings: { when: string; reach: (tv: ReturnType<typeof openTv>) => Promise<void> }[] = [
+    { when: 'while opening, its re-check pending', reach: async () => {} },
+    {
+      when: 'during a stall, re-checks pending',
+      reach: async (tv: ReturnType<typeof openTv>) => {
+        await playing(tv, 500, 3_000);
+        tv.current().waiting();
+        tv.current().timeUpdate(3.2);
+      },
+    },
+    {
+      when: 'during the release of a reconnect',
+      reach: async (tv: ReturnType<typeof openTv>) => {
+        tv.current().holdRelease = true;
+        tv.current().fail();
+      },
+    },
+    {
+      when: 'during the 2 s pause',
+      reach: async (tv: ReturnType<typeof openTv>) => {
+        tv.current().fail();
+        await tv.at(1_000);
+      },
+    },
+  ];
+  for (const { when, reach } of closings) {
+    it(`closed ${when}: no timer is left, and nothing happens afterwards`, async () => {
+      const tv = openTv();
+      await settle();
+      await reach(tv);
+      tv.close();
+      expect(tv.clock.pendingTimers).toBe(0);
+      const redraws = tv.redraw.mock.calls.length;
+      tv.players[0]!.releasing.resolve();
+      await tv.clock.advance(60_000);
+      expect(tv.players).toHaveLength(1);
+      expect(tv.redraw).toHaveBeenCalledTimes(redraws);
+      expect(tv.clock.pendingTimers).toBe(0);
+    });
+  }
 });
 
 describe('errors', () => {
-  it('an error at the first open reconnects at once: release, 2 s, a new player; no re-check', async () => {
+  it('an error at the first open reconnects at once: release, 2 s, a new player', async () => {
     const tv = openTv();
+    await settle();
     const first = tv.current();
     first.fail();
     expect(tv.state._isReconnecting).toBe(true);
     expect(tv.redraw).toHaveBeenCalledTimes(1);
     expect(first.releaseCalls).toBe(1);
 
-    await at(RECONNECT_DELAY_MS - 1);
+    await tv.at(RECONNECT_DELAY_MS - 1);
     expect(tv.players).toHaveLength(1);
-    await at(RECONNECT_DELAY_MS);
+    await tv.at(RECONNECT_DELAY_MS);
     expect(tv.players).toHaveLength(2);
     expect(tv.state._controller).toBe(tv.players[1]);
     expect(tv.state._isReconnecting).toBe(false);
     expect(tv.redraw).toHaveBeenCalledTimes(1); // the new player brings its own redraw when it is ready
-
-    await at(BUFFERING_RECHECK_MS + 1_000);
-    expect(tv.players).toHaveLength(2);
   });
 
-  it('an error while reconnecting starts nothing, and the next player waits for the release to finish', async () => {
+  it('re-checks that come while reconnecting start nothing, and the next player waits for the release', async () => {
     const tv = openTv();
-    const first = tv.current();
+    const first = await playing(tv, 500, 2_000);
     first.holdRelease = true;
-    first.open();
-    first.report({ isBuffering: true });
-    await at(BUFFERING_RECHECK_MS);
+    first.waiting(); // re-checks at 10 s and 11 s
+    first.timeUpdate(2.1);
+    await tv.at(2_000 + BUFFERING_RECHECK_MS);
     expect(tv.state._isReconnecting).toBe(true);
+    expect(first.releaseCalls).toBe(1);
 
-    // The player being released still reports: an error, then buffering.
-    first.listeners.add(tv.state._videoListener);
-    first.fail();
-    first.report({ isBuffering: true });
-    await at(BUFFERING_RECHECK_MS + 10_000);
+    await tv.at(30_000);
     expect(first.releaseCalls).toBe(1);
     expect(tv.players).toHaveLength(1);
 
     first.releasing.resolve();
-    await settle();
-    await at(Date.now() + RECONNECT_DELAY_MS);
-    expect(tv.players).toHaveLength(2);
+    await tv.replacement();
   });
 
   it('the stream down: attempts follow each other, each 2 s after the previous release, one player at a time', async () => {
     const tv = openTv();
     const created: number[] = [0];
     for (let attempt = 1; attempt <= 4; attempt++) {
-      await at(Date.now() + 3_700); // the time the platform takes to give up on the stream
+      await tv.clock.advance(FAILURE_MS);
       tv.current().fail();
-      await at(Date.now() + RECONNECT_DELAY_MS);
-      created.push(Date.now());
+      await tv.replacement();
+      created.push(tv.clock.time);
       expect(tv.players.filter((player) => !player.isReleased)).toHaveLength(1);
     }
-    expect(tv.players).toHaveLength(5);
     expect(created).toEqual([0, 5_700, 11_400, 17_100, 22_800]);
 
     tv.current().open();
@@ -163,99 +211,158 @@ describe('errors', () => {
   });
 });
 
-describe('buffering', () => {
-  it('buffering 0-3 s and again from 7 s reconnects at 8 s', async () => {
-    const tv = openTv();
-    const player = tv.current();
-    player.open();
-    player.report({ isBuffering: true });
-    await at(3_000);
-    player.report({ isBuffering: false });
-    await at(7_000);
-    player.report({ isBuffering: true });
-    await at(BUFFERING_RECHECK_MS - 1);
-    expect(tv.state._isReconnecting).toBe(false);
-    await at(BUFFERING_RECHECK_MS);
-    expect(tv.state._isReconnecting).toBe(true);
-    expect(player.releaseCalls).toBe(1);
-  });
-
-  it('buffering that ends at 7.9 s never reconnects, whatever re-checks are pending', async () => {
-    const tv = openTv();
-    const player = tv.current();
-    player.open();
-    player.report({ isBuffering: true });
-    await at(2_000);
-    player.report({ position: 0.5 }); // changes while buffering each start a re-check of their own
-    await at(5_000);
-    player.report({ position: 0.6 });
-    await at(7_900);
-    player.report({ isBuffering: false });
-    await at(30_000);
-    expect(tv.state._isReconnecting).toBe(false);
-    expect(player.releaseCalls).toBe(0);
-    expect(tv.players).toHaveLength(1);
-  });
-
-  it('buffering before the player is initialised counts too', async () => {
-    const tv = openTv();
-    tv.current().report({ isBuffering: true });
-    await at(BUFFERING_RECHECK_MS);
-    expect(tv.state._isReconnecting).toBe(true);
-    expect(tv.players[0]!.releaseCalls).toBe(1);
-  });
-
-  it.each([
-    { replacementBuffering: true, reconnects: true },
-    { replacementBuffering: false, reconnects: false },
-  ])(
-    're-checks pending across a reconnect judge the replacement (buffering: $replacementBuffering)',
-    async ({ replacementBuffering, reconnects }) => {
+describe('a re-check judges only the player that scheduled it', () => {
+  for (const { replacement, bytesCome } of [
+    { replacement: 'slow, bytes coming in', bytesCome: true },
+    { replacement: 'hung, no byte at all', bytesCome: false },
+  ]) {
+    it(`the re-check of a player that failed early does nothing to its replacement (${replacement}), judged by its own`, async () => {
       const tv = openTv();
-      const first = tv.current();
-      first.open();
-      first.report({ isBuffering: true }); // re-check at 8 s: reconnects
-      await at(1_000);
-      first.report({ isBuffering: true, position: 1 }); // at 9 s: finds the flag set
-      await at(5_000);
-      first.report({ isBuffering: true, position: 2 }); // at 13 s: finds the replacement
+      await settle(); // the first player buffers from its opening: a re-check for 8 s
+      await tv.at(FAILURE_MS);
+      tv.current().fail();
+      const second = await tv.replacement(); // at 5.7 s, buffering from its opening too
+      const ownRecheckAt = tv.clock.time + BUFFERING_RECHECK_MS;
+      for (let ms = 6_500; ms < ownRecheckAt; ms += 500) {
+        await tv.at(ms);
+        if (bytesCome) second.receive(20_000);
+      }
+      await tv.at(ownRecheckAt - 1);
+      expect(second.releaseCalls, 'the first player’s re-check at 8 s did nothing').toBe(0);
+      await tv.at(ownRecheckAt);
+      expect(second.releaseCalls, 'its own re-check').toBe(bytesCome ? 0 : 1);
+      if (bytesCome) {
+        second.open();
+        await settle();
+        expect(second.playCalls).toBe(1);
+        await tv.at(60_000);
+        expect(tv.players).toHaveLength(2);
+      }
+    });
+  }
 
-      await at(8_000);
-      expect(first.releaseCalls).toBe(1);
-      await at(9_000);
-      await at(10_000);
-      expect(tv.players).toHaveLength(2);
-      const replacement = tv.current();
-      replacement.value = { ...replacement.value, isBuffering: replacementBuffering }; // read, not reported
-
-      await at(13_000);
-      expect(replacement.releaseCalls).toBe(reconnects ? 1 : 0);
-      expect(tv.state._isReconnecting).toBe(reconnects);
-    },
-  );
+  it('a slow link after a 12 s outage at opening: the first attempt after it opens in 2.3 s and plays', async () => {
+    const tv = openTv();
+    const STREAM_BACK_MS = 12_000;
+    /** A refused connection fails within one round trip of the link. */
+    const REFUSED_MS = 600;
+    const OPENING_MS = 2_300;
+    await settle();
+    while (tv.clock.time < STREAM_BACK_MS) {
+      await tv.clock.advance(REFUSED_MS);
+      tv.current().fail();
+      await tv.replacement();
+    }
+    const opening = tv.current();
+    const openedAt = tv.clock.time;
+    for (let ms = 600; ms < OPENING_MS; ms += 300) {
+      await tv.at(openedAt + ms);
+      opening.receive(40_000);
+    }
+    await tv.at(openedAt + OPENING_MS);
+    opening.open();
+    await settle();
+    opening.playing();
+    for (let second = 1; second <= 30; second++) {
+      await tv.at(openedAt + OPENING_MS + second * 1_000);
+      opening.timeUpdate(second);
+    }
+    expect(opening.playCalls).toBe(1);
+    expect(opening.releaseCalls).toBe(0);
+    expect(tv.players.filter((player) => !player.isReleased)).toEqual([opening]);
+  });
 });
 
-describe('closing during a reconnect', () => {
-  it('closed during the 2 s pause: no new player, nothing afterwards', async () => {
-    const tv = openTv();
-    tv.current().fail();
-    await at(1_000);
-    tv.close();
-    const redraws = tv.redraw.mock.calls.length;
-    await at(60_000);
-    expect(tv.players).toHaveLength(1);
-    expect(tv.redraw).toHaveBeenCalledTimes(redraws);
-    expect(vi.getTimerCount()).toBe(0);
-  });
+type Step = readonly [ms: number, happening: (player: FakePlayer) => void];
+const everySecond = (from: number, to: number, happening: (ms: number) => (player: FakePlayer) => void): Step[] =>
+  Array.from({ length: Math.floor((to - from) / 1_000) + 1 }, (_, i) => [from + i * 1_000, happening(from + i * 1_000)]);
+const moving = (ms: number) => (player: FakePlayer) => player.timeUpdate(ms / 1_000);
+const bytes = () => (player: FakePlayer) => player.receive(1_500);
 
-  it('closed with re-checks pending: they do nothing', async () => {
+describe('stalled means no progress', () => {
+  const cases: { case: string; steps: Step[]; reconnectsAt: number | null }[] = [
+    {
+      case: 'the encoder stopped while its old playlist is still served: a stall',
+      steps: [[500, (p) => p.open()], ...everySecond(1_000, 10_000, moving), [10_200, (p) => p.waiting()]],
+      reconnectsAt: 10_200 + BUFFERING_RECHECK_MS,
+    },
+    {
+      case: 'a server that accepts and never answers, at opening: replaced at 8 s, not at the engine’s 30 s',
+      steps: [],
+      reconnectsAt: BUFFERING_RECHECK_MS,
+    },
+    {
+      case: 'an opening that takes 11 s, bytes coming in all along',
+      steps: [...everySecond(1_500, 10_500, bytes), [11_000, (p) => p.metadata()], [11_400, (p) => p.canPlay()]],
+      reconnectsAt: null,
+    },
+    {
+      case: 'buffering 0-3 s and again from 7 s, the position moving between: judged again at 15 s',
+      steps: [
+        [0, (p) => p.metadata()],
+        [3_000, (p) => p.playing()],
+        ...everySecond(4_000, 7_000, moving),
+        [7_000, (p) => p.waiting()],
+      ],
+      reconnectsAt: 7_000 + BUFFERING_RECHECK_MS,
+    },
+    {
+      case: 'buffering 0-3 s and again from 7 s, nothing moving',
+      steps: [[0, (p) => p.metadata()], [3_000, (p) => p.canPlay()], [7_000, (p) => p.waiting()]],
+      reconnectsAt: BUFFERING_RECHECK_MS,
+    },
+    {
+      case: 'a stall whose bytes stop coming: judged again 8 s after each re-check that saw some',
+      steps: [
+        [500, (p) => p.open()],
+        ...everySecond(1_000, 10_000, moving),
+        [10_000, (p) => p.waiting()],
+        ...everySecond(11_000, 19_000, bytes),
+      ],
+      reconnectsAt: 10_000 + 3 * BUFFERING_RECHECK_MS,
+    },
+    {
+      case: 'buffering that ends at 7.9 s and does not return',
+      steps: [
+        [500, (p) => p.open()],
+        [2_000, (p) => p.waiting()],
+        [5_000, (p) => p.timeUpdate(0.6)], // changes while buffering each start a re-check of their own
+        [7_900, (p) => p.playing()],
+        ...everySecond(8_000, 40_000, moving),
+      ],
+      reconnectsAt: null,
+    },
+  ];
+  for (const { case: name, steps, reconnectsAt } of cases) {
+    it(name, async () => {
+      const tv = openTv();
+      const player = tv.current();
+      await settle(); // buffering from the opening on
+      for (const [ms, happening] of steps) {
+        await tv.at(ms);
+        happening(player);
+      }
+      if (reconnectsAt === null) {
+        await tv.at(60_000);
+        expect(player.releaseCalls).toBe(0);
+        expect(tv.players).toHaveLength(1);
+        return;
+      }
+      await tv.at(reconnectsAt - 1);
+      expect(player.releaseCalls, `not before ${reconnectsAt} ms`).toBe(0);
+      await tv.at(reconnectsAt);
+      expect(player.releaseCalls, `at ${reconnectsAt} ms`).toBe(1);
+      expect(tv.state._isReconnecting).toBe(true);
+    });
+  }
+
+  it('bytes alone schedule no re-check of their own', async () => {
     const tv = openTv();
-    tv.current().open();
-    tv.current().report({ isBuffering: true });
-    tv.close();
-    await at(BUFFERING_RECHECK_MS * 2);
-    expect(tv.players).toHaveLength(1);
-    expect(tv.current().releaseCalls).toBe(1);
+    const player = await playing(tv, 500, 5_000);
+    player.waiting();
+    const pending = tv.clock.pendingTimers;
+    for (let chunk = 0; chunk < 100; chunk++) player.receive(100);
+    expect(tv.clock.pendingTimers).toBe(pending);
   });
 });
 
@@ -270,14 +377,13 @@ describe('a release that fails', () => {
     await settle();
     expect(consoleError).toHaveBeenCalledWith(expect.any(String), expect.objectContaining({ message: 'decoder busy' }));
 
-    await at(RECONNECT_DELAY_MS);
+    await tv.at(RECONNECT_DELAY_MS);
     expect(tv.players).toHaveLength(2);
     expect(tv.state._isReconnecting).toBe(false);
 
     tv.current().fail();
     expect(tv.state._isReconnecting).toBe(true);
-    await at(Date.now() + RECONNECT_DELAY_MS);
-    expect(tv.players).toHaveLength(3);
+    await tv.replacement();
   });
 });
 
@@ -286,8 +392,7 @@ describe('the app in the background', () => {
     const tv = openTv();
     tv.current().fail();
     tv.lifecycle.set(false);
-    await at(RECONNECT_DELAY_MS);
-    const replacement = tv.current();
+    const replacement = await tv.replacement();
     replacement.open();
     await settle();
     expect(tv.redraw).toHaveBeenCalledTimes(2);

@@ -1,30 +1,31 @@
 import { tvStreamUrl } from '../content/catalogue';
 import { ScreenState } from '../navigation/ScreenState';
 import { platformServices, type PlatformServices } from '../platform/services';
+import { systemClock, type Clock } from './clock';
 import { createHlsVideoPlayer } from './hlsVideoPlayer';
+import { PlayerWatchdog } from './playerWatchdog';
 import type { VideoPlayer, VideoPlayerFactory } from './VideoPlayer';
 
-/** A player still buffering this long after a change in which it was buffering counts as stalled. */
-export const BUFFERING_RECHECK_MS = 8_000;
+export { BUFFERING_RECHECK_MS } from './playerWatchdog';
 /** Pause between releasing a failed player and opening the next one. */
 export const RECONNECT_DELAY_MS = 2_000;
 
-/** The platform services the TV screen uses; tests hand in fakes. */
+/** The platform services the TV screen uses, and its timers; tests hand in fakes. */
 export interface TvPlatform extends Pick<PlatformServices, 'lifecycle' | 'wakeLock' | 'orientation'> {
   readonly createPlayer: VideoPlayerFactory;
+  readonly clock: Clock;
 }
 
 const defaultPlatform: TvPlatform = {
   ...platformServices,
   createPlayer: (streamUrl) => createHlsVideoPlayer(streamUrl, { lifecycle: platformServices.lifecycle }),
+  clock: systemClock,
 };
 
-const delay = (ms: number) => new Promise<void>((resume) => setTimeout(resume, ms));
-
 /**
- * The live TV screen's state: the current player and its watchdog. An error reconnects at once; buffering that is
- * still there 8 s after a change that showed it reconnects then. A reconnect releases the player, waits 2 s and
- * opens a new one, without limit, for as long as the screen is open.
+ * The live TV screen's state: the current player and its watchdog. An error reconnects at once; a player found
+ * still buffering, with no progress, 8 s after a report that showed it buffering reconnects then. A reconnect
+ * releases the player, waits 2 s and opens a new one, without limit, for as long as the screen is open.
  */
 export class _TVPageState extends ScreenState {
   /** The current player; after a release it still names the released one until the replacement exists. */
@@ -37,10 +38,13 @@ export class _TVPageState extends ScreenState {
 
   /** The services it asks of the device; a private field, so it is no field of the screen state itself. */
   readonly #platform: TvPlatform;
+  /** Owns the buffering re-checks and the pause of a reconnect: closing the screen stops it, and them. */
+  readonly #watchdog: PlayerWatchdog;
 
   constructor(platform: TvPlatform = defaultPlatform) {
     super();
     this.#platform = platform;
+    this.#watchdog = new PlayerWatchdog(platform.clock, this._onStall);
   }
 
   protected override initState(): void {
@@ -55,6 +59,7 @@ export class _TVPageState extends ScreenState {
       player.removeListener(this._videoListener);
       void player.release();
     }
+    this.#watchdog.stop();
     this.stopWaitingForForeground?.();
     this.stopWaitingForForeground = null;
     this.#platform.wakeLock.turnOff();
@@ -65,6 +70,8 @@ export class _TVPageState extends ScreenState {
   _initializePlayer(): void {
     const player = this.#platform.createPlayer(this.streamUrl);
     this._controller = player;
+    // Re-checks left by the player before judge nothing from now on; this one schedules its own.
+    this.#watchdog.watch(player);
     // A failed initialisation has no handler: it is reported in the console, and the error in the player's state
     // drives the watchdog.
     void player.initialize().then(this._completionHandler);
@@ -76,14 +83,12 @@ export class _TVPageState extends ScreenState {
     const player = this._controller;
     if (!this.mounted || !player) return;
     if (player.value.errorDescription !== null && !this._isReconnecting) void this._reconnect();
-    if (player.value.isBuffering && !this._isReconnecting) setTimeout(this._recheckBuffering, BUFFERING_RECHECK_MS);
+    if (player.value.isBuffering && !this._isReconnecting) this.#watchdog.recheckLater(player);
   };
 
-  /** Judges whatever player is current when it runs, which may be a replacement of the one that was buffering. */
-  private readonly _recheckBuffering = (): void => {
-    if (!this.mounted) return;
-    const player = this._controller;
-    if (!player || !player.value.isBuffering || this._isReconnecting) return;
+  /** A re-check found the player that scheduled it still current, still buffering, and without progress. */
+  private readonly _onStall = (player: VideoPlayer): void => {
+    if (!this.mounted || player !== this._controller || this._isReconnecting) return;
     void this._reconnect();
   };
 
@@ -116,7 +121,7 @@ export class _TVPageState extends ScreenState {
       // A player that fails to release is given up all the same, or the screen would never recover.
       console.error('Releasing the video player failed; opening a new one anyway.', error);
     }
-    await delay(RECONNECT_DELAY_MS);
+    await this.#watchdog.pause(RECONNECT_DELAY_MS);
     if (!this.mounted) return;
     this._initializePlayer();
     // No redraw: the screen keeps the reconnect text until the new player is ready or the next reconnect.

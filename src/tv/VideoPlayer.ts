@@ -15,6 +15,12 @@ export interface VideoPlayerValue {
   readonly height: number;
   /** Current playback position in seconds. */
   readonly position: number;
+  /**
+   * Media bytes received so far, the segment still loading included: progress that shows before the position
+   * moves (a slow link filling the buffer). Read, not reported: its changes call no listener, or every chunk of
+   * every segment would wake the screen.
+   */
+  readonly mediaBytesReceived: number;
 }
 
 export const initialVideoPlayerValue: VideoPlayerValue = Object.freeze({
@@ -26,6 +32,7 @@ export const initialVideoPlayerValue: VideoPlayerValue = Object.freeze({
   width: 0,
   height: 0,
   position: 0,
+  mediaBytesReceived: 0,
 });
 
 /** Width over height; 1 when the size is unknown, zero or makes no positive ratio. */
@@ -40,8 +47,8 @@ export type VideoPlayerListener = () => void;
 /**
  * A player for one network HLS stream. Creating one contacts nothing; `initialize` opens the stream.
  * Listeners are called after every change of `value` (position updates included) and never for a report that
- * changes nothing. When the app goes to the background the player pauses, and plays again on return if it was
- * playing.
+ * changes nothing; the byte count alone changes without a call. When the app goes to the background the player
+ * pauses, and plays again on return if it was playing.
  */
 export interface VideoPlayer {
   readonly value: VideoPlayerValue;

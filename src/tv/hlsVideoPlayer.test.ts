@@ -1,52 +1,18 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { BACK_BUFFER_SECONDS, createHlsVideoPlayer } from './hlsVideoPlayer';
+import { FakeHls } from './testing/fakeHls';
 import { FakeLifecycle } from './testing/fakes';
 import { aspectRatioOf, type VideoPlayer, type VideoPlayerValue } from './VideoPlayer';
 import type { HlsClass } from './videoEngine';
 
 const STREAM = 'https://live.example/valmoratv/index.m3u8';
 
-/** Stands in for hls.js: records what the player asks and lets a test raise its error events. */
-class FakeHls {
-  static supported = true;
-  static readonly Events = { ERROR: 'hlsError' };
-  static readonly instances: FakeHls[] = [];
-  static isSupported() {
-    return FakeHls.supported;
-  }
-
-  source: string | null = null;
-  media: HTMLMediaElement | null = null;
-  destroyCalls = 0;
-  private readonly handlers = new Map<string, ((event: string, data: unknown) => void)[]>();
-
-  constructor(readonly config: Record<string, unknown>) {
-    FakeHls.instances.push(this);
-  }
-  on(event: string, handler: (event: string, data: unknown) => void) {
-    this.handlers.set(event, [...(this.handlers.get(event) ?? []), handler]);
-  }
-  loadSource(url: string) {
-    this.source = url;
-  }
-  attachMedia(media: HTMLMediaElement) {
-    this.media = media;
-  }
-  destroy() {
-    this.destroyCalls++;
-  }
-  raiseError(data: { fatal: boolean; type: string; details: string }) {
-    for (const handler of this.handlers.get(FakeHls.Events.ERROR) ?? []) handler(FakeHls.Events.ERROR, data);
-  }
-}
-
 let lifecycle: FakeLifecycle;
 let play: ReturnType<typeof vi.fn<() => Promise<void>>>;
 let pause: ReturnType<typeof vi.fn<() => void>>;
 
 beforeEach(() => {
-  FakeHls.instances.length = 0;
-  FakeHls.supported = true;
+  FakeHls.reset();
   lifecycle = new FakeLifecycle(true);
   // jsdom has no media playback.
   play = vi.fn(async () => {});
@@ -56,7 +22,7 @@ beforeEach(() => {
   vi.spyOn(HTMLMediaElement.prototype, 'load').mockImplementation(() => {});
 });
 
-function newPlayer(loadEngine: () => Promise<HlsClass> = async () => FakeHls as unknown as HlsClass) {
+function newPlayer(loadEngine: () => Promise<HlsClass> = async () => FakeHls.asEngine()) {
   const player = createHlsVideoPlayer(STREAM, { loadEngine, lifecycle });
   const host = document.createElement('div');
   document.body.append(host);
@@ -85,7 +51,7 @@ async function openedPlayer() {
 
 describe('opening', () => {
   it('contacts nothing until initialised; then loads the stream with a bounded back buffer', async () => {
-    const loadEngine = vi.fn(async () => FakeHls as unknown as HlsClass);
+    const loadEngine = vi.fn(async () => FakeHls.asEngine());
     const { player, video, changes } = newPlayer(loadEngine);
     expect(loadEngine).not.toHaveBeenCalled();
     expect(player.value).toMatchObject({ isInitialized: false, isBuffering: false, isPlaying: false, errorDescription: null });
@@ -129,31 +95,24 @@ describe('opening', () => {
 });
 
 describe('state reports', () => {
-  it('maps playback events, and calls listeners only for real changes', async () => {
-    const { player, video, changes } = await openedPlayer();
-    const steps: [string, Record<string, number>, Partial<VideoPlayerValue> | null][] = [
-      ['play', {}, { isPlaying: true }],
-      ['waiting', {}, { isBuffering: true }],
-      ['waiting', {}, null],
-      ['playing', {}, { isBuffering: false, isPlaying: true }],
-      ['timeupdate', { currentTime: 1.5 }, { position: 1.5 }],
-      ['timeupdate', { currentTime: 1.5 }, null],
-      ['resize', { videoWidth: 720, videoHeight: 720 }, { width: 720, height: 720 }],
-      ['waiting', {}, { isBuffering: true }],
-      ['canplay', {}, { isBuffering: false }],
-      // A live playlist that ends: over, but neither an error nor buffering.
-      ['pause', {}, { isPlaying: false }],
-      ['ended', {}, { isCompleted: true, isBuffering: false, errorDescription: null }],
-    ];
-    for (const [type, props, expected] of steps) {
-      const before = changes.length;
-      fire(video, type, props);
-      if (expected === null) expect(changes, `${type} changes nothing`).toHaveLength(before);
-      else {
-        expect(changes, type).toHaveLength(before + 1);
-        expect(player.value, type).toMatchObject(expected);
-      }
-    }
+  // How each playback event maps onto the state is in the report table shared with the fake player
+  // (videoPlayerReports.test.ts).
+
+  it('counts the bytes of a segment that is loaded again, and of each earlier try, without a report', async () => {
+    const { player, changes, engine } = await openedPlayer();
+    const before = changes.length;
+    const segment = engine.startLoading();
+    segment.stats.loaded = 4_000;
+    // A retry: the engine's loader gives the same segment new stats before it announces the load.
+    segment.stats = { loaded: 0 };
+    engine.startLoading(segment);
+    segment.stats.loaded = 1_000;
+    expect(player.value.mediaBytesReceived).toBe(5_000);
+    const audio = engine.startLoading({ type: 'audio', stats: { loaded: 700 } });
+    expect(player.value.mediaBytesReceived).toBe(5_700);
+    audio.stats = { loaded: 50 }; // a new try that the engine has not announced yet
+    expect(player.value.mediaBytesReceived).toBe(5_750);
+    expect(changes).toHaveLength(before);
   });
 
   it.each([
@@ -223,7 +182,7 @@ describe('release', () => {
     const { player } = newPlayer(() => new Promise((resolve) => (engineLoaded = resolve)));
     void player.initialize();
     await player.release();
-    engineLoaded(FakeHls as unknown as HlsClass);
+    engineLoaded(FakeHls.asEngine());
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(FakeHls.instances).toHaveLength(0);
   });

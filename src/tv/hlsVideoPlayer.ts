@@ -1,5 +1,5 @@
 import type Hls from 'hls.js';
-import type { ErrorData } from 'hls.js';
+import type { ErrorData, FragLoadingData, Fragment, LoaderStats } from 'hls.js';
 import { webAppLifecycle, type AppLifecycle } from '../platform/appLifecycle';
 import { loadVideoEngine, type HlsClass } from './videoEngine';
 import {
@@ -34,6 +34,7 @@ export function createHlsVideoPlayer(streamUrl: string, options: HlsVideoPlayerO
 
 class HlsVideoPlayer implements VideoPlayer {
   private current: VideoPlayerValue = initialVideoPlayerValue;
+  private readonly mediaBytes = new MediaBytesCounter();
   private readonly listeners = new Set<VideoPlayerListener>();
   private readonly video: HTMLVideoElement;
   private engine: Hls | null = null;
@@ -56,7 +57,12 @@ class HlsVideoPlayer implements VideoPlayer {
     this.video = video;
   }
 
+  /** The byte count is brought up to date when the value is read: it changes without a report. */
   get value(): VideoPlayerValue {
+    const mediaBytesReceived = this.mediaBytes.total;
+    if (mediaBytesReceived !== this.current.mediaBytesReceived && !this.failed && !this.isReleased) {
+      this.current = Object.freeze({ ...this.current, mediaBytesReceived });
+    }
     return this.current;
   }
 
@@ -103,6 +109,7 @@ class HlsVideoPlayer implements VideoPlayer {
       engine.on(HlsEngine.Events.ERROR, (_event, data: ErrorData) => {
         if (data.fatal) this.fail(`${data.type}: ${data.details}`);
       });
+      engine.on(HlsEngine.Events.FRAG_LOADING, (_event, data: FragLoadingData) => this.mediaBytes.loadStarted(data.frag));
       engine.loadSource(this.streamUrl);
       engine.attachMedia(this.video);
     } else if (this.video.canPlayType(HLS_MIME_TYPE)) {
@@ -144,7 +151,8 @@ class HlsVideoPlayer implements VideoPlayer {
   /** A fatal error: the whole state is reset along with it, and nothing more is reported by this player. */
   private fail(description: string): void {
     if (this.failed || this.isReleased) return;
-    this.update({ ...initialVideoPlayerValue, position: this.current.position, errorDescription: description });
+    const { position, mediaBytesReceived } = this.value;
+    this.update({ ...initialVideoPlayerValue, position, mediaBytesReceived, errorDescription: description });
     this.failed = true;
     this.settleInitialization?.reject(new VideoPlayerError(`Video player: ${description}`));
   }
@@ -218,6 +226,40 @@ class HlsVideoPlayer implements VideoPlayer {
     return () => {
       if (this.video.parentNode === host) host.removeChild(this.video);
     };
+  }
+}
+
+/**
+ * The media bytes an engine has received, read from the stats of the segments it loads: hls.js has no event for
+ * bytes coming in, but its loader keeps the loading segment's `stats.loaded` up to date as they arrive.
+ */
+class MediaBytesCounter {
+  private ofEarlierLoads = 0;
+  /** The latest load of each kind of segment (main, audio, subtitles), which load one at a time each. */
+  private readonly latest = new Map<string, { fragment: Fragment; stats: LoaderStats }>();
+
+  loadStarted(fragment: Fragment): void {
+    const previous = this.latest.get(fragment.type);
+    if (previous) {
+      const stats = this.followed(previous);
+      if (stats !== fragment.stats) this.ofEarlierLoads += stats.loaded;
+    }
+    this.latest.set(fragment.type, { fragment, stats: fragment.stats });
+  }
+
+  get total(): number {
+    let ofLatest = 0;
+    for (const load of this.latest.values()) ofLatest += this.followed(load).loaded;
+    return this.ofEarlierLoads + ofLatest;
+  }
+
+  /** A segment loaded again gets new stats; the bytes of the earlier try came in all the same. */
+  private followed(load: { fragment: Fragment; stats: LoaderStats }): LoaderStats {
+    if (load.fragment.stats !== load.stats) {
+      this.ofEarlierLoads += load.stats.loaded;
+      load.stats = load.fragment.stats;
+    }
+    return load.stats;
   }
 }
 

@@ -1,5 +1,7 @@
-// Fakes for the TV screen's unit tests: a player driven by hand and an app lifecycle switched by hand.
+// Fakes for the TV screen's unit tests: a player that reports what the hls.js adapter reports, driven by hand; a
+// clock moved by hand; an app lifecycle switched by hand.
 import type { AppLifecycle } from '../../platform/appLifecycle';
+import type { Clock } from '../clock';
 import { initialVideoPlayerValue, type VideoPlayer, type VideoPlayerListener, type VideoPlayerValue } from '../VideoPlayer';
 
 export interface Deferred<T = void> {
@@ -18,6 +20,12 @@ export function deferred<T = void>(): Deferred<T> {
   return { promise, resolve, reject };
 }
 
+/**
+ * A player whose platform happenings a test calls by hand (the stream's metadata, `waiting`, a fatal error...).
+ * Each one reports what the hls.js adapter reports for it, as the table in videoPlayerReports.test.ts checks for
+ * both: buffering from the start of the opening until the first frames are in, nothing for a report that changes
+ * nothing, and nothing at all after an error or a release.
+ */
 export class FakePlayer implements VideoPlayer {
   value: VideoPlayerValue = initialVideoPlayerValue;
   isReleased = false;
@@ -29,17 +37,26 @@ export class FakePlayer implements VideoPlayer {
   /** Release finishes at once unless a test holds it. */
   holdRelease = false;
   readonly releasing = deferred();
+  private failed = false;
 
   constructor(readonly streamUrl: string) {}
 
+  /**
+   * Starts the opening, which the adapter reports as buffering once its engine is loaded, a promise step later.
+   * The initialisation stays pending on an error here: the screen leaves that failure to the console, and a
+   * rejection nobody handles would fail the test run.
+   */
   initialize(): Promise<void> {
     this.initializeCalls++;
+    if (this.initializeCalls === 1) void Promise.resolve().then(() => this.report({ isBuffering: true }));
     return this.initialization.promise;
   }
 
+  /** Playback asked for: the element's `play` event follows. */
   async play(): Promise<void> {
     if (this.isReleased || !this.value.isInitialized) return;
     this.playCalls++;
+    this.report({ isPlaying: true, isCompleted: false });
   }
 
   release(): Promise<void> {
@@ -53,7 +70,7 @@ export class FakePlayer implements VideoPlayer {
   }
 
   addListener(listener: VideoPlayerListener): void {
-    this.listeners.add(listener);
+    if (!this.isReleased) this.listeners.add(listener);
   }
 
   removeListener(listener: VideoPlayerListener): void {
@@ -64,25 +81,116 @@ export class FakePlayer implements VideoPlayer {
     return () => {};
   }
 
-  /** A state report of the platform: the change, then every listener. */
-  report(change: Partial<VideoPlayerValue>): void {
-    this.value = { ...this.value, ...change };
-    for (const listener of [...this.listeners]) listener();
-  }
-
-  /** The stream is open: initialised with a picture size, and the initialisation succeeds. */
-  open(width = 1280, height = 720): void {
-    this.report({ isInitialized: true, isBuffering: false, width, height });
+  /** The stream is open and the picture's size known; the first frames are still to come. */
+  metadata(width = 1280, height = 720): void {
+    this.report({ isInitialized: true, width, height });
     this.initialization.resolve();
   }
 
-  /**
-   * A fatal error resets the state. The initialisation stays pending here: the screen leaves its failure to the
-   * console, and a rejection nobody handles would fail the test run.
-   */
-  fail(description = 'networkError: manifestLoadError'): void {
-    this.report({ ...initialVideoPlayerValue, errorDescription: description });
+  /** The first frames are in. */
+  canPlay(): void {
+    this.report({ isBuffering: false });
   }
+
+  /** Metadata and the first frames: the stream is open and can play. */
+  open(width = 1280, height = 720): void {
+    this.metadata(width, height);
+    this.canPlay();
+  }
+
+  resize(width: number, height: number): void {
+    if (this.value.isInitialized) this.report({ width, height });
+  }
+
+  waiting(): void {
+    this.report({ isBuffering: true });
+  }
+
+  playing(): void {
+    this.report({ isBuffering: false, isPlaying: true });
+  }
+
+  paused(): void {
+    this.report({ isPlaying: false, isBuffering: false });
+  }
+
+  ended(): void {
+    this.report({ isPlaying: false, isBuffering: false, isCompleted: true });
+  }
+
+  timeUpdate(position: number): void {
+    this.report({ position });
+  }
+
+  /** Media bytes come in: the count grows, and nobody is called. */
+  receive(bytes: number): void {
+    if (this.failed || this.isReleased) return;
+    this.value = { ...this.value, mediaBytesReceived: this.value.mediaBytesReceived + bytes };
+  }
+
+  /** A fatal error resets the state, position and bytes aside, in one report; nothing is reported after it. */
+  fail(description = 'networkError: manifestLoadError'): void {
+    const { position, mediaBytesReceived } = this.value;
+    this.report({ ...initialVideoPlayerValue, position, mediaBytesReceived, errorDescription: description });
+    this.failed = true;
+  }
+
+  private report(change: Partial<VideoPlayerValue>): void {
+    if (this.failed || this.isReleased) return;
+    const next = { ...this.value, ...change };
+    if ((Object.keys(next) as (keyof VideoPlayerValue)[]).every((key) => next[key] === this.value[key])) return;
+    this.value = next;
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+/** Time that moves only when a test moves it. */
+export class FakeClock implements Clock {
+  private now = 0;
+  private nextId = 0;
+  private readonly timers = new Map<number, { at: number; callback: () => void }>();
+
+  /** Milliseconds since the test began. */
+  get time(): number {
+    return this.now;
+  }
+
+  get pendingTimers(): number {
+    return this.timers.size;
+  }
+
+  after(ms: number, callback: () => void): () => void {
+    const id = this.nextId++;
+    this.timers.set(id, { at: this.now + ms, callback });
+    return () => this.timers.delete(id);
+  }
+
+  /**
+   * Moves on to `time`, running each timer that falls due on the way in order, and letting the promise callbacks
+   * that follow from it run before the next.
+   */
+  async runTo(time: number): Promise<void> {
+    await settle();
+    for (;;) {
+      let next: [number, { at: number; callback: () => void }] | undefined;
+      for (const entry of this.timers) if (entry[1].at <= time && (!next || entry[1].at < next[1].at)) next = entry;
+      if (!next) break;
+      this.timers.delete(next[0]);
+      this.now = Math.max(this.now, next[1].at);
+      next[1].callback();
+      await settle();
+    }
+    this.now = Math.max(this.now, time);
+  }
+
+  advance(ms: number): Promise<void> {
+    return this.runTo(this.now + ms);
+  }
+}
+
+/** Lets every promise callback that is due run. */
+export function settle(): Promise<void> {
+  return new Promise((resume) => setTimeout(resume, 0));
 }
 
 export class FakeLifecycle implements AppLifecycle {

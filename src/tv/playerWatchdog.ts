@@ -1,0 +1,94 @@
+import type { Clock } from './clock';
+import type { VideoPlayer } from './VideoPlayer';
+
+/** A player still buffering this long after a report that showed it buffering, with no progress since, is stalled. */
+export const BUFFERING_RECHECK_MS = 8_000;
+
+/** What counts as progress of a buffering player: its position moving on, or media bytes coming in. */
+interface Progress {
+  readonly position: number;
+  readonly mediaBytes: number;
+}
+
+function progressOf(player: VideoPlayer): Progress {
+  const { position, mediaBytesReceived } = player.value;
+  return { position, mediaBytes: mediaBytesReceived };
+}
+
+function hasProgressed(since: Progress, now: Progress): boolean {
+  return now.position > since.position || now.mediaBytes > since.mediaBytes;
+}
+
+/**
+ * Tells a stalled player from a slow one, the way a stall detector watches a media element. It watches one player
+ * at a time, the current one, through the reports its owner passes on: each report that shows the player buffering
+ * is judged 8 s later, against that player alone. It owns its timers (the re-checks and the pause before a new
+ * player), so stopping it leaves none behind.
+ */
+export class PlayerWatchdog {
+  private watched: VideoPlayer | null = null;
+  private readonly pendingRechecks = new Set<() => void>();
+  private readonly pendingPauses = new Set<() => void>();
+  private stopped = false;
+
+  constructor(
+    private readonly clock: Clock,
+    /** Called by a re-check that finds its player stalled. */
+    private readonly onStall: (player: VideoPlayer) => void,
+  ) {}
+
+  /** From now on the re-checks judge `player`; those left by the player watched before are dropped. */
+  watch(player: VideoPlayer): void {
+    this.cancelRechecks();
+    this.watched = player;
+  }
+
+  /** A report of the watched player that shows it buffering: it is judged 8 s from now. */
+  recheckLater(player: VideoPlayer): void {
+    if (this.stopped || player !== this.watched) return;
+    const since = progressOf(player);
+    const cancel = this.clock.after(BUFFERING_RECHECK_MS, () => {
+      this.pendingRechecks.delete(cancel);
+      this.recheck(player, since);
+    });
+    this.pendingRechecks.add(cancel);
+  }
+
+  private recheck(player: VideoPlayer, since: Progress): void {
+    if (player !== this.watched || !player.value.isBuffering) return;
+    if (hasProgressed(since, progressOf(player))) {
+      // Still waiting, but data is coming in. Bytes are read, not reported, so no report would start the next
+      // look: this re-check starts it, unless another one is still to come.
+      if (this.pendingRechecks.size === 0) this.recheckLater(player);
+      return;
+    }
+    this.onStall(player);
+  }
+
+  /** The pause before a new player. Resolves early, at once, when the watchdog is stopped. */
+  pause(ms: number): Promise<void> {
+    if (this.stopped) return Promise.resolve();
+    return new Promise<void>((resume) => {
+      const finish = () => {
+        this.pendingPauses.delete(finish);
+        cancelTimer();
+        resume();
+      };
+      const cancelTimer = this.clock.after(ms, finish);
+      this.pendingPauses.add(finish);
+    });
+  }
+
+  /** Cancels every pending re-check and ends the pause; nothing is started afterwards. */
+  stop(): void {
+    this.stopped = true;
+    this.watched = null;
+    this.cancelRechecks();
+    for (const finish of [...this.pendingPauses]) finish();
+  }
+
+  private cancelRechecks(): void {
+    for (const cancel of this.pendingRechecks) cancel();
+    this.pendingRechecks.clear();
+  }
+}

@@ -1,0 +1,59 @@
+// Stands in for hls.js in the adapter's unit tests: records what the player asks of it and lets a test raise the
+// engine's events, as the real engine would raise them.
+import type { HlsClass } from '../videoEngine';
+
+type Handler = (event: string, data: unknown) => void;
+
+/** A segment as the engine hands it out with its events: the loader keeps `stats.loaded` up to date. */
+export interface FakeFragment {
+  type: string;
+  stats: { loaded: number };
+}
+
+export class FakeHls {
+  static supported = true;
+  static readonly Events = { ERROR: 'hlsError', FRAG_LOADING: 'hlsFragLoading' };
+  static readonly instances: FakeHls[] = [];
+  static isSupported() {
+    return FakeHls.supported;
+  }
+  static reset() {
+    FakeHls.instances.length = 0;
+    FakeHls.supported = true;
+  }
+  static asEngine(): HlsClass {
+    return FakeHls as unknown as HlsClass;
+  }
+
+  source: string | null = null;
+  media: HTMLMediaElement | null = null;
+  destroyCalls = 0;
+  private readonly handlers = new Map<string, Handler[]>();
+
+  constructor(readonly config: Record<string, unknown>) {
+    FakeHls.instances.push(this);
+  }
+  on(event: string, handler: Handler) {
+    this.handlers.set(event, [...(this.handlers.get(event) ?? []), handler]);
+  }
+  loadSource(url: string) {
+    this.source = url;
+  }
+  attachMedia(media: HTMLMediaElement) {
+    this.media = media;
+  }
+  destroy() {
+    this.destroyCalls++;
+  }
+  raise(event: string, data: unknown) {
+    for (const handler of this.handlers.get(event) ?? []) handler(event, data);
+  }
+  raiseError(data: { fatal: boolean; type: string; details: string }) {
+    this.raise(FakeHls.Events.ERROR, data);
+  }
+  /** The engine starts loading a segment (again, if `fragment` is one it loaded before: with new stats). */
+  startLoading(fragment: FakeFragment = { type: 'main', stats: { loaded: 0 } }): FakeFragment {
+    this.raise(FakeHls.Events.FRAG_LOADING, { frag: fragment, targetBufferTime: null });
+    return fragment;
+  }
+}

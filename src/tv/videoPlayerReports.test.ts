@@ -1,0 +1,220 @@
+// One table of report sequences for both players: the fake the screen's tests use and the hls.js adapter with its
+// engine and media element driven at the event level. Whatever the fake reports, the adapter reports too.
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { createHlsVideoPlayer } from './hlsVideoPlayer';
+import { FakeHls, type FakeFragment } from './testing/fakeHls';
+import { FakeLifecycle, FakePlayer, settle } from './testing/fakes';
+import type { VideoPlayer, VideoPlayerValue } from './VideoPlayer';
+
+/** The platform's happenings, each delivered the way one player receives them. */
+interface PlayerUnderTest {
+  readonly player: VideoPlayer;
+  opening(): Promise<void>;
+  metadata(width: number, height: number): void;
+  canPlay(): void;
+  play(): Promise<void>;
+  waiting(): void;
+  playing(): void;
+  paused(): void;
+  ended(): void;
+  timeUpdate(position: number): void;
+  resize(width: number, height: number): void;
+  /** Bytes of the segment being loaded come in. */
+  segmentBytes(bytes: number): void;
+  /** The engine moves on to the next segment. */
+  nextSegment(): void;
+  fatalError(): void;
+  nonFatalError(): void;
+}
+
+function fakeUnderTest(): PlayerUnderTest {
+  const player = new FakePlayer('https://live.example/index.m3u8');
+  return {
+    player,
+    opening: async () => {
+      void player.initialize();
+      await settle();
+    },
+    metadata: (width, height) => player.metadata(width, height),
+    canPlay: () => player.canPlay(),
+    play: () => player.play(),
+    waiting: () => player.waiting(),
+    playing: () => player.playing(),
+    paused: () => player.paused(),
+    ended: () => player.ended(),
+    timeUpdate: (position) => player.timeUpdate(position),
+    resize: (width, height) => player.resize(width, height),
+    segmentBytes: (bytes) => player.receive(bytes),
+    nextSegment: () => {},
+    fatalError: () => player.fail(),
+    nonFatalError: () => {},
+  };
+}
+
+function adapterUnderTest(): PlayerUnderTest {
+  vi.spyOn(HTMLMediaElement.prototype, 'play').mockImplementation(async () => {}); // jsdom plays nothing
+  vi.spyOn(HTMLMediaElement.prototype, 'pause').mockImplementation(() => {});
+  vi.spyOn(HTMLMediaElement.prototype, 'load').mockImplementation(() => {});
+  const player = createHlsVideoPlayer('https://live.example/index.m3u8', {
+    loadEngine: async () => FakeHls.asEngine(),
+    lifecycle: new FakeLifecycle(true),
+  });
+  const host = document.createElement('div');
+  player.attachPicture(host);
+  const video = host.querySelector('video')!;
+  const engine = () => FakeHls.instances.at(-1)!;
+  let segment: FakeFragment | null = null;
+  const fire = (type: string, props: Partial<Record<'videoWidth' | 'videoHeight' | 'currentTime', number>> = {}) => {
+    for (const [key, value] of Object.entries(props)) Object.defineProperty(video, key, { value, configurable: true });
+    video.dispatchEvent(new Event(type));
+  };
+  return {
+    player,
+    opening: async () => {
+      player.initialize().catch(() => {}); // a failure is in the state as well
+      await settle();
+      segment = engine().startLoading();
+    },
+    metadata: (videoWidth, videoHeight) => fire('loadedmetadata', { videoWidth, videoHeight }),
+    canPlay: () => fire('canplay'),
+    play: async () => {
+      await player.play();
+      fire('play');
+    },
+    waiting: () => fire('waiting'),
+    playing: () => fire('playing'),
+    paused: () => fire('pause'),
+    ended: () => fire('ended'),
+    timeUpdate: (currentTime) => fire('timeupdate', { currentTime }),
+    resize: (videoWidth, videoHeight) => fire('resize', { videoWidth, videoHeight }),
+    segmentBytes: (bytes) => (segment!.stats.loaded += bytes),
+    nextSegment: () => (segment = engine().startLoading()),
+    fatalError: () => engine().raiseError({ fatal: true, type: 'networkError', details: 'levelLoadError' }),
+    nonFatalError: () => engine().raiseError({ fatal: false, type: 'mediaError', details: 'bufferStalledError' }),
+  };
+}
+
+/** A happening, the reports it brings (one partial value per listener call), and what the value then holds. */
+type Step = readonly [
+  happening: string,
+  act: (under: PlayerUnderTest) => void | Promise<void>,
+  reports: Partial<VideoPlayerValue>[],
+  value?: Partial<VideoPlayerValue>,
+];
+
+const opening: Step = ['opening', (u) => u.opening(), [{ isBuffering: true }]];
+const opened: Step[] = [
+  opening,
+  ['metadata', (u) => u.metadata(640, 360), [{ isInitialized: true, width: 640, height: 360 }]],
+  ['canplay', (u) => u.canPlay(), [{ isBuffering: false }]],
+  ['play', (u) => u.play(), [{ isPlaying: true }]],
+  ['playing', (u) => u.playing(), []],
+];
+const anError = { errorDescription: expect.any(String) };
+
+const sequences: { name: string; steps: Step[] }[] = [
+  { name: 'buffering from the opening until the first frames are in, then playing', steps: opened },
+  {
+    name: 'progress, a stall and its end; a report that changes nothing calls nobody',
+    steps: [
+      ...opened,
+      ['timeupdate 1.5', (u) => u.timeUpdate(1.5), [{ position: 1.5 }]],
+      ['timeupdate 1.5', (u) => u.timeUpdate(1.5), []],
+      ['waiting', (u) => u.waiting(), [{ isBuffering: true }]],
+      ['waiting', (u) => u.waiting(), []],
+      ['playing', (u) => u.playing(), [{ isBuffering: false }]],
+      ['resize', (u) => u.resize(720, 720), [{ width: 720, height: 720 }]],
+      ['waiting', (u) => u.waiting(), [{ isBuffering: true }]],
+      ['canplay', (u) => u.canPlay(), [{ isBuffering: false }]],
+    ],
+  },
+  {
+    name: 'media bytes: read, not reported, counted over the segments',
+    steps: [
+      opening,
+      ['bytes', (u) => u.segmentBytes(1_000), [], { mediaBytesReceived: 1_000, isBuffering: true }],
+      ['bytes', (u) => u.segmentBytes(24_000), [], { mediaBytesReceived: 25_000 }],
+      ['next segment', (u) => u.nextSegment(), [], { mediaBytesReceived: 25_000 }],
+      ['bytes', (u) => u.segmentBytes(500), [], { mediaBytesReceived: 25_500 }],
+      // The next report carries the count as it is by then.
+      ['metadata', (u) => u.metadata(640, 360), [{ isInitialized: true, width: 640, height: 360, mediaBytesReceived: 25_500 }]],
+    ],
+  },
+  {
+    name: 'a fatal error while opening resets the state, bytes aside; nothing is reported after it',
+    steps: [
+      opening,
+      ['bytes', (u) => u.segmentBytes(300), []],
+      ['fatal error', (u) => u.fatalError(), [{ isBuffering: false, mediaBytesReceived: 300, ...anError }]],
+      ['metadata', (u) => u.metadata(640, 360), []],
+      ['bytes', (u) => u.segmentBytes(300), [], { mediaBytesReceived: 300 }],
+      ['fatal error', (u) => u.fatalError(), []],
+    ],
+  },
+  {
+    name: 'a fatal error while stalled resets it all in one report, the position kept',
+    steps: [
+      ...opened,
+      ['timeupdate 3', (u) => u.timeUpdate(3), [{ position: 3 }]],
+      ['waiting', (u) => u.waiting(), [{ isBuffering: true }]],
+      [
+        'fatal error',
+        (u) => u.fatalError(),
+        [{ isInitialized: false, isPlaying: false, isBuffering: false, width: 0, height: 0, ...anError }],
+      ],
+      ['playing', (u) => u.playing(), []],
+    ],
+  },
+  {
+    name: 'a non-fatal error of the engine changes nothing',
+    steps: [opening, ['non-fatal error', (u) => u.nonFatalError(), [], { errorDescription: null, isBuffering: true }]],
+  },
+  {
+    name: 'a live playlist that ends: over, but neither an error nor buffering',
+    steps: [...opened, ['pause', (u) => u.paused(), [{ isPlaying: false }]], ['ended', (u) => u.ended(), [{ isCompleted: true }]]],
+  },
+];
+
+function changesBetween(before: VideoPlayerValue, after: VideoPlayerValue): Partial<VideoPlayerValue> {
+  const keys = Object.keys(after) as (keyof VideoPlayerValue)[];
+  return Object.fromEntries(keys.filter((key) => after[key] !== before[key]).map((key) => [key, after[key]]));
+}
+
+describe.each([
+  { implementation: 'the fake player', make: fakeUnderTest },
+  { implementation: 'the hls.js adapter', make: adapterUnderTest },
+])('reports of $implementation', ({ make }) => {
+  beforeEach(() => FakeHls.reset());
+
+  for (const { name, steps } of sequences) {
+    it(name, async () => {
+      const under = make();
+      // Each report as what it changed, so a field that changes where it should not shows too.
+      const reports: Partial<VideoPlayerValue>[] = [];
+      let last = under.player.value;
+      under.player.addListener(() => {
+        const now = under.player.value;
+        reports.push(changesBetween(last, now));
+        last = now;
+      });
+      for (const [happening, act, expected, value] of steps) {
+        const before = reports.length;
+        await act(under);
+        expect(reports.slice(before), `reports of ${happening}`).toEqual(expected);
+        if (value) expect(under.player.value, `value after ${happening}`).toMatchObject(value);
+      }
+    });
+  }
+
+  it('a released player reports nothing more', async () => {
+    const under = make();
+    for (const [, act] of opened) await act(under);
+    const listener = vi.fn();
+    under.player.addListener(listener);
+    await under.player.release();
+    under.waiting();
+    under.fatalError();
+    expect(listener).not.toHaveBeenCalled();
+    expect(under.player.value).toMatchObject({ isBuffering: false, errorDescription: null });
+  });
+});
