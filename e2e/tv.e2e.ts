@@ -3,6 +3,7 @@ import { STREAM_HOST, TV_STREAM_PORT } from '../src/content/deployment';
 import {
   DEMO_STATION_ORIGIN,
   PLAYER_ERROR,
+  RENDITIONS,
   expect,
   expectPicturePlaying,
   mediaSources,
@@ -13,6 +14,7 @@ import {
   startDemoStation,
   test,
   tvDrawings,
+  type Link,
   type MediaSourceLife,
 } from './harness/liveTv';
 import type { Service } from './harness/processes';
@@ -24,6 +26,15 @@ const MIN_GAP_MS = 1_900;
 const QUIET_MS = 3_000;
 /** Longer than the watchdog's buffering re-check plus the pause before a new player. */
 const QUIET_AFTER_END_MS = 10_500;
+
+/** A mobile link with a long round trip: a fresh open of the stream takes about 2.3 s on it. */
+const SLOW_LINK: Link = { latencyMs: 600 };
+/** Carries the small rendition (about 350 kbps on the wire) and not the large one (about 1 Mbps). */
+const THIN_LINK: Link = { latencyMs: 100, kbps: 500 };
+/** Just above the small rendition, and 2 s to every response: opening takes longer than the watchdog's 8 s. */
+const HIGH_LATENCY_THIN_LINK: Link = { latencyMs: 2_000, kbps: 450 };
+/** How long the stream is down when the screen opens. */
+const OUTAGE_MS = 12_000;
 
 const streamOrigin = `https://${STREAM_HOST}:${TV_STREAM_PORT}`;
 
@@ -111,30 +122,74 @@ test('stream down at opening: the spinner stays while attempts follow, the pictu
   expectStrictSuccession(await mediaSources(page));
 });
 
-test('a stall: the reconnect text over the picture’s box, then the picture once the encoder is back', async ({ page, liveTv }) => {
+test('a slow link, the stream down for the first 12 s: the picture once it is back, and it stays', async ({ page, liveTv }) => {
   allowPageErrors(page, PLAYER_ERROR);
-  await openTv(page);
-  await expectPicturePlaying(page);
-
-  await liveTv.stopEncoder();
-  const text = page.getByText('Reconectando señal...');
-  // The buffer runs dry in about 3 s, and the re-check comes 8 s after.
-  await expect(text).toBeVisible({ timeout: 20_000 });
-  await expect(text).toHaveCSS('color', 'rgb(255, 152, 0)');
-  await expect(text).toHaveCSS('font-weight', '700');
-  await expect(text).toHaveCSS('font-size', '18px');
-  await expect(page.locator('.tv-box')).toBeVisible();
-  await expect(page.locator('video')).toHaveCount(0); // the released player is not drawn
-
-  await liveTv.startEncoder();
+  // Down as a station's server shows it while its encoder is away: the playlist missing, answered after the
+  // link's round trip (a refused connection would fail at once, whatever the link).
+  liveTv.answerPlaylistWith('404');
+  await openTv(page, SLOW_LINK);
+  await page.waitForTimeout(OUTAGE_MS); // the outage itself
+  liveTv.answerPlaylistWith('stream');
   await expectPicturePlaying(page, 30_000);
-  await expect(text).toHaveCount(0);
-  const drawings = await tvDrawings(page);
-  expect(drawings.slice(0, 3)).toEqual(['spinner', 'picture', 'text']);
-  expect(drawings.at(-1)).toBe('picture');
-  expect(drawings).not.toContain('picture+text');
+  const players = (await mediaSources(page)).length;
+  const start = (await pictureState(page))!.currentTime;
+  await expect.poll(async () => (await pictureState(page))?.currentTime, { timeout: 15_000 }).toBeGreaterThan(start + 5);
+  expect(await mediaSources(page), 'no reconnect once it plays').toHaveLength(players);
   expectStrictSuccession(await mediaSources(page));
 });
+
+for (const link of [undefined, SLOW_LINK]) {
+  test(`a stall${link ? ' on a slow link' : ''}: the reconnect text over the picture’s box, then the picture once the encoder is back`, async ({ page, liveTv }) => {
+    allowPageErrors(page, PLAYER_ERROR);
+    await openTv(page, link);
+    await expectPicturePlaying(page);
+
+    await liveTv.stopEncoder();
+    const text = page.getByText('Reconectando señal...');
+    // The buffer runs dry in about 3 s, and the re-check comes 8 s after.
+    await expect(text).toBeVisible({ timeout: 20_000 });
+    await expect(text).toHaveCSS('color', 'rgb(255, 152, 0)');
+    await expect(text).toHaveCSS('font-weight', '700');
+    await expect(text).toHaveCSS('font-size', '18px');
+    await expect(page.locator('.tv-box')).toBeVisible();
+    await expect(page.locator('video')).toHaveCount(0); // the released player is not drawn
+
+    await liveTv.startEncoder();
+    await expectPicturePlaying(page, 30_000);
+    await expect(text).toHaveCount(0);
+    const drawings = await tvDrawings(page);
+    expect(drawings.slice(0, 3)).toEqual(['spinner', 'picture', 'text']);
+    expect(drawings.at(-1)).toBe('picture');
+    expect(drawings).not.toContain('picture+text');
+    expectStrictSuccession(await mediaSources(page));
+  });
+}
+
+test('a first opening that takes over 8 s on a link that still carries data: it plays, with its first player', async ({ page, liveTv }) => {
+  liveTv.answerPlaylistWith('multi-variant');
+  await openTv(page, HIGH_LATENCY_THIN_LINK);
+  const tappedAt = Date.now();
+  await expect(page.locator('.tv-box video')).toBeVisible({ timeout: 30_000 });
+  expect(Date.now() - tappedAt, 'the opening took longer than the watchdog’s 8 s').toBeGreaterThan(8_000);
+  await expectPicturePlaying(page, 30_000);
+  expect(await mediaSources(page), 'no reconnect').toHaveLength(1);
+});
+
+for (const { link, rendition } of [
+  { link: THIN_LINK, rendition: RENDITIONS.small },
+  { link: undefined, rendition: RENDITIONS.large },
+]) {
+  test(`a master playlist of two renditions: the ${rendition.width}×${rendition.height} one on a ${link ? `${link.kbps} kbps` : 'fast'} link`, async ({ page, liveTv }) => {
+    liveTv.answerPlaylistWith('multi-variant');
+    await openTv(page, link);
+    await expectPicturePlaying(page, 30_000);
+    await expect.poll(async () => (await pictureState(page))?.width, { timeout: 20_000 }).toBe(rendition.width);
+    const start = (await pictureState(page))!.currentTime;
+    await expect.poll(async () => (await pictureState(page))?.currentTime, { timeout: 15_000 }).toBeGreaterThan(start + 5);
+    expect(await pictureState(page)).toMatchObject({ width: rendition.width, height: rendition.height });
+    expect(await mediaSources(page), 'no reconnect').toHaveLength(1);
+  });
+}
 
 test('a live playlist that ends is no failure: no reconnect', async ({ page, liveTv }) => {
   await liveTv.stopEncoder();

@@ -12,12 +12,20 @@ const WINDOW_SEGMENTS = 6;
 const READY_SEGMENTS = 3;
 const READY_TIMEOUT_MS = 15_000;
 
-export type PlaylistAnswer = 'stream' | '404' | 'garbage';
+/** The stream's two renditions, both encoded live; the single-variant stream is the large one alone. */
+export const RENDITIONS = {
+  large: { width: 640, height: 360, videoKbps: 800 },
+  small: { width: 320, height: 180, videoKbps: 200 },
+} as const;
+const AUDIO_KBPS = 64;
+
+export type PlaylistAnswer = 'stream' | 'multi-variant' | '404' | 'garbage';
 
 /**
- * The channel's live stream on loopback: ffmpeg encodes a test picture and tone into a sliding HLS window, nginx
- * serves it over TLS on the streaming host's port. Each part can fail on its own: the encoder stopped (a stall:
- * the last playlist stays), the server stopped (connection refused), or the playlist answered by a 404 or garbage.
+ * The channel's live stream on loopback: ffmpeg encodes a test picture and tone into a sliding HLS window in two
+ * renditions, nginx serves it over TLS on the streaming host's port, as one media playlist (the large rendition)
+ * or as a master playlist of both. Each part can fail on its own: the encoder stopped (a stall: the last playlist
+ * stays), the server stopped (connection refused), or the playlist answered by a 404 or garbage.
  */
 export class LiveTvStation {
   private readonly dir = freshDir('live-tv');
@@ -33,32 +41,49 @@ export class LiveTvStation {
   }
 
   /**
-   * Starts encoding. A stopped encoder leaves its last playlist as it was (a stall), unless `endTagOnStop`: then it
-   * closes the playlist with an end tag, the way a live event that is over ends.
+   * Starts encoding. A stopped encoder leaves its last playlists as they were (a stall), unless `endTagOnStop`:
+   * then it closes them with an end tag, the way a live event that is over ends.
    */
   async startEncoder({ endTagOnStop = false } = {}): Promise<void> {
     if (this.encoder) return;
     // Timestamps start again at every start of the encoder: old segments must not mix with new ones.
     rmSync(this.hlsDir, { recursive: true, force: true });
     mkdirSync(this.hlsDir, { recursive: true });
+    const { large, small } = RENDITIONS;
+    // Rate-capped, so that what a throttled link carries is what the master playlist announces.
+    const videoRate = (index: number, kbps: number) => [
+      `-b:v:${index}`, `${kbps}k`, `-maxrate:v:${index}`, `${kbps}k`, `-bufsize:v:${index}`, `${kbps}k`,
+    ];
     this.encoder = startService('live-tv-encoder', 'ffmpeg', [
       '-hide_banner', '-loglevel', 'warning', '-nostdin',
-      '-re', '-f', 'lavfi', '-i', 'testsrc2=size=640x360:rate=25',
+      '-re', '-f', 'lavfi', '-i', `testsrc2=size=${large.width}x${large.height}:rate=25`,
       '-re', '-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=48000',
+      '-filter_complex', `[0:v]split=2[large][toScale];[toScale]scale=${small.width}:${small.height}[small]`,
+      '-map', '[large]', '-map', '1:a', '-map', '[small]', '-map', '1:a',
       '-c:v', 'libx264', '-preset', 'ultrafast', '-tune', 'zerolatency', '-pix_fmt', 'yuv420p',
-      '-g', '25', '-keyint_min', '25', '-sc_threshold', '0', '-b:v', '600k',
-      '-c:a', 'aac', '-b:a', '64k',
+      '-g', '25', '-keyint_min', '25', '-sc_threshold', '0',
+      ...videoRate(0, large.videoKbps), ...videoRate(1, small.videoKbps),
+      '-c:a', 'aac', '-b:a', `${AUDIO_KBPS}k`,
       '-f', 'hls', '-hls_time', String(SEGMENT_SECONDS), '-hls_list_size', String(WINDOW_SEGMENTS),
       '-hls_flags', endTagOnStop ? 'delete_segments+temp_file' : 'delete_segments+omit_endlist+temp_file',
-      '-hls_segment_filename', join(this.hlsDir, 'seg%05d.ts'),
-      join(this.hlsDir, 'index.m3u8'),
+      '-var_stream_map', 'v:0,a:0,name:large v:1,a:1,name:small',
+      '-master_pl_name', 'master.m3u8',
+      '-hls_segment_filename', join(this.hlsDir, '%v-%05d.ts'),
+      join(this.hlsDir, '%v.m3u8'),
     ]);
-    const playlist = join(this.hlsDir, 'index.m3u8');
     const deadline = Date.now() + READY_TIMEOUT_MS;
-    while (!existsSync(playlist) || readFileSync(playlist, 'utf8').split('#EXTINF').length - 1 < READY_SEGMENTS) {
-      if (Date.now() > deadline) throw new Error('the live encoder wrote no playlist');
+    while (!this.playlistsReady()) {
+      if (Date.now() > deadline) throw new Error('the live encoder wrote no playlists');
       await new Promise((r) => setTimeout(r, 100));
     }
+  }
+
+  private playlistsReady(): boolean {
+    if (!existsSync(join(this.hlsDir, 'master.m3u8'))) return false;
+    return Object.keys(RENDITIONS).every((name) => {
+      const playlist = join(this.hlsDir, `${name}.m3u8`);
+      return existsSync(playlist) && readFileSync(playlist, 'utf8').split('#EXTINF').length - 1 >= READY_SEGMENTS;
+    });
   }
 
   async stopEncoder(): Promise<void> {
@@ -77,7 +102,8 @@ export class LiveTvStation {
         location = /valmoratv/index.m3u8 {
           if (-f ${this.flagsDir}/404) { return 404; }
           if (-f ${this.flagsDir}/garbage) { rewrite ^ /garbage.m3u8 last; }
-          alias ${this.hlsDir}/index.m3u8;
+          if (-f ${this.flagsDir}/multi-variant) { rewrite ^ /master.m3u8 last; }
+          alias ${this.hlsDir}/large.m3u8;
         }
         location /valmoratv/ {
           alias ${this.hlsDir}/;
@@ -85,6 +111,10 @@ export class LiveTvStation {
         location = /garbage.m3u8 {
           internal;
           root ${this.dir};
+        }
+        location = /master.m3u8 {
+          internal;
+          root ${this.hlsDir};
         }`,
     );
   }
@@ -95,9 +125,9 @@ export class LiveTvStation {
     await server?.stop();
   }
 
-  /** What the playlist's address answers from now on; segments are always served. */
+  /** What the playlist's address answers from now on; segments and renditions are always served. */
   answerPlaylistWith(answer: PlaylistAnswer): void {
-    for (const flag of ['404', 'garbage']) rmSync(join(this.flagsDir, flag), { force: true });
+    for (const flag of ['404', 'garbage', 'multi-variant']) rmSync(join(this.flagsDir, flag), { force: true });
     if (answer !== 'stream') writeFileSync(join(this.flagsDir, answer), '');
   }
 
@@ -240,8 +270,29 @@ export async function expectPicturePlaying(page: Page, timeout = 20_000): Promis
     .toBe(true);
 }
 
-export async function openTv(page: Page): Promise<void> {
+/** A phone's link as Chromium's network emulation makes it: time to each response, and optionally its speed. */
+export interface Link {
+  readonly latencyMs: number;
+  readonly kbps?: number;
+}
+
+/** Every load of the page from now on goes over `link`. */
+export async function emulateLink(page: Page, { latencyMs, kbps }: Link): Promise<void> {
+  const devTools = await page.context().newCDPSession(page);
+  await devTools.send('Network.enable');
+  const bytesPerSecond = kbps === undefined ? -1 : (kbps * 1000) / 8;
+  await devTools.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: latencyMs,
+    downloadThroughput: bytesPerSecond,
+    uploadThroughput: bytesPerSecond,
+  });
+}
+
+/** Opens the app and taps the TV button; over `link` from the tap on, if given. */
+export async function openTv(page: Page, link?: Link): Promise<void> {
   await openApp(page);
+  if (link) await emulateLink(page, link);
   await page.getByRole('button', { name: '📺 VER VALMORA TV' }).click();
 }
 
