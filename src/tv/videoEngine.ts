@@ -27,3 +27,21 @@ export function loadVideoEngine(): Promise<HlsClass> {
 export function prefetchVideoEngine(): void {
   loadVideoEngine().catch(() => {});
 }
+
+let streamHostPreconnect: HTMLLinkElement | null = null;
+
+/**
+ * For the touch on the TV button, about 100 ms before the tap completes and the screen opens: the engine and the
+ * connection to the stream's host get ready meanwhile. A new hint at each touch, since an idle connection is
+ * closed after a while. Anonymous, like the engine's own requests, so the engine gets this very connection.
+ */
+export function prepareVideoStart(streamUrl: string): void {
+  prefetchVideoEngine();
+  streamHostPreconnect?.remove();
+  const hint = document.createElement('link');
+  hint.rel = 'preconnect';
+  hint.href = new URL(streamUrl).origin;
+  hint.crossOrigin = 'anonymous';
+  document.head.append(hint);
+  streamHostPreconnect = hint;
+}
