@@ -64,16 +64,23 @@ test.describe('home painted from the HTML', () => {
     await context.close();
   });
 
-  test('images load before the script, and the takeover fetches none of them again', async ({ page }) => {
+  test('images load before the script, which takes the painted elements over and fetches nothing again', async ({ page }) => {
     const fetched: string[] = [];
     page.on('request', (request) => request.resourceType() === 'image' && fetched.push(request.url()));
+    await pauseClock(page);
     const script = await holdScript(page);
     await page.goto('/', { waitUntil: 'commit' });
     await expectImagesPainted(page);
     await expect(page.locator(TAKEN_OVER_SELECTOR)).toHaveCount(0);
+    const painted = page.locator('#app *');
+    const paintedCount = await painted.count();
+    await painted.evaluateAll((all) => all.forEach((element) => element.setAttribute('data-painted-by-html', '')));
 
     script.release();
     await page.locator(TAKEN_OVER_SELECTOR).waitFor({ state: 'attached' });
+    // The very same elements, none added, none replaced.
+    await expect(painted).toHaveCount(paintedCount);
+    await expect(page.locator('#app *:not([data-painted-by-html])')).toHaveCount(0);
     await expectImagesPainted(page);
     const icons = ['facebook', 'instagram', 'tiktok', 'web', 'whatsapp'].map((icon) => `assets/images/${icon}.png`);
     expect([...fetched].sort()).toEqual(
@@ -104,6 +111,8 @@ test.describe('home painted from the HTML', () => {
 
   test('an image that failed before the takeover shows as failed after it', async ({ page, imageHost }) => {
     await imageHost.stop();
+    // No tick brings a new image that would fail after the takeover.
+    await pauseClock(page);
     const script = await holdScript(page);
     await page.goto('/', { waitUntil: 'commit' });
     await expect
