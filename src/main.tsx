@@ -14,8 +14,13 @@ function start(): void {
   else render(<ValmoraTVApp />, root);
   document.documentElement.setAttribute(TAKEN_OVER_ATTRIBUTE, '');
 
-  // The video engine is no part of the home screen's first paint; fetch it once the home screen is idle, so TV
-  // starts sooner when it is opened.
+  // The video engine is no part of the home screen's first paint, and on a slow link it would take the images'
+  // bandwidth: fetch it once home's images are in (the page's load) and the page is idle, so TV starts sooner.
+  if (document.readyState === 'complete') prefetchWhenIdle();
+  else window.addEventListener('load', prefetchWhenIdle, { once: true });
+}
+
+function prefetchWhenIdle(): void {
   if ('requestIdleCallback' in window) requestIdleCallback(prefetchVideoEngine, { timeout: IDLE_FALLBACK_MS });
   else setTimeout(prefetchVideoEngine, IDLE_FALLBACK_MS);
 }
