@@ -64,7 +64,7 @@ let streamHostPreconnect: HTMLLinkElement | null = null;
 export function prepareVideoStart(streamUrl: string): void {
   preconnect(new URL(streamUrl).origin);
   loadVideoEngine().then(
-    (Engine) => startEarly(Engine, streamUrl),
+    (Engine) => startEngineEarly(Engine, streamUrl),
     () => {},
   );
 }
@@ -80,7 +80,8 @@ function preconnect(origin: string): void {
   streamHostPreconnect = hint;
 }
 
-function startEarly(Engine: HlsClass, streamUrl: string): void {
+/** Starts an engine on the stream, for the next player to take (exported for its tests). */
+export function startEngineEarly(Engine: HlsClass, streamUrl: string): void {
   if (early) {
     clearTimeout(early.letGo);
     early.letGo = setTimeout(letEarlyEngineGo, UNCLAIMED_EARLY_ENGINE_MS);
@@ -142,7 +143,7 @@ function sameConfig(a: Partial<HlsConfig>, b: Partial<HlsConfig>): boolean {
  * The engine's class as the app uses it: a new engine is the one started at the touch on the TV button when there
  * is one, already loading the playlist, so the player's first steps have been under way since the touch.
  */
-function withEarlyStart(Engine: HlsClass): HlsClass {
+export function withEarlyStart(Engine: HlsClass): HlsClass {
   return class EngineStartedAtTouch extends Engine {
     constructor(config?: Partial<HlsConfig>) {
       const started = claimEarlyEngine(config);
