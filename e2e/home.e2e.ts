@@ -7,6 +7,8 @@ import { CONTENT_BASE } from './harness/imageHost';
 const HOME_TEXTS = ['📺 VER VALMORA TV', '📻 BRISANOVA RADIO', 'PATROCINADORES', 'CONÓCENOS', 'PUBLICIDAD'];
 const FIRST_SHOWCASE_FILES = ['pat1.png', 'pub1.jpeg', 'banner1.jpg'];
 const ASSET_IMAGES = ['assets/images/fondo.jpg', 'assets/images/logo.png'];
+/** Longer than the app waits for an idle moment before it fetches the video engine. */
+const ENGINE_QUIET_MS = 3_000;
 
 /** Holds back the app's script until `release` is called: the page shows only what the HTML painted meanwhile. */
 async function holdScript(page: Page): Promise<{ release: () => void }> {
@@ -107,6 +109,38 @@ test.describe('home painted from the HTML', () => {
     await page.clock.runFor(1);
     await expectShown(page, 'sponsor', 'pat2.png');
     await expectShown(page, 'publicidad', 'banner1.jpg');
+  });
+
+  test('a tap before the takeover does nothing; from the takeover on, the buttons answer', async ({ page }) => {
+    const script = await holdScript(page);
+    await page.goto('/', { waitUntil: 'commit' });
+    const radio = page.getByRole('button', { name: '📻 BRISANOVA RADIO' });
+    const historyLength = await page.evaluate(() => history.length);
+    await radio.click();
+    script.release();
+    await page.locator(TAKEN_OVER_SELECTOR).waitFor({ state: 'attached' });
+    await expect(page.locator('.page')).toHaveCount(1);
+    expect(await page.evaluate(() => history.length)).toBe(historyLength);
+    await radio.click();
+    await expect(page.locator('.page')).toHaveCount(2);
+  });
+
+  test('the video engine is fetched only once every image of home is in', async ({ page }) => {
+    let engineAsked = false;
+    page.on('request', (request) => /\/assets\/hls\.light-[\w-]+\.js$/.test(request.url()) && (engineAsked = true));
+    let releaseImages!: () => void;
+    const imagesReleased = new Promise<void>((resolve) => (releaseImages = resolve));
+    await page.route(`${CONTENT_BASE}**`, async (route) => {
+      await imagesReleased;
+      await route.continue();
+    });
+    await page.goto('/', { waitUntil: 'commit' });
+    await page.locator(TAKEN_OVER_SELECTOR).waitFor({ state: 'attached' });
+    // Longer than the page may stay busy before an idle moment comes.
+    await page.waitForTimeout(ENGINE_QUIET_MS);
+    expect(engineAsked, 'the engine asked for while home’s images still load').toBe(false);
+    releaseImages();
+    await expect.poll(() => engineAsked).toBe(true);
   });
 
   test('an image that failed before the takeover shows as failed after it', async ({ page, imageHost }) => {
