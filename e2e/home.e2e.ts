@@ -1,6 +1,34 @@
-import type { Page } from '@playwright/test';
-import { expect, observed, openApp, pauseClock, test } from './harness/test';
+import type { Page, Route } from '@playwright/test';
+import { APP_ORIGIN } from './harness/appServer';
+import { expect, observed, openApp, pauseClock, TAKEN_OVER_SELECTOR, test } from './harness/test';
 import { CONTENT_BASE } from './harness/imageHost';
+
+/** What the HTML alone paints: every text of home, and the first image of each showcase. */
+const HOME_TEXTS = ['📺 VER VALMORA TV', '📻 BRISANOVA RADIO', 'PATROCINADORES', 'CONÓCENOS', 'PUBLICIDAD'];
+const FIRST_SHOWCASE_FILES = ['pat1.png', 'pub1.jpeg', 'banner1.jpg'];
+const ASSET_IMAGES = ['assets/images/fondo.jpg', 'assets/images/logo.png'];
+/** Longer than the app waits for an idle moment before it fetches the video engine. */
+const ENGINE_QUIET_MS = 3_000;
+
+/** Holds back the app's script until `release` is called: the page shows only what the HTML painted meanwhile. */
+async function holdScript(page: Page): Promise<{ release: () => void }> {
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/assets\/main-[\w-]+\.js$/, async (route: Route) => {
+    await released;
+    await route.continue();
+  });
+  return { release };
+}
+
+/** Every image of the page loaded, each with a picture. */
+async function expectImagesPainted(page: Page) {
+  const images = page.locator('img');
+  await expect(images).toHaveCount(2 + 5 + FIRST_SHOWCASE_FILES.length);
+  await expect
+    .poll(() => images.evaluateAll((all: HTMLImageElement[]) => all.every((img) => img.complete && img.naturalWidth > 0)))
+    .toBe(true);
+}
 
 
 /** The image a showcase shows now, once it has actually been drawn. */
@@ -13,6 +41,127 @@ async function expectShown(page: Page, box: 'sponsor' | 'conocenos' | 'publicida
   await expect(image).toHaveAttribute('src', CONTENT_BASE + file);
   await expect.poll(() => image.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
 }
+
+test.describe('home painted from the HTML', () => {
+  test('the built page holds home’s texts and first images', async ({ request }) => {
+    const html = await (await request.get(`${APP_ORIGIN}/`)).text();
+    for (const text of HOME_TEXTS) expect(html).toContain(text);
+    for (const file of FIRST_SHOWCASE_FILES) expect(html).toContain(`src="${CONTENT_BASE}${file}"`);
+    for (const asset of ASSET_IMAGES) expect(html).toContain(`src="/${asset}"`);
+  });
+
+  test('with scripts off, home’s texts and first images still paint', async ({ browser }) => {
+    const context = await browser.newContext({
+      javaScriptEnabled: false,
+      baseURL: APP_ORIGIN,
+      ignoreHTTPSErrors: true,
+      viewport: { width: 412, height: 915 },
+      isMobile: true,
+    });
+    const page = await context.newPage();
+    await page.goto('/');
+    for (const text of HOME_TEXTS) await expect(page.getByText(text, { exact: true })).toBeVisible();
+    await expectImagesPainted(page);
+    await expect(page.locator(TAKEN_OVER_SELECTOR)).toHaveCount(0);
+    await context.close();
+  });
+
+  test('images load before the script, which takes the painted elements over and fetches nothing again', async ({ page }) => {
+    const fetched: string[] = [];
+    page.on('request', (request) => request.resourceType() === 'image' && fetched.push(request.url()));
+    await pauseClock(page);
+    const script = await holdScript(page);
+    await page.goto('/', { waitUntil: 'commit' });
+    await expectImagesPainted(page);
+    await expect(page.locator(TAKEN_OVER_SELECTOR)).toHaveCount(0);
+    const painted = page.locator('#app *');
+    const paintedCount = await painted.count();
+    await painted.evaluateAll((all) => all.forEach((element) => element.setAttribute('data-painted-by-html', '')));
+
+    script.release();
+    await page.locator(TAKEN_OVER_SELECTOR).waitFor({ state: 'attached' });
+    // The very same elements, none added, none replaced.
+    await expect(painted).toHaveCount(paintedCount);
+    await expect(page.locator('#app *:not([data-painted-by-html])')).toHaveCount(0);
+    await expectImagesPainted(page);
+    const icons = ['facebook', 'instagram', 'tiktok', 'web', 'whatsapp'].map((icon) => `assets/images/${icon}.png`);
+    expect([...fetched].sort()).toEqual(
+      [
+        ...[...ASSET_IMAGES, ...icons].map((asset) => `${APP_ORIGIN}/${asset}`),
+        ...FIRST_SHOWCASE_FILES.map((file) => CONTENT_BASE + file),
+      ].sort(),
+    );
+  });
+
+  test('the showcases open at the takeover: the first tick comes 3 s after it, however long the script took', async ({ page }) => {
+    await pauseClock(page);
+    const script = await holdScript(page);
+    await page.goto('/', { waitUntil: 'commit' });
+    await expect(showcase(page, 'sponsor')).toHaveAttribute('src', CONTENT_BASE + 'pat1.png');
+    await page.clock.runFor(10_000);
+    expect((await observed(page)).orientationLocks).toEqual([]);
+
+    script.release();
+    await page.locator(TAKEN_OVER_SELECTOR).waitFor({ state: 'attached' });
+    expect((await observed(page)).orientationLocks).toEqual(['portrait-primary']);
+    await page.clock.runFor(2_999);
+    await expectShown(page, 'sponsor', 'pat1.png');
+    await page.clock.runFor(1);
+    await expectShown(page, 'sponsor', 'pat2.png');
+    await expectShown(page, 'publicidad', 'banner1.jpg');
+  });
+
+  test('a tap before the takeover does nothing; from the takeover on, the buttons answer', async ({ page }) => {
+    const script = await holdScript(page);
+    await page.goto('/', { waitUntil: 'commit' });
+    const radio = page.getByRole('button', { name: '📻 BRISANOVA RADIO' });
+    const historyLength = await page.evaluate(() => history.length);
+    await radio.click();
+    script.release();
+    await page.locator(TAKEN_OVER_SELECTOR).waitFor({ state: 'attached' });
+    await expect(page.locator('.page')).toHaveCount(1);
+    expect(await page.evaluate(() => history.length)).toBe(historyLength);
+    await radio.click();
+    await expect(page.locator('.page')).toHaveCount(2);
+  });
+
+  test('the video engine is fetched only once every image of home is in', async ({ page }) => {
+    let engineAsked = false;
+    page.on('request', (request) => /\/assets\/hls\.light-[\w-]+\.js$/.test(request.url()) && (engineAsked = true));
+    let releaseImages!: () => void;
+    const imagesReleased = new Promise<void>((resolve) => (releaseImages = resolve));
+    await page.route(`${CONTENT_BASE}**`, async (route) => {
+      await imagesReleased;
+      await route.continue();
+    });
+    await page.goto('/', { waitUntil: 'commit' });
+    await page.locator(TAKEN_OVER_SELECTOR).waitFor({ state: 'attached' });
+    // Longer than the page may stay busy before an idle moment comes.
+    await page.waitForTimeout(ENGINE_QUIET_MS);
+    expect(engineAsked, 'the engine asked for while home’s images still load').toBe(false);
+    releaseImages();
+    await expect.poll(() => engineAsked).toBe(true);
+  });
+
+  test('an image that failed before the takeover shows as failed after it', async ({ page, imageHost }) => {
+    await imageHost.stop();
+    // No tick brings a new image that would fail after the takeover.
+    await pauseClock(page);
+    const script = await holdScript(page);
+    await page.goto('/', { waitUntil: 'commit' });
+    await expect
+      .poll(() => showcase(page, 'conocenos').evaluate((img: HTMLImageElement) => img.complete))
+      .toBe(true);
+    script.release();
+    await page.locator(TAKEN_OVER_SELECTOR).waitFor({ state: 'attached' });
+    for (const box of ['sponsor', 'conocenos', 'publicidad'] as const) {
+      await expect(showcase(page, box)).toHaveClass(/failed/);
+      await expect(showcase(page, box)).toBeHidden();
+    }
+    const box = await page.locator('.home-conocenos').boundingBox();
+    expect([box?.width, box?.height]).toEqual([380, 200]);
+  });
+});
 
 test.describe('home screen', () => {
   test('shows the first images and turns the showcases at 3, 5 and 6 seconds', async ({ page }) => {

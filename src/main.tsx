@@ -1,13 +1,38 @@
-import { render } from 'preact';
+import { hydrate, render } from 'preact';
+import { TAKEN_OVER_ATTRIBUTE } from './app/takeOver';
 import { ValmoraTVApp } from './app/ValmoraTVApp';
 import { prefetchVideoEngine } from './tv/videoEngine';
 import './styles/global.css';
 
 const IDLE_FALLBACK_MS = 2_000;
 
-render(<ValmoraTVApp />, document.getElementById('app')!);
+function start(): void {
+  const root = document.getElementById('app')!;
+  // The build paints home into the HTML, and the script takes over those very elements; home opens here, not
+  // before. The dev server serves the bare page, which is drawn from scratch.
+  if (root.firstElementChild) hydrate(<ValmoraTVApp />, root);
+  else render(<ValmoraTVApp />, root);
+  document.documentElement.setAttribute(TAKEN_OVER_ATTRIBUTE, '');
 
-// The video engine is no part of the home screen's first paint; fetch it once the home screen is idle, so TV
-// starts sooner when it is opened.
-if ('requestIdleCallback' in window) requestIdleCallback(prefetchVideoEngine, { timeout: IDLE_FALLBACK_MS });
-else setTimeout(prefetchVideoEngine, IDLE_FALLBACK_MS);
+  // The video engine is no part of the home screen's first paint, and on a slow link it would take the images'
+  // bandwidth: fetch it once home's images are in (the page's load) and the page is idle, so TV starts sooner.
+  if (document.readyState === 'complete') prefetchWhenIdle();
+  else window.addEventListener('load', prefetchWhenIdle, { once: true });
+}
+
+function prefetchWhenIdle(): void {
+  if ('requestIdleCallback' in window) requestIdleCallback(prefetchVideoEngine, { timeout: IDLE_FALLBACK_MS });
+  else setTimeout(prefetchVideoEngine, IDLE_FALLBACK_MS);
+}
+
+// The build also loads this module in Node, to draw home into index.html: nothing starts there.
+if (typeof window !== 'undefined') start();
+
+/** Home as it looks before it opens, for the build to write into index.html. */
+export async function prerender() {
+  const [{ renderToString }, { FirstPaint }] = await Promise.all([
+    import('preact-render-to-string'),
+    import('./app/firstPaint'),
+  ]);
+  return { html: renderToString(<FirstPaint />) };
+}

@@ -1,4 +1,5 @@
 import { test as base, expect, type Page } from '@playwright/test';
+import { TAKEN_OVER_ATTRIBUTE } from '../../src/app/takeOver';
 import { ImageHost } from './imageHost';
 
 export { expect };
@@ -74,9 +75,12 @@ export async function pauseClock(page: Page): Promise<void> {
   await page.clock.pauseAt(start + 1_000);
 }
 
+export const TAKEN_OVER_SELECTOR = `html[${TAKEN_OVER_ATTRIBUTE}]`;
+
+/** Opens the app and waits for its script to take over: the HTML alone already shows the home screen. */
 export async function openApp(page: Page): Promise<void> {
   await page.goto('/');
-  await expect(page.getByRole('button', { name: '📺 VER VALMORA TV' })).toBeVisible();
+  await page.locator(TAKEN_OVER_SELECTOR).waitFor({ state: 'attached' });
 }
 
 export const test = base.extend<{ restoreImageHost: void }, { imageHost: ImageHost }>({

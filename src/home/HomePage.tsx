@@ -2,11 +2,19 @@ import type { ComponentChildren } from 'preact';
 import { Backdrop } from '../ui/Backdrop';
 import { RemoteImage } from '../ui/RemoteImage';
 import { assetUrl } from '../ui/assets';
-import { assetImages, conocenosBanners, miniSponsors, publicidadBanners, socialLinks } from '../content/catalogue';
+import {
+  assetImages,
+  conocenosBanners,
+  miniSponsors,
+  publicidadBanners,
+  socialLinks,
+  tvStreamUrl,
+} from '../content/catalogue';
 import { useNavigator } from '../navigation/ScreenStack';
 import type { Screen } from '../navigation/ScreenState';
 import { RadioWebPage } from '../radio/RadioWebPage';
 import { TVPage } from '../tv/TVPage';
+import { prepareVideoStart } from '../tv/videoEngine';
 import { _HomePageState } from './HomePageState';
 import './home.css';
 
@@ -39,7 +47,7 @@ function HomeView({ state }: { state: _HomePageState }) {
           </div>
         </header>
 
-        {tvButton('📺 VER VALMORA TV', () => navigator.push(new TVPage()))}
+        {tvButton('📺 VER VALMORA TV', () => navigator.push(new TVPage()), () => prepareVideoStart(tvStreamUrl))}
         {tvButton('📻 BRISANOVA RADIO', () => navigator.push(new RadioWebPage()))}
 
         <nav class="home-social">
@@ -64,10 +72,10 @@ function Heading({ children }: { children: ComponentChildren }) {
   return <h2 class="home-heading">{children}</h2>;
 }
 
-/** One of the two wide buttons that open TV and radio. */
-function tvButton(label: string, onTap: () => void) {
+/** One of the two wide buttons that open TV and radio; `onTouch` may start work at the touch, before the tap. */
+function tvButton(label: string, onTap: () => void, onTouch?: () => void) {
   return (
-    <button type="button" class="home-wide-button" onClick={onTap}>
+    <button type="button" class="home-wide-button" onClick={onTap} onPointerDown={onTouch}>
       {label}
     </button>
   );

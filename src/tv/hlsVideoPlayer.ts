@@ -1,7 +1,7 @@
 import type Hls from 'hls.js';
 import type { ErrorData, FragLoadingData, Fragment, LoaderStats } from 'hls.js';
 import { webAppLifecycle, type AppLifecycle } from '../platform/appLifecycle';
-import { loadVideoEngine, type HlsClass } from './videoEngine';
+import { ENGINE_CONFIG, loadVideoEngine, type HlsClass } from './videoEngine';
 import {
   initialVideoPlayerValue,
   type VideoPlayer,
@@ -9,11 +9,7 @@ import {
   type VideoPlayerValue,
 } from './VideoPlayer';
 
-/**
- * Seconds of already played media the engine keeps behind the playhead. Its default keeps everything, which grows
- * without end over hours of live playback.
- */
-export const BACK_BUFFER_SECONDS = 30;
+export { BACK_BUFFER_SECONDS } from './videoEngine';
 
 const HLS_MIME_TYPE = 'application/vnd.apple.mpegurl';
 
@@ -103,7 +99,7 @@ class HlsVideoPlayer implements VideoPlayer {
 
   private startEngine(HlsEngine: HlsClass): void {
     if (HlsEngine.isSupported()) {
-      const engine = new HlsEngine({ backBufferLength: BACK_BUFFER_SECONDS });
+      const engine = new HlsEngine(ENGINE_CONFIG);
       this.engine = engine;
       // Non-fatal errors are the engine's own business: it retries and recovers by itself.
       engine.on(HlsEngine.Events.ERROR, (_event, data: ErrorData) => {

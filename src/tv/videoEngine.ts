@@ -1,7 +1,20 @@
 import type HlsEngine from 'hls.js';
+import type { ErrorData, HlsConfig } from 'hls.js';
 
 /** The HLS engine's class, as its light build exports it. */
 export type HlsClass = typeof HlsEngine;
+
+/**
+ * Seconds of already played media the engine keeps behind the playhead. Its default keeps everything, which grows
+ * without end over hours of live playback.
+ */
+export const BACK_BUFFER_SECONDS = 30;
+
+/** How every engine of the app is set up. */
+export const ENGINE_CONFIG: Readonly<Partial<HlsConfig>> = Object.freeze({ backBufferLength: BACK_BUFFER_SECONDS });
+
+/** An engine started at a touch that no TV screen has taken by then is let go: the touch never became a tap. */
+export const UNCLAIMED_EARLY_ENGINE_MS = 2_000;
 
 let loading: Promise<HlsClass> | null = null;
 
@@ -11,7 +24,7 @@ let loading: Promise<HlsClass> | null = null;
  */
 export function loadVideoEngine(): Promise<HlsClass> {
   loading ??= import('hls.js/light').then(
-    (module) => module.default,
+    (module) => withEarlyStart(module.default),
     (error: unknown) => {
       loading = null;
       throw error;
@@ -26,4 +39,124 @@ export function loadVideoEngine(): Promise<HlsClass> {
  */
 export function prefetchVideoEngine(): void {
   loadVideoEngine().catch(() => {});
+}
+
+interface EarlyEngine {
+  readonly engine: HlsEngine;
+  readonly streamUrl: string;
+  readonly stopWatchingErrors: () => void;
+  /** For the player that takes it: loading goes on from the moment its picture is attached. */
+  readonly startLoadingOnceAttached: () => void;
+  letGo: ReturnType<typeof setTimeout>;
+}
+
+/** The engine started at the last touch on the TV button, until a player takes it or it is let go. */
+let early: EarlyEngine | null = null;
+/** The address that a taken engine is already loading, so that the player's own load of it starts nothing anew. */
+const alreadyLoading = new WeakMap<HlsEngine, string>();
+let streamHostPreconnect: HTMLLinkElement | null = null;
+
+/**
+ * For the touch on the TV button, about 100 ms before the tap completes and the screen opens: the connection to
+ * the stream's host, the engine and the stream's playlist get going meanwhile. The TV screen's player then takes
+ * that engine as its own (see `withEarlyStart`).
+ */
+export function prepareVideoStart(streamUrl: string): void {
+  preconnect(new URL(streamUrl).origin);
+  loadVideoEngine().then(
+    (Engine) => startEngineEarly(Engine, streamUrl),
+    () => {},
+  );
+}
+
+/** A new hint at each touch, since an idle connection is closed after a while. Anonymous, like the engine's requests. */
+function preconnect(origin: string): void {
+  streamHostPreconnect?.remove();
+  const hint = document.createElement('link');
+  hint.rel = 'preconnect';
+  hint.href = origin;
+  hint.crossOrigin = 'anonymous';
+  document.head.append(hint);
+  streamHostPreconnect = hint;
+}
+
+/** Starts an engine on the stream, for the next player to take (exported for its tests). */
+export function startEngineEarly(Engine: HlsClass, streamUrl: string): void {
+  if (early) {
+    clearTimeout(early.letGo);
+    early.letGo = setTimeout(letEarlyEngineGo, UNCLAIMED_EARLY_ENGINE_MS);
+    return;
+  }
+  if (!Engine.isSupported()) return;
+  // It fetches the playlist and nothing more until a player has attached its picture: the engine's own start on
+  // the attach would wait for its next tick, 100 ms, where an explicit start goes on at once.
+  const engine = new Engine({ ...ENGINE_CONFIG, autoStartLoad: false });
+  // A fatal error before a player has taken the engine would reach no one: the player gets a fresh engine instead,
+  // which meets the same fault and reports it.
+  const onError = (_event: unknown, data: ErrorData) => data.fatal && letEarlyEngineGo();
+  engine.on(Engine.Events.ERROR, onError);
+  engine.loadSource(streamUrl);
+  early = {
+    engine,
+    streamUrl,
+    stopWatchingErrors: () => engine.off(Engine.Events.ERROR, onError),
+    startLoadingOnceAttached: () =>
+      engine.once(Engine.Events.MEDIA_ATTACHED, () => {
+        engine.startLoad();
+        engine.config.autoStartLoad = true;
+      }),
+    letGo: setTimeout(letEarlyEngineGo, UNCLAIMED_EARLY_ENGINE_MS),
+  };
+}
+
+function letEarlyEngineGo(): void {
+  const started = early;
+  early = null;
+  if (!started) return;
+  clearTimeout(started.letGo);
+  started.stopWatchingErrors();
+  started.engine.destroy();
+}
+
+/** The engine started at the touch, for a player that asks for one set up the same way; any other is let go. */
+function claimEarlyEngine(config: Partial<HlsConfig> | undefined): HlsEngine | null {
+  const started = early;
+  if (!started) return null;
+  if (!sameConfig(config ?? {}, ENGINE_CONFIG)) {
+    letEarlyEngineGo();
+    return null;
+  }
+  early = null;
+  clearTimeout(started.letGo);
+  started.stopWatchingErrors();
+  started.startLoadingOnceAttached();
+  alreadyLoading.set(started.engine, started.streamUrl);
+  return started.engine;
+}
+
+function sameConfig(a: Partial<HlsConfig>, b: Partial<HlsConfig>): boolean {
+  const keys = new Set([...Object.keys(a), ...Object.keys(b)] as (keyof HlsConfig)[]);
+  return [...keys].every((key) => a[key] === b[key]);
+}
+
+/**
+ * The engine's class as the app uses it: a new engine is the one started at the touch on the TV button when there
+ * is one, already loading the playlist, so the player's first steps have been under way since the touch.
+ */
+export function withEarlyStart(Engine: HlsClass): HlsClass {
+  return class EngineStartedAtTouch extends Engine {
+    constructor(config?: Partial<HlsConfig>) {
+      const started = claimEarlyEngine(config);
+      if (started) return started as EngineStartedAtTouch;
+      super(config);
+    }
+
+    override loadSource(url: string): void {
+      if (alreadyLoading.get(this) === url) {
+        alreadyLoading.delete(this);
+        return;
+      }
+      super.loadSource(url);
+    }
+  };
 }
