@@ -180,18 +180,20 @@ describe('ScreenStack', () => {
     expect(history.state).toBeNull();
   });
 
-  it('a load on an entry a page pushed steps back onto home’s entry before drawing anything', async () => {
+  it('a load on an entry a page pushed steps back onto home’s entry, and home takes no tap until it is there', async () => {
     history.pushState({ valmoraStackDepth: 1 }, '');
     const home = new Home();
+    const popped = nextPopState();
+    render(<ScreenStack home={home} />);
+    // Drawn, as the page arrives painted, but inert: a push now would land on the entry being left.
+    expect(screen.getByText('open').closest('.page')!.hasAttribute('inert')).toBe(true);
+    fireEvent.click(screen.getByText('open'));
+    expect(states).toHaveLength(0);
     await act(async () => {
-      const popped = nextPopState();
-      render(<ScreenStack home={home} />);
-      expect(screen.queryByText('open')).toBeNull();
-      expect(home.state.opened).toBe(0);
       await popped;
     });
     expect(history.state).toBeNull();
-    expect(screen.getByText('open')).toBeTruthy();
+    expect(screen.getByText('open').closest('.page')!.hasAttribute('inert')).toBe(false);
     expect(home.state.opened).toBe(1);
 
     // The entry left ahead is a closed page's: Forward onto it goes back again and re-creates nothing.
@@ -209,21 +211,22 @@ describe('ScreenStack', () => {
     expect(states).toHaveLength(0);
   });
 
-  it('draws home where it stands when the history has no entry to step back onto', async () => {
+  it('home takes taps where it stands when the history has no entry to step back onto', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     // A history the browser has cut short: stepping back goes nowhere and no popstate comes.
     const go = vi.spyOn(history, 'go').mockImplementation(() => {});
     try {
       history.replaceState({ valmoraStackDepth: 1 }, '');
       render(<ScreenStack home={new Home()} />);
+      const homePage = () => screen.getByText('open').closest('.page')!;
       await act(async () => {
         vi.advanceTimersByTime(STEP_BACK_WAIT_MS - 1);
       });
-      expect(screen.queryByText('open')).toBeNull();
+      expect(homePage().hasAttribute('inert')).toBe(true);
       await act(async () => {
         vi.advanceTimersByTime(1);
       });
-      expect(screen.getByText('open')).toBeTruthy();
+      expect(homePage().hasAttribute('inert')).toBe(false);
       expect(go).toHaveBeenCalledWith(-1);
     } finally {
       go.mockRestore();

@@ -37,7 +37,7 @@ function depthOf(entry: unknown): number {
 }
 
 /**
- * How long a load on a pushed entry waits for its step back onto home's entry before it draws home where it
+ * How long a load on a pushed entry waits for its step back onto home's entry before home takes taps where it
  * stands. Only a history the browser has cut short leaves it waiting that long.
  */
 export const STEP_BACK_WAIT_MS = 1_000;
@@ -54,22 +54,24 @@ function createPage(screen: Screen): Page {
  * arrow all take one path. The bottom page adds no entry of its own: back from it leaves the app.
  *
  * A load (a reload, a restored tab) always starts with home alone. If it lands on an entry that a page pushed
- * before, it first steps back onto home's entry, so that one back from home leaves the app; the entry left ahead is
- * a closed page's, which Forward never re-creates.
+ * before, it steps back onto home's entry, and home takes no tap until it is there, so that one back from home
+ * leaves the app; the entry left ahead is a closed page's, which Forward never re-creates. Home is drawn meanwhile:
+ * the page arrives with it already painted from the HTML.
  */
 export function ScreenStack({ home }: { home: Screen }) {
-  // Nothing is drawn while a load steps back off a pushed entry.
-  const [pages, setPages] = useState<readonly Page[] | null>(() => (depthOf(history.state) > 0 ? null : [createPage(home)]));
+  const [pages, setPages] = useState<readonly Page[]>(() => [createPage(home)]);
   const pagesRef = useRef(pages);
   pagesRef.current = pages;
   const pageElements = useRef(new Map<number, HTMLElement>());
   /** The pushed page whose back is under way; it takes no further back or push. */
   const leaving = useRef<number | null>(null);
+  /** A load on a pushed entry, until it is back on home's entry. The build draws home with no history at all. */
+  const steppingBack = useRef(typeof history !== 'undefined' && depthOf(history.state) > 0);
 
   const topIfTaking = (fromPage: number): Page | null => {
     const current = pagesRef.current;
-    const top = current?.[current.length - 1];
-    return top && top.id === fromPage && leaving.current !== fromPage ? top : null;
+    const top = current[current.length - 1]!;
+    return !steppingBack.current && top.id === fromPage && leaving.current !== fromPage ? top : null;
   };
 
   /** Pushes over `fromPage` only while it is the top page: a covered page cannot push again. */
@@ -78,7 +80,7 @@ export function ScreenStack({ home }: { home: Screen }) {
     if (!top) return;
     // Make the covered page inert now, not at the next render, so it takes no further taps meanwhile.
     pageElements.current.get(top.id)?.setAttribute('inert', '');
-    const next = [...pagesRef.current!, createPage(screen)];
+    const next = [...pagesRef.current, createPage(screen)];
     pagesRef.current = next;
     history.pushState({ valmoraStackDepth: next.length - 1 } satisfies EntryMark, '');
     setPages(next);
@@ -91,7 +93,7 @@ export function ScreenStack({ home }: { home: Screen }) {
   const backFrom = useRef((fromPage: number) => {
     const top = topIfTaking(fromPage);
     if (!top) return;
-    if (pagesRef.current!.length > 1) {
+    if (pagesRef.current.length > 1) {
       leaving.current = top.id;
       pageElements.current.get(top.id)?.setAttribute('inert', '');
     }
@@ -100,19 +102,19 @@ export function ScreenStack({ home }: { home: Screen }) {
 
   useEffect(() => {
     let stepBackDeadline: ReturnType<typeof setTimeout> | undefined;
-    const showHome = () => {
+    const homeElement = () => pageElements.current.get(pagesRef.current[0]!.id);
+    const takeTaps = () => {
       clearTimeout(stepBackDeadline);
-      if (pagesRef.current) return;
-      const first = [createPage(home)];
-      pagesRef.current = first;
-      setPages(first);
+      if (!steppingBack.current) return;
+      steppingBack.current = false;
+      homeElement()?.removeAttribute('inert');
     };
     const onPopState = (event: PopStateEvent) => {
       const depth = depthOf(event.state);
       const current = pagesRef.current;
-      if (!current) {
+      if (steppingBack.current) {
         if (depth > 0) history.go(-depth);
-        else showHome();
+        else takeTaps();
         return;
       }
       const top = current.length - 1;
@@ -130,10 +132,11 @@ export function ScreenStack({ home }: { home: Screen }) {
       setPages(kept);
     };
     window.addEventListener('popstate', onPopState);
-    const pushedDepth = depthOf(history.state);
-    if (!pagesRef.current && pushedDepth > 0) {
-      stepBackDeadline = setTimeout(showHome, STEP_BACK_WAIT_MS);
-      history.go(-pushedDepth);
+    if (steppingBack.current) {
+      // Set here rather than drawn: a page taken over from the HTML keeps the attributes it was painted with.
+      homeElement()?.setAttribute('inert', '');
+      stepBackDeadline = setTimeout(takeTaps, STEP_BACK_WAIT_MS);
+      history.go(-depthOf(history.state));
     }
     return () => {
       clearTimeout(stepBackDeadline);
@@ -143,7 +146,7 @@ export function ScreenStack({ home }: { home: Screen }) {
 
   return (
     <>
-      {pages?.map((page, index) => (
+      {pages.map((page, index) => (
         <PageHost
           key={page.id}
           page={page}

@@ -123,15 +123,17 @@ describe('loading the engine', () => {
 
   it('a failed load of the engine is not kept: the next player loads it again', async () => {
     let attempts = 0;
+    class TheEngine {}
     vi.doMock('hls.js/light', () => {
       attempts++;
       if (attempts === 1) throw new Error('Failed to fetch dynamically imported module');
-      return { default: 'the engine' };
+      return { default: TheEngine };
     });
     const { loadVideoEngine } = await import('./videoEngine');
     await expect(loadVideoEngine()).rejects.toThrow();
-    await expect(loadVideoEngine()).resolves.toBe('the engine');
-    await expect(loadVideoEngine()).resolves.toBe('the engine');
+    const loaded = await loadVideoEngine();
+    expect(new loaded({})).toBeInstanceOf(TheEngine);
+    expect(await loadVideoEngine()).toBe(loaded);
     expect(attempts).toBe(2);
   });
 });
