@@ -245,7 +245,7 @@ test.describe('home screen', () => {
 
   test('hands each social link, exactly, to the link opener and stays on home', async ({ page }) => {
     await openApp(page);
-    for (const network of ['Facebook', 'Instagram', 'TikTok', 'web', 'WhatsApp']) {
+    for (const network of ['Facebook', 'Instagram', 'TikTok', 'Sitio web', 'WhatsApp']) {
       await page.getByRole('button', { name: network, exact: true }).click();
     }
     const opened = (await observed(page)).opened;

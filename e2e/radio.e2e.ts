@@ -76,8 +76,9 @@ async function expectSounding(page: Page, timeout = START_TIMEOUT_MS) {
   expect((await audio(page)).paused).toBe(false);
 }
 
-const playControl = (page: Page) => page.getByRole('button', { name: 'PLAY', exact: true });
-const volumeControl = (page: Page) => page.getByRole('button', { name: 'VOLUMEN', exact: true });
+// Each control's name is its next action followed by its visible label.
+const playControl = (page: Page) => page.getByRole('button', { name: /^(Reproducir|Pausar) PLAY$/ });
+const volumeControl = (page: Page) => page.getByRole('button', { name: /^(Silenciar|Activar sonido) VOLUMEN$/ });
 const iconOf = (control: ReturnType<typeof playControl>) => control.locator('svg');
 const carousel = (page: Page) => page.locator('.radio-carousel img');
 

@@ -66,6 +66,7 @@ export const assetImages = {
 } as const;
 
 export interface SocialLink {
+  /** Its name, as the link's button gives it to screen readers. */
   readonly network: string;
   readonly icon: string;
   readonly target: string;
@@ -79,6 +80,6 @@ export const socialLinks: readonly SocialLink[] = Object.freeze([
   },
   { network: 'Instagram', icon: assetImages.instagram, target: `https://${INSTAGRAM_HOST}/${INSTAGRAM_ACCOUNT}` },
   { network: 'TikTok', icon: assetImages.tiktok, target: `https://${TIKTOK_SHORT_LINK_HOST}/${TIKTOK_LINK_CODE}/` },
-  { network: 'web', icon: assetImages.web, target: `https://${WEB_SITE_DOMAIN}` },
+  { network: 'Sitio web', icon: assetImages.web, target: `https://${WEB_SITE_DOMAIN}` },
   { network: 'WhatsApp', icon: assetImages.whatsapp, target: `https://${WHATSAPP_SHORT_LINK_HOST}/qr/${WHATSAPP_QR_CODE}` },
 ]);

@@ -11,6 +11,12 @@ import './radio.css';
 
 export { _RadioWebPageState };
 
+// What each control does next, for screen readers. The glyph carries it, so a control's name is this action
+// followed by its visible label ("Pausar PLAY"), which speech control can still match.
+const PLAY_ACTION = 'Reproducir';
+const PAUSE_ACTION = 'Pausar';
+const MUTE_ACTION = 'Silenciar';
+const UNMUTE_ACTION = 'Activar sonido';
 const CONTROL_ICON_SIZE = 36;
 
 export class RadioWebPage implements Screen<_RadioWebPageState> {
@@ -32,7 +38,7 @@ function RadioView({ state }: { state: _RadioWebPageState }) {
     <div class="radio">
       <header class="radio-bar">
         {/* The same path as the system back action: history drives the screen stack. */}
-        <button type="button" class="radio-back" aria-label="Back" onClick={() => navigator.back()}>
+        <button type="button" class="radio-back" aria-label="Back" lang="en" onClick={() => navigator.back()}>
           <Icon name="back" size={24} />
         </button>
         <h1 class="radio-title">{RADIO_TITLE}</h1>
@@ -52,11 +58,23 @@ function RadioView({ state }: { state: _RadioWebPageState }) {
 
           <div class="radio-controls">
             <button type="button" class="radio-control" onClick={() => void state.playPause()}>
-              {buildControlButton(<Icon name={state.isPlaying ? 'pause' : 'play'} size={CONTROL_ICON_SIZE} />, 'PLAY')}
+              {buildControlButton(
+                state.isPlaying ? (
+                  <Icon name="pause" size={CONTROL_ICON_SIZE} label={PAUSE_ACTION} />
+                ) : (
+                  <Icon name="play" size={CONTROL_ICON_SIZE} label={PLAY_ACTION} />
+                ),
+                'PLAY',
+                'en',
+              )}
             </button>
             <button type="button" class="radio-control" onClick={() => state.muteUnmute()}>
               {buildControlButton(
-                <Icon name={state.isMuted ? 'volume-off' : 'volume-up'} size={CONTROL_ICON_SIZE} />,
+                state.isMuted ? (
+                  <Icon name="volume-off" size={CONTROL_ICON_SIZE} label={UNMUTE_ACTION} />
+                ) : (
+                  <Icon name="volume-up" size={CONTROL_ICON_SIZE} label={MUTE_ACTION} />
+                ),
                 'VOLUMEN',
               )}
             </button>
@@ -75,12 +93,14 @@ function RadioView({ state }: { state: _RadioWebPageState }) {
   );
 }
 
-/** The face of a round control: an orange disc with a white icon over a bold label. */
-export function buildControlButton(icon: ComponentChildren, label: string) {
+/** The face of a round control: an orange disc with a white icon over a bold label, in `lang` where it is not Spanish. */
+export function buildControlButton(icon: ComponentChildren, label: string, lang?: string) {
   return (
     <span class="radio-control-face">
       {icon}
-      <span class="radio-control-label">{label}</span>
+      <span class="radio-control-label" lang={lang}>
+        {label}
+      </span>
     </span>
   );
 }

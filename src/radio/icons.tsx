@@ -31,7 +31,8 @@ const glyphs: Record<IconName, JSX.Element> = {
   ),
 };
 
-export function Icon({ name, size }: { name: IconName; size: number }) {
+/** A glyph with a `label` is an image of that name; one without is decoration beside a text that names it. */
+export function Icon({ name, size, label }: { name: IconName; size: number; label?: string }) {
   return (
     <svg
       class="radio-icon"
@@ -40,7 +41,7 @@ export function Icon({ name, size }: { name: IconName; size: number }) {
       height={size}
       viewBox="0 0 24 24"
       fill="currentColor"
-      aria-hidden="true"
+      {...(label ? { role: 'img', 'aria-label': label } : { 'aria-hidden': 'true' })}
       focusable="false"
     >
       {glyphs[name]}

@@ -20,15 +20,17 @@ export class TVPage implements Screen<_TVPageState> {
 }
 
 function TVView({ controller, isReconnecting }: { controller: VideoPlayer | undefined; isReconnecting: boolean }) {
+  // The screen itself is the polite live region: it stays while the spinner and the reconnecting text come and go,
+  // so screen readers announce them.
   if (!controller || !controller.value.isInitialized) {
     return (
-      <div class="tv">
+      <div class="tv" aria-live="polite">
         <Spinner />
       </div>
     );
   }
   return (
-    <div class="tv">
+    <div class="tv" aria-live="polite">
       <div class="tv-box" style={{ '--tv-aspect': aspectRatioOf(controller.value) }}>
         {/* A player whose release has begun is never drawn; its box stays. */}
         {!controller.isReleased && <Picture key={controller} player={controller} />}
