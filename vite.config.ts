@@ -2,6 +2,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import preact from '@preact/preset-vite';
 import { DEMO_STATION_ORIGIN } from './demo/address.mjs';
+import { buildStamp, webApp } from './build/webApp';
 
 /**
  * The build draws home in Node by loading the built entry before Vite has filled in the preload list of each
@@ -30,6 +31,7 @@ export default defineConfig(({ mode }) => ({
       prerender: { enabled: true, renderTarget: '#app' },
     }),
     definePreloadPlaceholdersForPrerender(),
+    webApp(), buildStamp(),
   ],
   define: {
     // The demo flavour swaps the station's real hosts for the demo station at build time.

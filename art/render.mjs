@@ -18,6 +18,10 @@ const images = [
   { source: 'tiktok.svg', output: 'tiktok.png', width: 150, height: 150, type: 'png' },
   { source: 'web.svg', output: 'web.png', width: 150, height: 150, type: 'png' },
   { source: 'whatsapp.svg', output: 'whatsapp.png', width: 150, height: 150, type: 'png' },
+  // The installable web app's launcher icons, named in its manifest.
+  { source: 'app-icon.svg', output: 'app-icon-192.png', width: 192, height: 192, type: 'png' },
+  { source: 'app-icon.svg', output: 'app-icon-512.png', width: 512, height: 512, type: 'png' },
+  { source: 'app-icon-maskable.svg', output: 'app-icon-maskable-512.png', width: 512, height: 512, type: 'png' },
 ];
 
 const browser = await chromium.launch({ executablePath: chromiumPath, args: chromiumArgs });

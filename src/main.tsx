@@ -2,6 +2,7 @@ import { hydrate, render } from 'preact';
 import { TAKEN_OVER_ATTRIBUTE } from './app/takeOver';
 import { ValmoraTVApp } from './app/ValmoraTVApp';
 import { prefetchVideoEngine } from './tv/videoEngine';
+import { startServiceWorker } from './webapp/serviceWorker';
 import './styles/global.css';
 
 const IDLE_FALLBACK_MS = 2_000;
@@ -13,6 +14,7 @@ function start(): void {
   if (root.firstElementChild) hydrate(<ValmoraTVApp />, root);
   else render(<ValmoraTVApp />, root);
   document.documentElement.setAttribute(TAKEN_OVER_ATTRIBUTE, '');
+  startServiceWorker();
 
   // The video engine is no part of the home screen's first paint, and on a slow link it would take the images'
   // bandwidth: fetch it once home's images are in (the page's load) and the page is idle, so TV starts sooner.

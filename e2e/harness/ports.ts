@@ -18,6 +18,10 @@ export const testPorts = {
   radio: PORT_BASE + 20,
   /** The radio's plain socket for the encoder and the status page. */
   radioSource: PORT_BASE + 21,
+  /** Builds of the installable web app, served in turn for its update test. */
+  webAppBuilds: PORT_BASE + 310,
+  /** An origin the app's content security policy does not name. */
+  foreign: PORT_BASE + 311,
   /** The demo station, for the test that runs the demo build. */
   demoStation: PORT_BASE + 480,
 } as const;

@@ -1,0 +1,149 @@
+import { execFileSync } from 'node:child_process';
+import { join, resolve } from 'node:path';
+import { mergeTests, type Page } from '@playwright/test';
+import { APP_ORIGIN } from './harness/appServer';
+import { CONTENT_BASE } from './harness/imageHost';
+import { expectPicturePlaying, test as liveTvTest } from './harness/liveTv';
+import { testPorts } from './harness/ports';
+import { freshDir } from './harness/processes';
+import { test as radioTest } from './harness/radioServer';
+import { StaticServer } from './harness/staticServer';
+import { expect, openApp } from './harness/test';
+
+const test = mergeTests(liveTvTest, radioTest);
+// This file is about the worker: let it run.
+test.use({ serviceWorkers: 'allow' });
+
+const WORKER_TIMEOUT_MS = 20_000;
+
+/** Waits until the page's worker has stored the app's files and is in charge of the next start. */
+async function workerReady(page: Page): Promise<void> {
+  await expect
+    .poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.active?.state ?? null), {
+      timeout: WORKER_TIMEOUT_MS,
+    })
+    .toBe('activated');
+}
+
+/** The build the page runs, by the name the build wrote into it. */
+function buildOf(page: Page): Promise<string | null> {
+  return page.locator('meta[name="build"]').getAttribute('content');
+}
+
+/** Every address the page's origin keeps in its caches. */
+function cachedAddresses(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const addresses: string[] = [];
+    for (const name of await caches.keys()) {
+      for (const request of await (await caches.open(name)).keys()) addresses.push(request.url.replace(/\?.*$/, ''));
+    }
+    return addresses;
+  });
+}
+
+test.describe('installable web app', () => {
+  test('a second visit starts with no network; streams and remote pictures are never stored', async ({ page, context, liveTv }) => {
+    void liveTv;
+    await openApp(page);
+    await expect.poll(() => page.locator('.home-sponsor img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    await workerReady(page);
+    await page.getByRole('button', { name: '📺 VER VALMORA TV' }).click();
+    await expectPicturePlaying(page);
+    await page.goBack();
+
+    const cached = await cachedAddresses(page);
+    expect(cached).toEqual(expect.arrayContaining([`${APP_ORIGIN}/index.html`, `${APP_ORIGIN}/assets/images/logo.png`]));
+    expect(cached.some((address) => /\/assets\/hls\.light-[\w-]+\.js$/.test(address)), 'the video engine').toBe(true);
+    expect(cached.filter((address) => !address.startsWith(`${APP_ORIGIN}/`)), 'other origins').toEqual([]);
+
+    await context.setOffline(true);
+    await page.reload();
+    await expect(page.getByRole('button', { name: '📺 VER VALMORA TV' })).toBeVisible();
+    for (const image of ['.home-logo', '.backdrop-photo']) {
+      await expect.poll(() => page.locator(image).evaluate((img: HTMLImageElement) => img.naturalWidth), image).toBeGreaterThan(0);
+    }
+    // The showcases come from the network only: offline their boxes stay empty.
+    await expect(page.locator('.home-sponsor img')).toHaveClass(/failed/);
+    await expect(page.locator('.home-sponsor img')).toHaveAttribute('src', new RegExp(`^${CONTENT_BASE}`));
+    // The app still works: the radio opens.
+    await page.getByRole('button', { name: '📻 BRISANOVA RADIO' }).click();
+    await expect(page.locator('.radio-bar')).toBeVisible();
+  });
+
+  test.describe('a new build', () => {
+    const root = resolve(import.meta.dirname, '..');
+    const site = new StaticServer(testPorts.webAppBuilds);
+    let buildA = '';
+    let buildB = '';
+
+    test.beforeAll(async () => {
+      const dir = freshDir('web-app-builds');
+      const build = (name: string) => {
+        const outDir = join(dir, name);
+        execFileSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'], {
+          cwd: root,
+          stdio: 'pipe',
+          env: { ...process.env, VALMORA_BUILD: name },
+        });
+        return outDir;
+      };
+      buildA = build('A');
+      buildB = build('B');
+      await site.start(buildA);
+    });
+    test.afterAll(async () => {
+      await site.stop();
+    });
+
+    const starts: { name: string; startAgain: (page: Page) => Promise<Page> }[] = [
+      { name: 'the page reloaded', startAgain: async (page) => (await page.reload(), page) },
+      {
+        name: 'the app closed and opened',
+        startAgain: async (page) => {
+          const context = page.context();
+          await page.close();
+          const next = await context.newPage();
+          await next.goto(`${site.origin}/`);
+          return next;
+        },
+      },
+    ];
+
+    for (const { name, startAgain } of starts) {
+      test(`downloads while the old one runs and plays on, and runs from the next start (${name})`, async ({ page }) => {
+        site.serve(buildA);
+        await page.goto(`${site.origin}/`);
+        await workerReady(page);
+        expect(await buildOf(page)).toBe('A');
+
+        // Deployed: the next start still runs A from the phone, and fetches B meanwhile.
+        site.serve(buildB);
+        await page.reload();
+        expect(await buildOf(page)).toBe('A');
+        await page.evaluate(() => Object.assign(window, { __sameDocument: true }));
+        await page.getByRole('button', { name: '📻 BRISANOVA RADIO' }).click();
+        await page.getByRole('button', { name: 'Reproducir PLAY' }).click();
+        await expect(page.getByRole('button', { name: 'Pausar PLAY' })).toBeVisible();
+        await expect
+          .poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state ?? null), {
+            timeout: WORKER_TIMEOUT_MS,
+          })
+          .toBe('installed');
+        // Nothing reloads under the listener: the same document, still playing, still A.
+        expect(await page.evaluate(() => (window as { __sameDocument?: boolean }).__sameDocument)).toBe(true);
+        await expect(page.getByRole('button', { name: 'Pausar PLAY' })).toBeVisible();
+        expect(await buildOf(page)).toBe('A');
+        await page.goBack();
+
+        const next = await startAgain(page);
+        await expect.poll(() => buildOf(next), { timeout: WORKER_TIMEOUT_MS }).toBe('B');
+        await expect(next.getByRole('button', { name: '📺 VER VALMORA TV' })).toBeVisible();
+        await workerReady(next);
+        // And B is what the phone keeps now: it starts with no network.
+        await next.context().setOffline(true);
+        await next.reload();
+        expect(await buildOf(next)).toBe('B');
+      });
+    }
+  });
+});
