@@ -2,7 +2,10 @@
 import { defineConfig, type Plugin } from 'vite';
 import preact from '@preact/preset-vite';
 import { DEMO_STATION_ORIGIN } from './demo/address.mjs';
-import { buildStamp, webApp } from './build/webApp';
+import { webApp } from './build/webApp.ts';
+
+/** The demo flavour swaps the station's real hosts for the demo station at build time. */
+const demoStationOf = (mode: string) => (mode === 'demo' ? DEMO_STATION_ORIGIN : null);
 
 /**
  * The build draws home in Node by loading the built entry before Vite has filled in the preload list of each
@@ -31,11 +34,10 @@ export default defineConfig(({ mode }) => ({
       prerender: { enabled: true, renderTarget: '#app' },
     }),
     definePreloadPlaceholdersForPrerender(),
-    webApp(), buildStamp(),
+    ...webApp(demoStationOf(mode)),
   ],
   define: {
-    // The demo flavour swaps the station's real hosts for the demo station at build time.
-    __DEMO_STATION_ORIGIN__: JSON.stringify(mode === 'demo' ? DEMO_STATION_ORIGIN : null),
+    __DEMO_STATION_ORIGIN__: JSON.stringify(demoStationOf(mode)),
   },
   build: {
     target: 'es2020',

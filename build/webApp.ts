@@ -2,12 +2,19 @@
 // the worker (src/webapp/serviceWorker.ts decides at run time).
 import { VitePWA } from 'vite-plugin-pwa';
 import type { Plugin } from 'vite';
+import { stationOrigins } from '../src/content/origins.ts';
+import { contentSecurityPolicyMeta } from './contentSecurityPolicy.ts';
 
 /** The app's black, behind the launch screen and in the system bars. */
 const APP_COLOUR = '#000000';
 const ICONS = 'assets/images';
 
-export function webApp(): Plugin[] {
+/** What the web build adds to the bundle: manifest, worker, build name, content security policy. */
+export function webApp(demoStation: string | null): Plugin[] {
+  return [...serviceWorker(), buildStamp(), contentSecurityPolicyMeta(stationOrigins(demoStation))];
+}
+
+function serviceWorker(): Plugin[] {
   return VitePWA({
     // A new build waits for the next start (src/webapp/serviceWorker.ts): nothing reloads a page that plays.
     registerType: 'prompt',
@@ -54,7 +61,7 @@ export function webApp(): Plugin[] {
  * Writes the build's name into index.html (`<meta name="build">`): which build a phone runs, at a glance.
  * VALMORA_BUILD names it; by default the time of the build.
  */
-export function buildStamp(): Plugin {
+function buildStamp(): Plugin {
   const stamp = process.env.VALMORA_BUILD ?? new Date().toISOString();
   return {
     name: 'valmora-build-stamp',

@@ -64,6 +64,27 @@ export function allowPageErrors(page: Page, ...patterns: RegExp[]): void {
   allowedErrors.get(page)?.push(...patterns);
 }
 
+const policyViolations = new WeakMap<Page, string[]>();
+const allowedViolations = new WeakMap<Page, RegExp[]>();
+
+/** Every content security policy violation the page reported so far, as "directive blocked-address". */
+export function contentPolicyViolations(page: Page): string[] {
+  return [...(policyViolations.get(page) ?? [])];
+}
+
+/** Lets a test provoke violations of the content security policy on purpose. */
+export function allowPolicyViolations(page: Page, ...patterns: RegExp[]): void {
+  allowedViolations.get(page)?.push(...patterns);
+}
+
+/** Hands every `securitypolicyviolation` of the document to the test, as it happens. */
+function reportPolicyViolations() {
+  document.addEventListener('securitypolicyviolation', (event) => {
+    const report = (window as unknown as { __reportPolicyViolation: (violation: string) => void }).__reportPolicyViolation;
+    void report(`${event.effectiveDirective} ${event.blockedURI}`);
+  });
+}
+
 export function observed(page: Page): Promise<Observed> {
   return page.evaluate(() => JSON.parse(JSON.stringify(window.__observed)) as Observed);
 }
@@ -106,9 +127,19 @@ export const test = base.extend<{ restoreImageHost: void }, { imageHost: ImageHo
     const errors: Error[] = [];
     allowedErrors.set(page, [ORIENTATION_REFUSAL]);
     page.on('pageerror', (error) => errors.push(error));
+    const violations: string[] = [];
+    policyViolations.set(page, violations);
+    allowedViolations.set(page, []);
+    await page.exposeBinding('__reportPolicyViolation', (_source, violation: string) => void violations.push(violation));
+    await page.addInitScript(reportPolicyViolations);
     await use(page);
     const allowed = allowedErrors.get(page)!;
     const unexpected = errors.filter((e) => !allowed.some((pattern) => pattern.test(`${e.name}: ${e.message}`)));
     expect(unexpected.map((e) => `${e.name}: ${e.message}`), 'uncaught errors in the page').toEqual([]);
+    const allowedViolation = allowedViolations.get(page)!;
+    expect(
+      violations.filter((violation) => !allowedViolation.some((pattern) => pattern.test(violation))),
+      'content security policy violations',
+    ).toEqual([]);
   },
 });

@@ -4,27 +4,25 @@ import {
   FACEBOOK_PROFILE_ID,
   IMAGE_ACCOUNT,
   IMAGE_BRANCH,
-  IMAGE_HOST,
   IMAGE_REPOSITORY,
   INSTAGRAM_ACCOUNT,
   INSTAGRAM_HOST,
-  RADIO_STREAM_PORT,
-  STREAM_HOST,
   TIKTOK_LINK_CODE,
   TIKTOK_SHORT_LINK_HOST,
-  TV_STREAM_PORT,
   WEB_SITE_DOMAIN,
   WHATSAPP_QR_CODE,
   WHATSAPP_SHORT_LINK_HOST,
 } from './deployment';
+import { stationOrigins } from './origins';
 
 export type ImageAddressList = readonly string[];
 
 // The demo flavour points every base address at the demo station on loopback, at build time.
-const demoStation = __DEMO_STATION_ORIGIN__;
-const imageOrigin = demoStation ?? `https://${IMAGE_HOST}`;
-const tvStreamOrigin = demoStation ?? `https://${STREAM_HOST}:${TV_STREAM_PORT}`;
-const radioStreamOrigin = demoStation ?? `https://${STREAM_HOST}:${RADIO_STREAM_PORT}`;
+const {
+  image: imageOrigin,
+  tvStream: tvStreamOrigin,
+  radioStream: radioStreamOrigin,
+} = stationOrigins(__DEMO_STATION_ORIGIN__);
 
 export function remoteImage(fileName: string): string {
   return `${imageOrigin}/${IMAGE_ACCOUNT}/${IMAGE_REPOSITORY}/${IMAGE_BRANCH}/${fileName}`;
