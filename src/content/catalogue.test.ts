@@ -45,7 +45,7 @@ describe('catalogue', () => {
       ['Facebook', 'assets/images/facebook.png'],
       ['Instagram', 'assets/images/instagram.png'],
       ['TikTok', 'assets/images/tiktok.png'],
-      ['Sitio web', 'assets/images/web.png'],
+      ['web', 'assets/images/web.png'],
       ['WhatsApp', 'assets/images/whatsapp.png'],
     ]);
     const [facebook, instagram, tiktok, web, whatsapp] = socialLinks.map((link) => link.target);

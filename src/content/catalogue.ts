@@ -64,8 +64,9 @@ export const assetImages = {
 } as const;
 
 export interface SocialLink {
-  /** Its name, as the link's button gives it to screen readers. */
   readonly network: string;
+  /** What the link's button is called for screen readers. */
+  readonly name: string;
   readonly icon: string;
   readonly target: string;
 }
@@ -73,11 +74,17 @@ export interface SocialLink {
 export const socialLinks: readonly SocialLink[] = Object.freeze([
   {
     network: 'Facebook',
+    name: 'Facebook',
     icon: assetImages.facebook,
     target: `https://${FACEBOOK_HOST}/profile.php?id=${FACEBOOK_PROFILE_ID}`,
   },
-  { network: 'Instagram', icon: assetImages.instagram, target: `https://${INSTAGRAM_HOST}/${INSTAGRAM_ACCOUNT}` },
-  { network: 'TikTok', icon: assetImages.tiktok, target: `https://${TIKTOK_SHORT_LINK_HOST}/${TIKTOK_LINK_CODE}/` },
-  { network: 'Sitio web', icon: assetImages.web, target: `https://${WEB_SITE_DOMAIN}` },
-  { network: 'WhatsApp', icon: assetImages.whatsapp, target: `https://${WHATSAPP_SHORT_LINK_HOST}/qr/${WHATSAPP_QR_CODE}` },
+  { network: 'Instagram', name: 'Instagram', icon: assetImages.instagram, target: `https://${INSTAGRAM_HOST}/${INSTAGRAM_ACCOUNT}` },
+  { network: 'TikTok', name: 'TikTok', icon: assetImages.tiktok, target: `https://${TIKTOK_SHORT_LINK_HOST}/${TIKTOK_LINK_CODE}/` },
+  { network: 'web', name: 'Sitio web', icon: assetImages.web, target: `https://${WEB_SITE_DOMAIN}` },
+  {
+    network: 'WhatsApp',
+    name: 'WhatsApp',
+    icon: assetImages.whatsapp,
+    target: `https://${WHATSAPP_SHORT_LINK_HOST}/qr/${WHATSAPP_QR_CODE}`,
+  },
 ]);

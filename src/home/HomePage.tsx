@@ -51,7 +51,7 @@ function HomeView({ state }: { state: _HomePageState }) {
         {tvButton('📻 BRISANOVA RADIO', () => navigator.push(new RadioWebPage()))}
 
         <nav class="home-social">
-          {socialLinks.map((link) => socialButton(link.icon, link.target, link.network, state))}
+          {socialLinks.map((link) => socialButton(link.icon, link.target, link.name, state))}
         </nav>
 
         <Heading>CONÓCENOS</Heading>
@@ -82,13 +82,13 @@ function tvButton(label: string, onTap: () => void, onTouch?: () => void) {
 }
 
 /** A round button that hands its target to the app registered for it. */
-function socialButton(icon: string, target: string, network: string, state: _HomePageState) {
+function socialButton(icon: string, target: string, name: string, state: _HomePageState) {
   return (
     <button
       type="button"
       key={target}
       class="home-social-button"
-      aria-label={network}
+      aria-label={name}
       onClick={() => void state.abrirRed(target)}
     >
       <img src={assetUrl(icon)} alt="" draggable={false} />
