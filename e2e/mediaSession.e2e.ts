@@ -57,7 +57,8 @@ function pressMediaAction(page: Page, action: 'play' | 'pause') {
   return page.evaluate((name) => window.__mediaActions[name]!({ action: name }), action);
 }
 
-const playIcon = (page: Page) => page.getByRole('button', { name: 'PLAY', exact: true }).locator('svg');
+// The play control's name is its next action followed by its label.
+const playIcon = (page: Page) => page.getByRole('button', { name: /^(Reproducir|Pausar) PLAY$/ }).locator('svg');
 
 test.beforeEach(async ({ page }) => {
   await page.addInitScript(observeMediaSession);
