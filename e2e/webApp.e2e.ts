@@ -42,6 +42,37 @@ function cachedAddresses(page: Page): Promise<string[]> {
 }
 
 test.describe('installable web app', () => {
+  test('the browser reads the manifest and finds the app installable, with its icons', async ({ page }) => {
+    await openApp(page);
+    await workerReady(page);
+    const devTools = await page.context().newCDPSession(page);
+    const manifest = await devTools.send('Page.getAppManifest', {});
+    expect(manifest.errors).toEqual([]);
+    expect(JSON.parse(manifest.data!)).toMatchObject({
+      name: 'Valmora TV',
+      short_name: 'Valmora TV',
+      lang: 'es',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: '#000000',
+      background_color: '#000000',
+    });
+    const { installabilityErrors } = await devTools.send('Page.getInstallabilityErrors');
+    // Test contexts are private windows, where no browser installs apps; nothing else may stand in the way.
+    expect(installabilityErrors.filter((error) => error.errorId !== 'in-incognito')).toEqual([]);
+    // Each icon is there, a PNG of the size it claims.
+    for (const icon of JSON.parse(manifest.data!).icons as { src: string; sizes: string; purpose: string }[]) {
+      const size = await page.evaluate(async (src) => {
+        const image = new Image();
+        image.src = new URL(src, location.href).href;
+        await image.decode();
+        return `${image.naturalWidth}x${image.naturalHeight}`;
+      }, icon.src);
+      expect(size, icon.src).toBe(icon.sizes);
+    }
+    expect(JSON.parse(manifest.data!).icons.map((icon: { purpose: string }) => icon.purpose)).toContain('maskable');
+  });
+
   test('a second visit starts with no network; streams and remote pictures are never stored', async ({ page, context, liveTv }) => {
     void liveTv;
     await openApp(page);
