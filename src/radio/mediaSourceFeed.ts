@@ -208,7 +208,8 @@ export class MediaSourceFeed {
   }
 }
 
-function concatAll(parts: Uint8Array[]): Uint8Array<ArrayBuffer> {
+/** The parts, one after another, in one buffer. */
+export function concatAll(parts: Uint8Array[]): Uint8Array<ArrayBuffer> {
   const out = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
   let offset = 0;
   for (const part of parts) {

@@ -1,4 +1,5 @@
 /** Hand-made MPEG audio and ADTS frames: real headers, filler payloads. */
+import { concatAll } from '../mediaSourceFeed';
 
 /** MPEG-1 layer III, 128 kbit/s, 44.1 kHz: 417 bytes, 418 with padding. */
 export function mp3Frame(fill: number, padding = false): Uint8Array {
@@ -15,11 +16,5 @@ export function adtsFrame(fill: number, length = 300): Uint8Array {
 }
 
 export function bytes(...parts: Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
-  let offset = 0;
-  for (const part of parts) {
-    out.set(part, offset);
-    offset += part.length;
-  }
-  return out;
+  return concatAll(parts);
 }
