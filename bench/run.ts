@@ -7,7 +7,12 @@ import { launchBrowser } from './lib/browser';
 import type { BenchContext } from './lib/context';
 import { ensureFreshBuild, root, Servers } from './lib/servers';
 import { formatTable, median, ratioOf, type Row } from './lib/table';
-import { homeDrawnRow, radioSoundRow, tvFirstFrameRows } from './rows/speed';
+import { homeDrawnRow, radioSoundRows, tvFirstFrameRows } from './rows/speed';
+import { recoveryRows } from './rows/recovery';
+import { leakRows } from './rows/leaks';
+import { radioIdleRow } from './rows/idle';
+import { loadRows } from './rows/load';
+import { soakRows } from './rows/soak';
 
 const DEFAULT_REPETITIONS = 5;
 const SOAK_MINUTES = 30;
@@ -25,8 +30,13 @@ const { values: options } = parseArgs({
 type RowGroup = (bench: BenchContext) => Promise<Row | Row[]>;
 const groups: Record<string, RowGroup> = {
   home: homeDrawnRow,
-  radio: radioSoundRow,
+  radio: radioSoundRows,
   tv: tvFirstFrameRows,
+  recovery: recoveryRows,
+  leaks: leakRows,
+  idle: radioIdleRow,
+  load: loadRows,
+  soak: soakRows,
 };
 
 const started = Date.now();

@@ -11,6 +11,8 @@ export interface MediaRecord {
   advanced?: number;
   /** The presentation time of the first video frame composited (requestVideoFrameCallback). */
   firstFrame?: number;
+  /** The presentation times of its latest frames, oldest first. */
+  recentFrames: number[];
 }
 
 export interface BenchProbe {
@@ -21,8 +23,15 @@ export interface BenchProbe {
   liveTimers(): { timeouts: number; intervals: number };
   /** Media elements still reachable after a garbage collection, in the DOM or not. */
   mediaAlive(): number;
+  /**
+   * Drops what the probe keeps of media elements already collected and of engines already closed, so that over
+   * hundreds of screens the probe's own records do not show as the app's heap.
+   */
+  forget(): void;
   /** The total of `buffered` over the media elements in the DOM, in seconds. */
   bufferedSeconds(): number;
+  /** The newest media element of a kind: is it playing, and where. */
+  newest(kind: string): { paused: boolean; ended: boolean; currentTime: number; buffered: number } | null;
   /** Paint times of the home screen's (or its baseline's) parts, by name. */
   painted: Record<string, number>;
 }
@@ -34,16 +43,20 @@ declare global {
 }
 
 export function installProbe(): void {
+  const RECENT_FRAMES = 250;
   const media: MediaRecord[] = [];
   const touches: number[] = [];
-  const refs: WeakRef<HTMLMediaElement>[] = [];
+  let refs: WeakRef<HTMLMediaElement>[] = [];
+  const recordOf = new WeakMap<WeakRef<HTMLMediaElement>, MediaRecord>();
   const seen = new WeakSet<object>();
 
   const track = (element: HTMLMediaElement) => {
     if (seen.has(element)) return;
     seen.add(element);
-    refs.push(new WeakRef(element));
-    const record: MediaRecord = { kind: element.localName, created: performance.now() };
+    const record: MediaRecord = { kind: element.localName, created: performance.now(), recentFrames: [] };
+    const elementRef = new WeakRef(element);
+    refs.push(elementRef);
+    recordOf.set(elementRef, record);
     media.push(record);
     element.addEventListener('playing', () => (record.playing ??= performance.now()));
     // Polled once a frame until the first advance, so the reading is as fine as a frame, and the poll ends then.
@@ -60,7 +73,13 @@ export function installProbe(): void {
     element.addEventListener('play', () => requestAnimationFrame(poll), { once: true });
     const video = element as HTMLVideoElement;
     if (typeof video.requestVideoFrameCallback === 'function') {
-      video.requestVideoFrameCallback((_now, frame) => (record.firstFrame ??= frame.presentationTime));
+      const onFrame = (_now: number, frame: VideoFrameCallbackMetadata) => {
+        record.firstFrame ??= frame.presentationTime;
+        record.recentFrames.push(frame.presentationTime);
+        if (record.recentFrames.length > RECENT_FRAMES) record.recentFrames.shift();
+        (ref.deref() as HTMLVideoElement | undefined)?.requestVideoFrameCallback(onFrame);
+      };
+      video.requestVideoFrameCallback(onFrame);
     }
   };
 
@@ -86,6 +105,11 @@ export function installProbe(): void {
       }
   }).observe(document, { childList: true, subtree: true });
   addEventListener('touchstart', () => touches.push(performance.now()), { capture: true, passive: true });
+
+  // A phone's shell locks the orientation; desktop Chromium always refuses, and each refusal (an unhandled
+  // rejection) stays in the console's history, where it would show as heap. Here it succeeds, as on a phone.
+  const orientation = screen.orientation as ScreenOrientation & { lock?: (type: string) => Promise<void> };
+  if (orientation.lock) orientation.lock = () => Promise.resolve();
 
   // Timers: a timeout lives until it fires or is cleared, an interval until it is cleared.
   const timeouts = new Set<number>();
@@ -148,6 +172,23 @@ export function installProbe(): void {
       painted,
       liveTimers: () => ({ timeouts: timeouts.size, intervals: intervals.size }),
       mediaAlive: () => refs.filter((ref) => ref.deref() !== undefined).length,
+      forget: () => {
+        refs = refs.filter((ref) => ref.deref() !== undefined);
+        const kept = new Set(refs.map((ref) => recordOf.get(ref)));
+        media.splice(0, media.length, ...media.filter((record) => kept.has(record)));
+        const lives = (window as unknown as { __mediaSources?: { closed?: number }[] }).__mediaSources;
+        if (lives) lives.splice(0, lives.length, ...lives.filter((life) => life.closed === undefined));
+      },
+      newest: (kind: string) => {
+        const element = refs
+          .map((ref) => ref.deref())
+          .filter((el) => el?.localName === kind)
+          .at(-1);
+        if (!element) return null;
+        let buffered = 0;
+        for (let i = 0; i < element.buffered.length; i++) buffered += element.buffered.end(i) - element.buffered.start(i);
+        return { paused: element.paused, ended: element.ended, currentTime: element.currentTime, buffered };
+      },
       bufferedSeconds: () => {
         let total = 0;
         document.querySelectorAll('audio, video').forEach((el) => {

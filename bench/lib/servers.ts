@@ -76,6 +76,8 @@ export class Servers {
   readonly liveTv = new LiveTvStation();
   readonly radio = new RadioServer();
   private app: PreviewServer | null = null;
+  /** When the radio's mount last went on the air (Date.now()). */
+  radioOnAirSince = 0;
 
   async start(): Promise<void> {
     this.app = await preview({
@@ -88,6 +90,7 @@ export class Servers {
     await this.liveTv.startServer();
     await this.liveTv.startEncoder();
     await this.radio.start();
+    this.radioOnAirSince = Date.now();
   }
 
   async stop(): Promise<void> {

@@ -13,7 +13,8 @@ export interface Row {
 
 export function median(values: readonly number[]): number {
   if (values.length === 0) return Number.NaN;
-  const sorted = [...values].sort((a, b) => a - b);
+  // A run that never got there (NaN) counts as slower than any that did.
+  const sorted = values.map((value) => (Number.isNaN(value) ? Infinity : value)).sort((a, b) => a - b);
   const middle = sorted.length >> 1;
   return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
 }
@@ -30,6 +31,7 @@ export function ratioRow(metric: string, unit: string, app: number[], baseline: 
 
 function figure(value: number | undefined, unit = ''): string {
   if (value === undefined || Number.isNaN(value)) return '–';
+  if (value === Infinity) return 'never';
   const digits = Math.abs(value) >= 100 ? 0 : Math.abs(value) >= 10 ? 1 : 2;
   return `${value.toFixed(digits)}${unit ? ` ${unit}` : ''}`;
 }
@@ -42,7 +44,7 @@ export function formatTable(rows: readonly Row[]): string {
       row.metric,
       figure(median(row.app), row.unit),
       row.baseline ? figure(median(row.baseline), row.unit) : '–',
-      ratio === undefined ? '–' : `${ratio.toFixed(2)}×`,
+      ratio === undefined || Number.isNaN(ratio) ? '–' : ratio === Infinity ? '∞' : `${ratio.toFixed(2)}×`,
       row.target,
       row.pass ? 'pass' : 'FAIL',
     ];

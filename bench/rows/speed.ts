@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { emulate, openPhone, PHONE_CPU_SLOWDOWN, SLOW_LINK, FAST_LINK, tap, type Link } from '../lib/browser';
-import { alternate, type BenchContext } from '../lib/context';
+import { alternate, sleep, type BenchContext } from '../lib/context';
 import { APP_ORIGIN, BASELINE_ORIGIN } from '../lib/servers';
 import { ratioRow, type Row } from '../lib/table';
 
@@ -79,9 +79,37 @@ async function bareAudioSound(bench: BenchContext): Promise<number> {
   }
 }
 
-export async function radioSoundRow(bench: BenchContext): Promise<Row> {
-  const runs = await alternate(bench, 'radio tap → sound', () => appRadioSound(bench), () => bareAudioSound(bench));
-  return ratioRow('radio tap → sound', 'ms', runs.app, runs.baseline, 0.25);
+/**
+ * Icecast sends each new listener a burst of what it last relayed (64 KB here, about 5 s of the 96 kbit/s MP3).
+ * A mount on the air for a while has its burst full; one just (re)started has little, and the media element then
+ * waits for the stream itself before it sounds. Both are measured: the first is what most listeners meet.
+ */
+const BURST_FULL_MS = 8_000;
+
+/** Measures right after the source has (re)started, with the mount's burst as short as it gets. */
+async function onJustStartedMount(bench: BenchContext, measure: () => Promise<number>): Promise<number> {
+  await bench.servers.radio.stopSource();
+  await bench.servers.radio.startSource();
+  return measure();
+}
+
+export async function radioSoundRows(bench: BenchContext): Promise<Row[]> {
+  // The mount has been on the air since the servers started; make sure its burst is full.
+  await sleep(Math.max(0, BURST_FULL_MS - (Date.now() - bench.servers.radioOnAirSince)));
+  const warm = await alternate(bench, 'radio tap → sound, mount on the air', () => appRadioSound(bench), () => bareAudioSound(bench));
+  const fresh = await alternate(
+    bench,
+    'radio tap → sound, mount just started',
+    () => onJustStartedMount(bench, () => appRadioSound(bench)),
+    () => onJustStartedMount(bench, () => bareAudioSound(bench)),
+  );
+  await sleep(BURST_FULL_MS); // the rows after this one find the burst full again
+  return [
+    ratioRow('radio tap → sound, mount just started', 'ms', fresh.app, fresh.baseline, 0.25),
+    ratioRow('radio tap → sound, mount on the air', 'ms', warm.app, warm.baseline, 1.0, {
+      why: 'the bare element sounds within about 0.6 s from a full burst: 0.25× of that is less than the tap itself',
+    }),
+  ];
 }
 
 /** The app: home until it has fetched the video engine (as it does when idle), then a real tap on the TV button. */
