@@ -66,7 +66,11 @@ async function imageHostSending(cacheControl: string): Promise<Service> {
   );
 }
 
-/** The home screen for two showcase cycles on a fake clock (the network stays real): image requests per cycle. */
+/**
+ * The home screen for two showcase cycles on a fake clock (the network stays real), then the app opened again and
+ * a third cycle: image requests per cycle. Within one page Chromium reuses an image it already holds whatever the
+ * headers say; after the reopen, only the HTTP cache (and so the host's headers) can spare a request.
+ */
 async function homeCycles(bench: BenchContext, cacheControl: string) {
   await bench.servers.images.stop();
   const host = await imageHostSending(cacheControl);
@@ -77,17 +81,18 @@ async function homeCycles(bench: BenchContext, cacheControl: string) {
     await page.clock.install();
     await page.goto(`${APP_ORIGIN}/`);
     const cycles: { requests: number; bytes: number; notModified: number }[] = [];
-    for (let cycle = 0; cycle < 2; cycle++) {
+    for (let cycle = 0; cycle < 3; cycle++) {
+      if (cycle === 2) await page.reload();
       for (let ms = 0; ms < HOME_CYCLE_S * 1000; ms += HOME_STEP_MS) {
         await page.clock.runFor(HOME_STEP_MS);
-        await page.waitForFunction(() => [...document.images].every((image) => image.complete));
+        await page.waitForFunction(() => [...document.images].every((image) => image.complete), undefined, { polling: 20 });
       }
       await sleep(300); // the last lines reach the log
       const entries = log.sinceMark();
       log.mark();
       cycles.push({ ...totals(entries), notModified: entries.filter((entry) => entry.status === 304).length });
     }
-    return { cacheControl, first: cycles[0]!, second: cycles[1]! };
+    return { cacheControl, first: cycles[0]!, second: cycles[1]!, afterReopen: cycles[2]! };
   } finally {
     await context.close();
     await host.stop();
@@ -173,7 +178,10 @@ export async function loadRows(bench: BenchContext): Promise<Row[]> {
   for (const cacheControl of [RECOMMENDED_IMAGE_CACHE, TEST_HOST_IMAGE_CACHE, 'no-cache']) {
     variants.push(await homeCycles(bench, cacheControl));
     const v = variants.at(-1)!;
-    bench.log(`  home, Cache-Control: ${cacheControl}: cycle 1 ${v.first.requests} requests, cycle 2 ${v.second.requests} (${v.second.notModified} × 304)`);
+    bench.log(
+      `  home, Cache-Control: ${cacheControl}: image requests in cycle 1 ${v.first.requests}, cycle 2 ${v.second.requests}, ` +
+        `after reopening ${v.afterReopen.requests} (${v.afterReopen.notModified} × 304)`,
+    );
   }
   const recommended = variants[0]!;
   const homeHour: Hosts = {
@@ -193,11 +201,11 @@ export async function loadRows(bench: BenchContext): Promise<Row[]> {
   });
   return [
     {
-      metric: `home images from the cache after one cycle (${RECOMMENDED_IMAGE_CACHE})`,
+      metric: `home images from the cache after one cycle, and after reopening (${RECOMMENDED_IMAGE_CACHE})`,
       unit: 'requests',
-      app: [recommended.second.requests],
-      target: '0 in the second cycle',
-      pass: recommended.second.requests === 0,
+      app: [recommended.second.requests + recommended.afterReopen.requests],
+      target: '0',
+      pass: recommended.second.requests + recommended.afterReopen.requests === 0,
       details: { variants },
     },
     {
