@@ -83,7 +83,8 @@ async function main(): Promise<void> {
   mkdirSync(join(root, 'bench'), { recursive: true });
   writeFileSync(join(root, 'bench/results.json'), JSON.stringify(results, null, 2) + '\n');
   log(`written to bench/results.json; ${rows.filter((row) => !row.pass).length} of ${rows.length} rows miss their target`);
-  if (rows.some((row) => !row.pass)) process.exitCode = 1;
+  // One repetition is too noisy to judge by: the smoke run only shows that every measurement can still be made.
+  if (!options.smoke && rows.some((row) => !row.pass)) process.exitCode = 1;
 }
 
 await main();

@@ -5,7 +5,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { preview, type PreviewServer, type Plugin } from 'vite';
 import { ImageHost } from '../../e2e/harness/imageHost';
 import { LiveTvStation } from '../../e2e/harness/liveTv';
-import { RadioServer } from '../../e2e/harness/radioServer';
+import { DEFAULT_RADIO_SETUP, RadioServer } from '../../e2e/harness/radioServer';
 import { testPorts } from '../../e2e/harness/ports';
 import { APP_ORIGIN } from '../../e2e/harness/appServer';
 
@@ -89,7 +89,8 @@ export class Servers {
     await this.images.start();
     await this.liveTv.startServer();
     await this.liveTv.startEncoder();
-    await this.radio.start();
+    // The station's host must allow the app to read its stream for Media Source; the bench's does.
+    await this.radio.startWith({ ...DEFAULT_RADIO_SETUP, cors: true });
     this.radioOnAirSince = Date.now();
   }
 

@@ -114,9 +114,8 @@ async function tvHour(bench: BenchContext, bare: boolean): Promise<Hosts> {
   try {
     await page.goto(bare ? `${BASELINE_ORIGIN}/tv.html` : `${APP_ORIGIN}/`);
     await sleep(2_500); // home's first images and the engine's fetch are no part of TV
-    const [opening, steady, images] = [streamHostLog(), streamHostLog(), imageHostLog()];
+    const [opening, steady] = [streamHostLog(), streamHostLog()];
     opening.mark();
-    images.mark();
     await page.locator(bare ? '#watch' : `text=${TV_BUTTON}`).click();
     await onAir(page, 'video', 0);
     await sleep(SETTLE_MS);
@@ -125,7 +124,8 @@ async function tvHour(bench: BenchContext, bare: boolean): Promise<Hosts> {
     const windowMs = bench.smoke ? SMOKE_WINDOW_MS : WINDOW_MS;
     await sleep(windowMs);
     const rate = scaled(totals(steady.sinceMark()), HOUR_S / (windowMs / 1000));
-    return { imageHost: scaled(totals(images.sinceMark()), 0), streamHost: add(openingCost, rate), radioHost: none };
+    // Home's showcases turn on beneath the TV; their requests are home's.
+    return { imageHost: none, streamHost: add(openingCost, rate), radioHost: none };
   } finally {
     await context.close();
   }
@@ -152,7 +152,8 @@ async function radioHour(bench: BenchContext, bare: boolean): Promise<Hosts> {
     await page.locator(bare ? '#play' : 'role=button[name="PLAY"]').click();
     await onAir(page, 'audio', 0);
     await sleep(bench.smoke ? SMOKE_WINDOW_MS : WINDOW_MS);
-    const imageRequests = totals(images.sinceMark());
+    // The radio screen's own pictures (home's turn on beneath it and are home's): one cycle, then the page's cache.
+    const imageRequests = totals(images.sinceMark().filter((entry) => /\/teo\d+\.jpg$/.test(entry.path)));
     await context.close(); // the listener leaves; icecast writes its line
     const seconds = (Date.now() - startedAt) / 1000;
     await bench.servers.radio.waitFor(async () => radio.sinceMark().length > 0, 'the listener’s log line');
@@ -160,7 +161,6 @@ async function radioHour(bench: BenchContext, bare: boolean): Promise<Hosts> {
     // A new listener gets the burst at once, then the stream's rate: only the rate is extrapolated.
     const burst = Math.min(icecastBurstBytes(), listener.bytes);
     const perHour = { requests: listener.requests, bytes: burst + ((listener.bytes - burst) * HOUR_S) / seconds };
-    // The carousel's pictures: one cycle of five, then (with the host's cache headers) from the cache.
     return { imageHost: imageRequests, streamHost: none, radioHost: perHour };
   } finally {
     await context.close();

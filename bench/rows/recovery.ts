@@ -69,7 +69,7 @@ interface Recovery {
   recoveryMs: number;
   /** Failure report + release + pause: from one attempt's start to the next's, median over the outage. */
   cycleMs: number;
-  /** The successful attempt's own time to picture. */
+  /** The successful attempt's own time to picture, if it started after the stream was back; NaN otherwise. */
   openingMs: number;
   attempts: number;
 }
@@ -82,11 +82,11 @@ async function judge(page: Page, backAt: number, outageStart: number, firstCycle
   // A stall's first cycle starts when the picture froze, not with a player.
   const cycleStarts = firstCycleStart === undefined ? duringOutage : [firstCycleStart, ...duringOutage.filter((at) => at > firstCycleStart)];
   const spacings = cycleStarts.slice(1).map((at, i) => at - cycleStarts[i]!);
-  const successful = starts.filter((at) => at <= pictureAt).at(-1) ?? backAt;
+  const successful = starts.filter((at) => at <= pictureAt).at(-1) ?? Number.NaN;
   return {
     recoveryMs: pictureAt - backAt,
     cycleMs: median(spacings),
-    openingMs: pictureAt - Math.max(successful, backAt),
+    openingMs: successful >= backAt ? pictureAt - successful : Number.NaN,
     attempts: starts.filter((at) => at >= outageStart && at <= (Number.isNaN(pictureAt) ? Infinity : pictureAt)).length,
   };
 }
@@ -147,6 +147,8 @@ async function stall(bench: BenchContext, link: Link, phase: number): Promise<Re
 
 export async function recoveryRows(bench: BenchContext): Promise<Row[]> {
   const rows: Row[] = [];
+  /** Per link, how long an attempt that starts on a stream that is up takes to its picture. */
+  const openings = new Map<string, number[]>();
   const scenarios = [
     ['stream down at opening', downAtOpening],
     ['stall', stall],
@@ -164,10 +166,13 @@ export async function recoveryRows(bench: BenchContext): Promise<Row[]> {
             `cycle ${run.cycleMs.toFixed(0)} ms, opening ${run.openingMs.toFixed(0)} ms, ${run.attempts} attempts`,
         );
       }
-      // One cycle: at worst the stream comes back just after an attempt failed, and the next attempt opens it. A
-      // run without a picture has no opening of its own: the median of the others stands in.
-      const openings = runs.map((run) => run.openingMs).filter((ms) => !Number.isNaN(ms));
-      const bounds = runs.map((run) => run.cycleMs + (Number.isNaN(run.openingMs) ? median(openings) : run.openingMs));
+      // One cycle: at worst the stream comes back just after an attempt failed, and the next attempt opens it. An
+      // attempt that picked the stream up while already open has no opening of its own: the link's median stands in.
+      const linkOpenings = openings.get(link.name) ?? [];
+      linkOpenings.push(...runs.map((run) => run.openingMs).filter((ms) => !Number.isNaN(ms)));
+      openings.set(link.name, linkOpenings);
+      const opening = median(linkOpenings);
+      const bounds = runs.map((run) => run.cycleMs + opening);
       rows.push({
         metric: `TV recovery, ${name} (${link.name} link)`,
         unit: 'ms',
@@ -181,7 +186,7 @@ export async function recoveryRows(bench: BenchContext): Promise<Row[]> {
           baselineIs: 'one attempt cycle: attempt spacing during the outage + the successful attempt’s time to picture',
           attempts: runs.map((run) => run.attempts),
           attemptSpacingMs: runs.map((run) => Math.round(run.cycleMs)),
-          openingMs: runs.map((run) => Math.round(run.openingMs)),
+          openingMsOnThisLink: Math.round(opening),
         },
       });
     }
