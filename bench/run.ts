@@ -50,6 +50,7 @@ async function main(): Promise<void> {
   process.once('SIGINT', stopOnSignal);
   process.once('SIGTERM', stopOnSignal);
   const rows: Row[] = [];
+  const unmeasured: string[] = [];
   const browser = await launchBrowser();
   try {
     await servers.start();
@@ -66,7 +67,14 @@ async function main(): Promise<void> {
       const group = groups[name];
       if (!group) throw new Error(`no such row group: ${name} (there are ${Object.keys(groups).join(', ')})`);
       log(`${name}…`);
-      rows.push(...[await group(bench)].flat());
+      try {
+        rows.push(...[await group(bench)].flat());
+      } catch (error) {
+        // One group that cannot measure leaves the others their rows.
+        unmeasured.push(name);
+        log(`${name} could not be measured: ${error instanceof Error ? error.stack : String(error)}`);
+        rows.push({ metric: `${name}: not measured`, unit: '', app: [Number.NaN], target: 'a measurement', pass: false, details: { error: String(error) } });
+      }
     }
   } finally {
     await browser.close();
@@ -84,7 +92,7 @@ async function main(): Promise<void> {
   writeFileSync(join(root, 'bench/results.json'), JSON.stringify(results, null, 2) + '\n');
   log(`written to bench/results.json; ${rows.filter((row) => !row.pass).length} of ${rows.length} rows miss their target`);
   // One repetition is too noisy to judge by: the smoke run only shows that every measurement can still be made.
-  if (!options.smoke && rows.some((row) => !row.pass)) process.exitCode = 1;
+  if (unmeasured.length > 0 || (!options.smoke && rows.some((row) => !row.pass))) process.exitCode = 1;
 }
 
 await main();
