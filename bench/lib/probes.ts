@@ -28,8 +28,6 @@ export interface BenchProbe {
    * hundreds of screens the probe's own records do not show as the app's heap.
    */
   forget(): void;
-  /** The total of `buffered` over the media elements in the DOM, in seconds. */
-  bufferedSeconds(): number;
   /** The newest media element of a kind: is it playing, and where. */
   newest(kind: string): { paused: boolean; ended: boolean; currentTime: number; buffered: number } | null;
   /** Paint times of the home screen's (or its baseline's) parts, by name. */
@@ -188,14 +186,6 @@ export function installProbe(): void {
         let buffered = 0;
         for (let i = 0; i < element.buffered.length; i++) buffered += element.buffered.end(i) - element.buffered.start(i);
         return { paused: element.paused, ended: element.ended, currentTime: element.currentTime, buffered };
-      },
-      bufferedSeconds: () => {
-        let total = 0;
-        document.querySelectorAll('audio, video').forEach((el) => {
-          const ranges = (el as HTMLMediaElement).buffered;
-          for (let i = 0; i < ranges.length; i++) total += ranges.end(i) - ranges.start(i);
-        });
-        return total;
       },
     } satisfies BenchProbe,
   });

@@ -62,7 +62,7 @@ async function soak(bench: BenchContext, screen: 'tv' | 'radio'): Promise<Row[]>
     while (Date.now() - started < minutes * MINUTE_MS) {
       if (Date.now() >= nextSample) {
         const heap = await heapCensus(cdp);
-        const bufferedS = await page.evaluate(() => window.__bench.bufferedSeconds());
+        const bufferedS = await page.evaluate((kind) => window.__bench.newest(kind)?.buffered ?? 0, kind);
         samples.push({ minute: (Date.now() - started) / MINUTE_MS, heapObjectsMB: heap.objectBytes / 1_048_576, bufferedS });
         nextSample += sampleMs;
       }
