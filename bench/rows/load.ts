@@ -19,9 +19,10 @@ const HOME_CYCLE_S = 120;
 const HOME_CYCLES_PER_HOUR = HOUR_S / HOME_CYCLE_S;
 const HOME_STEP_MS = 1_000;
 const WINDOW_MS = 30_000;
-const SMOKE_WINDOW_MS = 8_000;
+const SMOKE_WINDOW_MS = 5_000;
 /** Played this long before the steady window starts: the opening's fetches are counted apart. */
 const SETTLE_MS = 5_000;
+const SMOKE_SETTLE_MS = 2_000;
 const CONCURRENT_VIEWERS = [1e2, 1e3, 1e4, 1e5, 1e6];
 /** What the image host should send for the showcases: an hour from the phone's cache, then a cheap revalidation. */
 export const RECOMMENDED_IMAGE_CACHE = 'public, max-age=3600';
@@ -118,7 +119,7 @@ async function tvHour(bench: BenchContext, bare: boolean): Promise<Hosts> {
     opening.mark();
     await page.locator(bare ? '#watch' : `text=${TV_BUTTON}`).click();
     await onAir(page, 'video', 0);
-    await sleep(SETTLE_MS);
+    await sleep(bench.smoke ? SMOKE_SETTLE_MS : SETTLE_MS);
     const openingCost = totals(opening.sinceMark());
     steady.mark();
     const windowMs = bench.smoke ? SMOKE_WINDOW_MS : WINDOW_MS;
@@ -175,7 +176,9 @@ function showcaseBytes(): number {
 
 export async function loadRows(bench: BenchContext): Promise<Row[]> {
   const variants = [];
-  for (const cacheControl of [RECOMMENDED_IMAGE_CACHE, TEST_HOST_IMAGE_CACHE, 'no-cache']) {
+  // The smoke run keeps the recommended header alone.
+  const headers = bench.smoke ? [RECOMMENDED_IMAGE_CACHE] : [RECOMMENDED_IMAGE_CACHE, TEST_HOST_IMAGE_CACHE, 'no-cache'];
+  for (const cacheControl of headers) {
     variants.push(await homeCycles(bench, cacheControl));
     const v = variants.at(-1)!;
     bench.log(

@@ -154,7 +154,9 @@ export async function recoveryRows(bench: BenchContext): Promise<Row[]> {
     ['stall', stall],
   ] as const;
   for (const [name, scenario] of scenarios) {
-    for (const link of [FAST_LINK, BAD_LINK]) {
+    // A stall takes half a minute a run: the smoke run tries it on the fast link alone.
+    const links = bench.smoke && scenario === stall ? [FAST_LINK] : [FAST_LINK, BAD_LINK];
+    for (const link of links) {
       const runs: Recovery[] = [];
       for (let i = 0; i < bench.repetitions; i++) {
         // Spread over the cycle: from just after an attempt to just before the next.
