@@ -2,8 +2,8 @@ import { mainThreadBusySeconds, openPhone } from '../lib/browser';
 import { sleep, type BenchContext } from '../lib/context';
 import { APP_ORIGIN, BASELINE_ORIGIN } from '../lib/servers';
 import { median, type Row } from '../lib/table';
+import { radioButton } from '../lib/app';
 
-const RADIO_BUTTON = '📻 BRISANOVA RADIO';
 const WINDOW_MS = 5_000;
 const SMOKE_WINDOW_MS = 3_000;
 /** Share of one core. */
@@ -34,7 +34,7 @@ export async function radioIdleRow(bench: BenchContext): Promise<Row> {
     app.push(
       await busyShare(bench, async (page) => {
         await page.goto(`${APP_ORIGIN}/`);
-        await page.getByRole('button', { name: RADIO_BUTTON }).click();
+        await radioButton(page).click();
         await page.locator('.radio-logo-ring').waitFor();
       }),
     );

@@ -5,9 +5,8 @@ import { sleep, type BenchContext } from '../lib/context';
 import { streamHostLog } from '../lib/logs';
 import { APP_ORIGIN } from '../lib/servers';
 import type { Row } from '../lib/table';
+import { tvButton, radioButton, playControl } from '../lib/app';
 
-const TV_BUTTON = '📺 VER VALMORA TV';
-const RADIO_BUTTON = '📻 BRISANOVA RADIO';
 const CYCLES = 100;
 const SMOKE_CYCLES = 10;
 /** The heap is compared between this cycle and the last. */
@@ -82,14 +81,14 @@ async function cycleScreen(bench: BenchContext, screen: 'tv' | 'radio'): Promise
     for (let cycle = 1; cycle <= cycles; cycle++) {
       const openedAt = await page.evaluate(() => performance.now());
       if (screen === 'tv') {
-        await page.getByRole('button', { name: TV_BUTTON }).click();
+        await tvButton(page).click();
         // Open until the picture plays: the engine attached and the stream flowing.
         await page.waitForFunction((since) => window.__bench.media.some((m) => m.kind === 'video' && (m.firstFrame ?? 0) > since), openedAt, {
           timeout: STEP_TIMEOUT_MS,
         });
       } else {
-        await page.getByRole('button', { name: RADIO_BUTTON }).click();
-        await page.getByRole('button', { name: 'PLAY', exact: true }).click();
+        await radioButton(page).click();
+        await playControl(page).click();
         // Open until the sound plays.
         await page.waitForFunction((since) => window.__bench.media.some((m) => m.kind === 'audio' && (m.advanced ?? 0) > since), openedAt, {
           timeout: STEP_TIMEOUT_MS,

@@ -10,9 +10,8 @@ import { sleep, type BenchContext } from '../lib/context';
 import { imageHostLog, radioHostLog, streamHostLog, totals } from '../lib/logs';
 import { APP_ORIGIN, BASELINE_ORIGIN, root } from '../lib/servers';
 import type { Row } from '../lib/table';
+import { tvButton, radioButton, playControl } from '../lib/app';
 
-const TV_BUTTON = '📺 VER VALMORA TV';
-const RADIO_BUTTON = '📻 BRISANOVA RADIO';
 const HOUR_S = 3_600;
 /** The longest showcase cycle of the home screen: 20 pictures, 6 s each. */
 const HOME_CYCLE_S = 120;
@@ -117,7 +116,7 @@ async function tvHour(bench: BenchContext, bare: boolean): Promise<Hosts> {
     await sleep(2_500); // home's first images and the engine's fetch are no part of TV
     const [opening, steady] = [streamHostLog(), streamHostLog()];
     opening.mark();
-    await page.locator(bare ? '#watch' : `text=${TV_BUTTON}`).click();
+    await (bare ? page.locator('#watch') : tvButton(page)).click();
     await onAir(page, 'video', 0);
     await sleep(bench.smoke ? SMOKE_SETTLE_MS : SETTLE_MS);
     const openingCost = totals(opening.sinceMark());
@@ -146,11 +145,11 @@ async function radioHour(bench: BenchContext, bare: boolean): Promise<Hosts> {
   try {
     await page.goto(bare ? `${BASELINE_ORIGIN}/radio.html` : `${APP_ORIGIN}/`);
     await sleep(2_500);
-    if (!bare) await page.getByRole('button', { name: RADIO_BUTTON }).click();
+    if (!bare) await radioButton(page).click();
     radio.mark();
     images.mark();
     const startedAt = Date.now();
-    await page.locator(bare ? '#play' : 'role=button[name="PLAY"]').click();
+    await (bare ? page.locator('#play') : playControl(page)).click();
     await onAir(page, 'audio', 0);
     await sleep(bench.smoke ? SMOKE_WINDOW_MS : WINDOW_MS);
     // The radio screen's own pictures (home's turn on beneath it and are home's): one cycle, then the page's cache.

@@ -6,8 +6,8 @@ import { BAD_LINK, emulate, FAST_LINK, openPhone, type Link } from '../lib/brows
 import { sleep, type BenchContext } from '../lib/context';
 import { APP_ORIGIN } from '../lib/servers';
 import { median, type Row } from '../lib/table';
+import { tvButton } from '../lib/app';
 
-const TV_BUTTON = '📺 VER VALMORA TV';
 /** Far beyond one reconnect cycle on either link: no picture by then is a failed recovery. */
 const PICTURE_TIMEOUT_MS = 30_000;
 /** Nothing new on screen for this long: the picture is frozen. */
@@ -56,7 +56,7 @@ async function openTv(bench: BenchContext, link: Link) {
   const phone = await openPhone(bench.browser);
   await phone.page.goto(`${APP_ORIGIN}/`);
   await emulate(phone.cdp, link);
-  await phone.page.getByRole('button', { name: TV_BUTTON }).click();
+  await tvButton(phone.page).click();
   return phone;
 }
 

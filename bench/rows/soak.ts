@@ -4,9 +4,8 @@ import { heapCensus } from '../lib/heap';
 import { sleep, type BenchContext } from '../lib/context';
 import { APP_ORIGIN } from '../lib/servers';
 import type { Row } from '../lib/table';
+import { tvButton, radioButton, playControl } from '../lib/app';
 
-const TV_BUTTON = '📺 VER VALMORA TV';
-const RADIO_BUTTON = '📻 BRISANOVA RADIO';
 const MINUTE_MS = 60_000;
 const STALL_EVERY_MINUTES = 5;
 /** Long enough for the TV's watchdog to give up on the player and reconnect (about 3 + 8 + 2 s). */
@@ -50,10 +49,10 @@ async function soak(bench: BenchContext, screen: 'tv' | 'radio'): Promise<Row[]>
   let firstStallDone = -1;
   try {
     await page.goto(`${APP_ORIGIN}/`);
-    if (screen === 'tv') await page.getByRole('button', { name: TV_BUTTON }).click();
+    if (screen === 'tv') await tvButton(page).click();
     else {
-      await page.getByRole('button', { name: RADIO_BUTTON }).click();
-      await page.getByRole('button', { name: 'PLAY', exact: true }).click();
+      await radioButton(page).click();
+      await playControl(page).click();
     }
     await playing(page, kind);
     const started = Date.now();
@@ -81,7 +80,7 @@ async function soak(bench: BenchContext, screen: 'tv' | 'radio'): Promise<Row[]>
             const audio = window.__bench.newest('audio');
             return !audio || audio.paused || audio.ended;
           });
-          if (stopped) await page.getByRole('button', { name: 'PLAY', exact: true }).click();
+          if (stopped) await playControl(page).click();
         }
         const backAt = Date.now();
         const recovered = await playing(page, kind).then(() => true, () => false);

@@ -3,11 +3,10 @@ import { emulate, openPhone, PHONE_CPU_SLOWDOWN, SLOW_LINK, FAST_LINK, tap, type
 import { alternate, sleep, type BenchContext } from '../lib/context';
 import { APP_ORIGIN, BASELINE_ORIGIN } from '../lib/servers';
 import { ratioRow, type Row } from '../lib/table';
+import { tvButton, radioButton, playControl } from '../lib/app';
 
 const DRAWN_TIMEOUT_MS = 60_000;
 const SOUND_TIMEOUT_MS = 30_000;
-const TV_BUTTON = '📺 VER VALMORA TV';
-const RADIO_BUTTON = '📻 BRISANOVA RADIO';
 /** The parts whose paint makes the home screen drawn. */
 const HOME_PARTS = ['logo', 'tvButton', 'radioButton', 'sponsor', 'conocenos', 'publicidad'];
 
@@ -57,8 +56,8 @@ async function appRadioSound(bench: BenchContext): Promise<number> {
   const { context, page, cdp } = await openPhone(bench.browser);
   try {
     await page.goto(`${APP_ORIGIN}/`);
-    await page.getByRole('button', { name: RADIO_BUTTON }).click();
-    const play = page.getByRole('button', { name: 'PLAY', exact: true });
+    await radioButton(page).click();
+    const play = playControl(page);
     await play.waitFor();
     await page.waitForTimeout(500); // the screen's entrance is over
     await tap(cdp, play);
@@ -119,7 +118,7 @@ async function appTvFirstFrame(bench: BenchContext, link: Link): Promise<number>
     await page.goto(`${APP_ORIGIN}/`);
     await page.waitForFunction(() => performance.getEntriesByType('resource').some((entry) => entry.name.includes('/hls.light')));
     await emulate(cdp, link);
-    await tap(cdp, page.getByRole('button', { name: TV_BUTTON }));
+    await tap(cdp, tvButton(page));
     return await sinceTouch(page, 'video', SOUND_TIMEOUT_MS);
   } finally {
     await context.close();
