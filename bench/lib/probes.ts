@@ -1,0 +1,192 @@
+// Init scripts: they watch the page from outside, so the shipped build carries no hooks. Each one is serialised
+// into the page and must not reach for anything outside its own body.
+
+/** One media element the page made, and when it first showed life. Times are `performance.now()` of the page. */
+export interface MediaRecord {
+  kind: string;
+  created: number;
+  /** The first `playing` event. */
+  playing?: number;
+  /** The first animation frame that saw `currentTime` move on while playing: the first sound or picture. */
+  advanced?: number;
+  /** The presentation time of the first video frame composited (requestVideoFrameCallback). */
+  firstFrame?: number;
+  /** The presentation times of its latest frames, oldest first. */
+  recentFrames: number[];
+}
+
+export interface BenchProbe {
+  media: MediaRecord[];
+  /** Every touch start on the page. */
+  touches: number[];
+  /** Timers not yet fired or cleared: one-shot timeouts and intervals. */
+  liveTimers(): { timeouts: number; intervals: number };
+  /** Media elements still reachable after a garbage collection, in the DOM or not. */
+  mediaAlive(): number;
+  /**
+   * Drops what the probe keeps of media elements already collected and of engines already closed, so that over
+   * hundreds of screens the probe's own records do not show as the app's heap.
+   */
+  forget(): void;
+  /** The newest media element of a kind: is it playing, and where. */
+  newest(kind: string): { paused: boolean; ended: boolean; currentTime: number; buffered: number } | null;
+  /** Paint times of the home screen's (or its baseline's) parts, by name. */
+  painted: Record<string, number>;
+}
+
+declare global {
+  interface Window {
+    __bench: BenchProbe;
+  }
+}
+
+export function installProbe(): void {
+  const RECENT_FRAMES = 250;
+  const media: MediaRecord[] = [];
+  const touches: number[] = [];
+  let refs: WeakRef<HTMLMediaElement>[] = [];
+  const recordOf = new WeakMap<WeakRef<HTMLMediaElement>, MediaRecord>();
+  const seen = new WeakSet<object>();
+
+  const track = (element: HTMLMediaElement) => {
+    if (seen.has(element)) return;
+    seen.add(element);
+    const record: MediaRecord = { kind: element.localName, created: performance.now(), recentFrames: [] };
+    const elementRef = new WeakRef(element);
+    refs.push(elementRef);
+    recordOf.set(elementRef, record);
+    media.push(record);
+    element.addEventListener('playing', () => (record.playing ??= performance.now()));
+    // Polled once a frame until the first advance, so the reading is as fine as a frame, and the poll ends then.
+    let last = -1;
+    const ref = new WeakRef(element);
+    const poll = () => {
+      const el = ref.deref();
+      if (!el || record.advanced !== undefined) return;
+      const now = el.currentTime;
+      if (!el.paused && last >= 0 && now > last) record.advanced = performance.now();
+      last = el.paused ? -1 : now;
+      requestAnimationFrame(poll);
+    };
+    element.addEventListener('play', () => requestAnimationFrame(poll), { once: true });
+    const video = element as HTMLVideoElement;
+    if (typeof video.requestVideoFrameCallback === 'function') {
+      const onFrame = (_now: number, frame: VideoFrameCallbackMetadata) => {
+        record.firstFrame ??= frame.presentationTime;
+        record.recentFrames.push(frame.presentationTime);
+        if (record.recentFrames.length > RECENT_FRAMES) record.recentFrames.shift();
+        (ref.deref() as HTMLVideoElement | undefined)?.requestVideoFrameCallback(onFrame);
+      };
+      video.requestVideoFrameCallback(onFrame);
+    }
+  };
+
+  const createElement = Document.prototype.createElement;
+  Document.prototype.createElement = function (this: Document, name: string, options?: ElementCreationOptions) {
+    const element = createElement.call(this, name, options);
+    if (element instanceof HTMLMediaElement) track(element);
+    return element;
+  } as typeof Document.prototype.createElement;
+  const NativeAudio = window.Audio;
+  window.Audio = function Audio(src?: string) {
+    const element = new NativeAudio(src);
+    track(element);
+    return element;
+  } as unknown as typeof Audio;
+  window.Audio.prototype = NativeAudio.prototype;
+  // Elements written in the markup.
+  new MutationObserver((changes) => {
+    for (const change of changes)
+      for (const node of change.addedNodes) {
+        if (node instanceof HTMLMediaElement) track(node);
+        if (node instanceof Element) node.querySelectorAll('audio, video').forEach((el) => track(el as HTMLMediaElement));
+      }
+  }).observe(document, { childList: true, subtree: true });
+  addEventListener('touchstart', () => touches.push(performance.now()), { capture: true, passive: true });
+
+  // A phone's shell locks the orientation; desktop Chromium always refuses, and each refusal (an unhandled
+  // rejection) stays in the console's history, where it would show as heap. Here it succeeds, as on a phone.
+  const orientation = screen.orientation as ScreenOrientation & { lock?: (type: string) => Promise<void> };
+  if (orientation.lock) orientation.lock = () => Promise.resolve();
+
+  // Timers: a timeout lives until it fires or is cleared, an interval until it is cleared.
+  const timeouts = new Set<number>();
+  const intervals = new Set<number>();
+  const { setTimeout: nativeSetTimeout, setInterval: nativeSetInterval, clearTimeout: nativeClearTimeout, clearInterval: nativeClearInterval } = window;
+  window.setTimeout = ((handler: TimerHandler, ms?: number, ...args: unknown[]) => {
+    const id: number = nativeSetTimeout(
+      (...a: unknown[]) => {
+        timeouts.delete(id);
+        if (typeof handler === 'function') handler(...a);
+      },
+      ms,
+      ...args,
+    );
+    timeouts.add(id);
+    return id;
+  }) as typeof setTimeout;
+  window.setInterval = ((handler: TimerHandler, ms?: number, ...args: unknown[]) => {
+    const id: number = nativeSetInterval(handler, ms, ...args);
+    intervals.add(id);
+    return id;
+  }) as typeof setInterval;
+  window.clearTimeout = ((id?: number) => {
+    if (id !== undefined) timeouts.delete(id);
+    nativeClearTimeout(id);
+  }) as typeof clearTimeout;
+  window.clearInterval = ((id?: number) => {
+    if (id !== undefined) intervals.delete(id);
+    nativeClearInterval(id);
+  }) as typeof clearInterval;
+
+  // Paint of the home screen's parts: element timing, with the attribute set from here as each part appears, so
+  // the shipped markup needs none. Text (the buttons) and images report the frame they were first painted in.
+  const painted: Record<string, number> = {};
+  const parts: Record<string, string> = {
+    logo: '.home-logo',
+    tvButton: '.home-wide-button:nth-of-type(1)',
+    radioButton: '.home-wide-button:nth-of-type(2)',
+    sponsor: '.home-sponsor-logo',
+    conocenos: '.home-conocenos-image',
+    publicidad: '.home-publicidad-image',
+  };
+  const mark = () => {
+    for (const [name, selector] of Object.entries(parts)) {
+      const element = document.querySelector(selector);
+      if (element && !element.hasAttribute('elementtiming')) element.setAttribute('elementtiming', name);
+    }
+  };
+  new MutationObserver(mark).observe(document, { childList: true, subtree: true, attributes: false });
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries() as (PerformanceEntry & { identifier: string; renderTime: number; loadTime: number })[]) {
+      painted[entry.identifier] ??= entry.renderTime || entry.startTime;
+    }
+  }).observe({ type: 'element', buffered: true });
+
+  Object.defineProperty(window, '__bench', {
+    value: {
+      media,
+      touches,
+      painted,
+      liveTimers: () => ({ timeouts: timeouts.size, intervals: intervals.size }),
+      mediaAlive: () => refs.filter((ref) => ref.deref() !== undefined).length,
+      forget: () => {
+        refs = refs.filter((ref) => ref.deref() !== undefined);
+        const kept = new Set(refs.map((ref) => recordOf.get(ref)));
+        media.splice(0, media.length, ...media.filter((record) => kept.has(record)));
+        const lives = (window as unknown as { __mediaSources?: { closed?: number }[] }).__mediaSources;
+        if (lives) lives.splice(0, lives.length, ...lives.filter((life) => life.closed === undefined));
+      },
+      newest: (kind: string) => {
+        const element = refs
+          .map((ref) => ref.deref())
+          .filter((el) => el?.localName === kind)
+          .at(-1);
+        if (!element) return null;
+        let buffered = 0;
+        for (let i = 0; i < element.buffered.length; i++) buffered += element.buffered.end(i) - element.buffered.start(i);
+        return { paused: element.paused, ended: element.ended, currentTime: element.currentTime, buffered };
+      },
+    } satisfies BenchProbe,
+  });
+}

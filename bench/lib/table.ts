@@ -1,0 +1,55 @@
+/** One line of the results table. Figures are in the row's unit; `baseline` is absent where nothing compares. */
+export interface Row {
+  metric: string;
+  unit: string;
+  app: number[];
+  baseline?: number[];
+  /** What the row must show, in words, e.g. "≤ 1.2× baseline". */
+  target: string;
+  pass: boolean;
+  /** Figures behind the row: attempts, spacing, counts, anything a reader needs to judge it. */
+  details?: Record<string, unknown>;
+}
+
+export function median(values: readonly number[]): number {
+  if (values.length === 0) return Number.NaN;
+  // A run that never got there (NaN) counts as slower than any that did.
+  const sorted = values.map((value) => (Number.isNaN(value) ? Infinity : value)).sort((a, b) => a - b);
+  const middle = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+}
+
+export function ratioOf(row: Row): number | undefined {
+  return row.baseline ? median(row.app) / median(row.baseline) : undefined;
+}
+
+/** A row judged by the ratio of its medians. */
+export function ratioRow(metric: string, unit: string, app: number[], baseline: number[], most: number, details?: Record<string, unknown>): Row {
+  const ratio = median(app) / median(baseline);
+  return { metric, unit, app, baseline, target: `≤ ${most}× baseline`, pass: ratio <= most, details };
+}
+
+function figure(value: number | undefined, unit = ''): string {
+  if (value === undefined || Number.isNaN(value)) return '–';
+  if (value === Infinity) return 'never';
+  const digits = Math.abs(value) >= 100 ? 0 : Math.abs(value) >= 10 ? 1 : 2;
+  return `${value.toFixed(digits)}${unit ? ` ${unit}` : ''}`;
+}
+
+export function formatTable(rows: readonly Row[]): string {
+  const header = ['metric', 'app median', 'baseline median', 'ratio', 'target', 'result'];
+  const lines = rows.map((row) => {
+    const ratio = ratioOf(row);
+    return [
+      row.metric,
+      figure(median(row.app), row.unit),
+      row.baseline ? figure(median(row.baseline), row.unit) : '–',
+      ratio === undefined || Number.isNaN(ratio) ? '–' : ratio === Infinity ? '∞' : `${ratio.toFixed(2)}×`,
+      row.target,
+      row.pass ? 'pass' : 'FAIL',
+    ];
+  });
+  const widths = header.map((_, i) => Math.max(header[i]!.length, ...lines.map((line) => line[i]!.length)));
+  const format = (cells: string[]) => cells.map((cell, i) => cell.padEnd(widths[i]!)).join('  ').trimEnd();
+  return [format(header), widths.map((w) => '-'.repeat(w)).join('  '), ...lines.map(format)].join('\n');
+}

@@ -1,0 +1,152 @@
+import type { Page } from '@playwright/test';
+import { emulate, openPhone, PHONE_CPU_SLOWDOWN, SLOW_LINK, FAST_LINK, tap, type Link } from '../lib/browser';
+import { alternate, sleep, type BenchContext } from '../lib/context';
+import { APP_ORIGIN, BASELINE_ORIGIN } from '../lib/servers';
+import { ratioRow, type Row } from '../lib/table';
+import { tvButton, radioButton, playControl } from '../lib/app';
+
+const DRAWN_TIMEOUT_MS = 60_000;
+const SOUND_TIMEOUT_MS = 30_000;
+/** The parts whose paint makes the home screen drawn. */
+const HOME_PARTS = ['logo', 'tvButton', 'radioButton', 'sponsor', 'conocenos', 'publicidad'];
+
+/** From navigation start to the last of the home screen's parts painted, on a slow phone on a slow link. */
+async function homeDrawn(bench: BenchContext, url: string): Promise<number> {
+  const { context, page, cdp } = await openPhone(bench.browser);
+  try {
+    await emulate(cdp, SLOW_LINK, PHONE_CPU_SLOWDOWN);
+    await page.goto(url, { waitUntil: 'commit' });
+    await page.waitForFunction((parts) => parts.every((part) => window.__bench.painted[part] !== undefined), HOME_PARTS, {
+      timeout: DRAWN_TIMEOUT_MS,
+    });
+    const painted = await page.evaluate(() => window.__bench.painted);
+    return Math.max(...Object.values(painted));
+  } finally {
+    await context.close();
+  }
+}
+
+export async function homeDrawnRow(bench: BenchContext): Promise<Row> {
+  const runs = await alternate(
+    bench,
+    'home drawn',
+    () => homeDrawn(bench, `${APP_ORIGIN}/`),
+    () => homeDrawn(bench, `${BASELINE_ORIGIN}/home.html`),
+  );
+  return ratioRow('home drawn (4× CPU, 150 ms, 1.6 Mbit/s)', 'ms', runs.app, runs.baseline, 1.2);
+}
+
+/** Waits for the first media element of the kind to have shown life, and returns the time from the last touch. */
+async function sinceTouch(page: Page, kind: 'audio' | 'video', timeout: number): Promise<number> {
+  const handle = await page.waitForFunction(
+    (kind) => {
+      const record = window.__bench.media.find((m) => m.kind === kind && (kind === 'audio' ? m.advanced : m.firstFrame ?? m.advanced) !== undefined);
+      const touch = window.__bench.touches.at(-1);
+      if (!record || touch === undefined) return null;
+      return (kind === 'audio' ? record.advanced! : record.firstFrame ?? record.advanced!) - touch;
+    },
+    kind,
+    { timeout },
+  );
+  return (await handle.jsonValue()) as number;
+}
+
+/** The app: home, the radio screen, then a real tap on its play control until the sound starts. */
+async function appRadioSound(bench: BenchContext): Promise<number> {
+  const { context, page, cdp } = await openPhone(bench.browser);
+  try {
+    await page.goto(`${APP_ORIGIN}/`);
+    await radioButton(page).click();
+    const play = playControl(page);
+    await play.waitFor();
+    await page.waitForTimeout(500); // the screen's entrance is over
+    await tap(cdp, play);
+    return await sinceTouch(page, 'audio', SOUND_TIMEOUT_MS);
+  } finally {
+    await context.close();
+  }
+}
+
+async function bareAudioSound(bench: BenchContext): Promise<number> {
+  const { context, page, cdp } = await openPhone(bench.browser);
+  try {
+    await page.goto(`${BASELINE_ORIGIN}/radio.html`);
+    await tap(cdp, page.locator('#play'));
+    return await sinceTouch(page, 'audio', SOUND_TIMEOUT_MS);
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * Icecast sends each new listener a burst of what it last relayed (64 KB here, about 5 s of the 96 kbit/s MP3).
+ * A mount on the air for a while has its burst full; one just (re)started has little, and the media element then
+ * waits for the stream itself before it sounds. Both are measured: the first is what most listeners meet.
+ */
+const BURST_FULL_MS = 8_000;
+
+/** Measures right after the source has (re)started, with the mount's burst as short as it gets. */
+async function onJustStartedMount(bench: BenchContext, measure: () => Promise<number>): Promise<number> {
+  await bench.servers.radio.stopSource();
+  await bench.servers.radio.startSource();
+  return measure();
+}
+
+export async function radioSoundRows(bench: BenchContext): Promise<Row[]> {
+  // The mount has been on the air since the servers started; make sure its burst is full.
+  await sleep(Math.max(0, BURST_FULL_MS - (Date.now() - bench.servers.radioOnAirSince)));
+  const warm = await alternate(bench, 'radio tap → sound, mount on the air', () => appRadioSound(bench), () => bareAudioSound(bench));
+  const fresh = await alternate(
+    bench,
+    'radio tap → sound, mount just started',
+    () => onJustStartedMount(bench, () => appRadioSound(bench)),
+    () => onJustStartedMount(bench, () => bareAudioSound(bench)),
+  );
+  await sleep(BURST_FULL_MS); // the rows after this one find the burst full again
+  return [
+    ratioRow('radio tap → sound, mount just started', 'ms', fresh.app, fresh.baseline, 0.25),
+    ratioRow('radio tap → sound, mount on the air', 'ms', warm.app, warm.baseline, 1.0, {
+      why: 'the bare element sounds within about 0.6 s from a full burst: 0.25× of that is less than the tap itself',
+    }),
+  ];
+}
+
+/** The app: home until it has fetched the video engine (as it does when idle), then a real tap on the TV button. */
+async function appTvFirstFrame(bench: BenchContext, link: Link): Promise<number> {
+  const { context, page, cdp } = await openPhone(bench.browser);
+  try {
+    await page.goto(`${APP_ORIGIN}/`);
+    await page.waitForFunction(() => performance.getEntriesByType('resource').some((entry) => entry.name.includes('/hls.light')));
+    await emulate(cdp, link);
+    await tap(cdp, tvButton(page));
+    return await sinceTouch(page, 'video', SOUND_TIMEOUT_MS);
+  } finally {
+    await context.close();
+  }
+}
+
+async function bareHlsFirstFrame(bench: BenchContext, link: Link): Promise<number> {
+  const { context, page, cdp } = await openPhone(bench.browser);
+  try {
+    await page.goto(`${BASELINE_ORIGIN}/tv.html`);
+    await emulate(cdp, link);
+    await tap(cdp, page.locator('#watch'));
+    return await sinceTouch(page, 'video', SOUND_TIMEOUT_MS);
+  } finally {
+    await context.close();
+  }
+}
+
+export async function tvFirstFrameRows(bench: BenchContext): Promise<Row[]> {
+  const rows: Row[] = [];
+  for (const link of [FAST_LINK, SLOW_LINK]) {
+    const runs = await alternate(
+      bench,
+      `TV tap → first frame (${link.name})`,
+      () => appTvFirstFrame(bench, link),
+      () => bareHlsFirstFrame(bench, link),
+    );
+    rows.push(ratioRow(`TV tap → first frame (${link.name} link)`, 'ms', runs.app, runs.baseline, 1.0));
+  }
+  return rows;
+}
