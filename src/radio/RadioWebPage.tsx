@@ -2,6 +2,7 @@ import type { ComponentChildren } from 'preact';
 import { Backdrop } from '../ui/Backdrop';
 import { RemoteImage } from '../ui/RemoteImage';
 import { assetUrl } from '../ui/assets';
+import { preconnect } from '../ui/preconnect';
 import { assetImages } from '../content/catalogue';
 import { useNavigator } from '../navigation/ScreenStack';
 import type { Screen } from '../navigation/ScreenState';
@@ -57,7 +58,13 @@ function RadioView({ state }: { state: _RadioWebPageState }) {
           </span>
 
           <div class="radio-controls">
-            <button type="button" class="radio-control" onClick={() => void state.playPause()}>
+            <button
+              type="button"
+              class="radio-control"
+              onClick={() => void state.playPause()}
+              // The stream's connection opens at the touch, while the finger is still down.
+              onPointerDown={() => preconnect(new URL(state.radioStreamUrl).origin)}
+            >
               {buildControlButton(
                 state.isPlaying ? (
                   <Icon name="pause" size={CONTROL_ICON_SIZE} label={PAUSE_ACTION} />

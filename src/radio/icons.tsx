@@ -6,27 +6,29 @@ export type IconName = 'play' | 'pause' | 'volume-up' | 'volume-off' | 'back';
 
 const speaker = 'M3 9.5h3.5L11 5.5v13l-4.5-4H3z';
 
-const glyphs: Record<IconName, JSX.Element> = {
-  play: <path d="M7.5 4.8v14.4L19 12z" />,
-  pause: (
+// Functions, not shared elements: Preact keeps its bookkeeping on each element it draws, so an element kept for the
+// whole page would hold on to the first radio screen that drew it, its player and its audio element included.
+const glyphs: Record<IconName, () => JSX.Element> = {
+  play: () => <path d="M7.5 4.8v14.4L19 12z" />,
+  pause: () => (
     <>
       <rect x="6" y="5" width="4" height="14" rx="0.5" />
       <rect x="14" y="5" width="4" height="14" rx="0.5" />
     </>
   ),
-  'volume-up': (
+  'volume-up': () => (
     <>
       <path d={speaker} />
       <path d="M14 9.2a3.6 3.6 0 0 1 0 5.6M16.3 6.4a7.4 7.4 0 0 1 0 11.2" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" />
     </>
   ),
-  'volume-off': (
+  'volume-off': () => (
     <>
       <path d={speaker} />
       <path d="M14.5 9.5l5 5M19.5 9.5l-5 5" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" />
     </>
   ),
-  back: (
+  back: () => (
     <path d="M19.5 12H5.5M11.5 5.5L5 12l6.5 6.5" fill="none" stroke="currentColor" stroke-width="2.2" stroke-linecap="round" stroke-linejoin="round" />
   ),
 };
@@ -44,7 +46,7 @@ export function Icon({ name, size, label }: { name: IconName; size: number; labe
       {...(label ? { role: 'img', 'aria-label': label } : { 'aria-hidden': 'true' })}
       focusable="false"
     >
-      {glyphs[name]}
+      {glyphs[name]()}
     </svg>
   );
 }

@@ -1,5 +1,6 @@
 import type HlsEngine from 'hls.js';
 import type { ErrorData, HlsConfig } from 'hls.js';
+import { preconnect } from '../ui/preconnect';
 
 /** The HLS engine's class, as its light build exports it. */
 export type HlsClass = typeof HlsEngine;
@@ -54,7 +55,6 @@ interface EarlyEngine {
 let early: EarlyEngine | null = null;
 /** The address that a taken engine is already loading, so that the player's own load of it starts nothing anew. */
 const alreadyLoading = new WeakMap<HlsEngine, string>();
-let streamHostPreconnect: HTMLLinkElement | null = null;
 
 /**
  * For the touch on the TV button, about 100 ms before the tap completes and the screen opens: the connection to
@@ -67,17 +67,6 @@ export function prepareVideoStart(streamUrl: string): void {
     (Engine) => startEngineEarly(Engine, streamUrl),
     () => {},
   );
-}
-
-/** A new hint at each touch, since an idle connection is closed after a while. Anonymous, like the engine's requests. */
-function preconnect(origin: string): void {
-  streamHostPreconnect?.remove();
-  const hint = document.createElement('link');
-  hint.rel = 'preconnect';
-  hint.href = origin;
-  hint.crossOrigin = 'anonymous';
-  document.head.append(hint);
-  streamHostPreconnect = hint;
 }
 
 /** Starts an engine on the stream, for the next player to take (exported for its tests). */
