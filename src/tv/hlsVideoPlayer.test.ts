@@ -123,7 +123,7 @@ describe('state reports', () => {
     { buffered: [[32, 38]], counts: false },
     { buffered: [[25, 31]], counts: false }, // ends at the playhead: nothing left to play
   ] as { buffered: [number, number][]; counts: boolean }[])(
-    'after a segment is buffered into $buffered, bytes count: $counts; they count again once the position moves',
+    'once playing, a segment buffered into $buffered around the playhead: its bytes and later ones count: $counts, until the position moves',
     async ({ buffered, counts }) => {
       const { player, video, engine } = await openedPlayer();
       fire(video, 'timeupdate', { currentTime: 30 });
@@ -134,10 +134,10 @@ describe('state reports', () => {
       Object.defineProperty(video, 'buffered', { value: ranges, configurable: true });
       engine.buffered(segment);
       engine.startLoading().stats.loaded = 4_000;
-      expect(player.value.mediaBytesReceived).toBe(counts ? 5_000 : 1_000);
+      expect(player.value.mediaBytesReceived).toBe(counts ? 5_000 : 0);
       fire(video, 'timeupdate', { currentTime: 31.25 });
       engine.startLoading().stats.loaded = 200;
-      expect(player.value.mediaBytesReceived).toBe(counts ? 5_200 : 1_200);
+      expect(player.value.mediaBytesReceived).toBe(counts ? 5_200 : 200);
     },
   );
 

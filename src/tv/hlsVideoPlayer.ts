@@ -1,5 +1,5 @@
 import type Hls from 'hls.js';
-import type { ErrorData, FragLoadingData, Fragment, LoaderStats } from 'hls.js';
+import type { ErrorData, FragBufferedData, FragLoadingData, Fragment, LoaderStats } from 'hls.js';
 import { webAppLifecycle, type AppLifecycle } from '../platform/appLifecycle';
 import { ENGINE_CONFIG, loadVideoEngine, type HlsClass } from './videoEngine';
 import {
@@ -112,7 +112,7 @@ class HlsVideoPlayer implements VideoPlayer {
         if (data.fatal) this.fail(`${data.type}: ${data.details}`);
       });
       engine.on(HlsEngine.Events.FRAG_LOADING, (_event, data: FragLoadingData) => this.mediaBytes.loadStarted(data.frag));
-      engine.on(HlsEngine.Events.FRAG_BUFFERED, () => this.onSegmentBuffered());
+      engine.on(HlsEngine.Events.FRAG_BUFFERED, (_event, data: FragBufferedData) => this.onSegmentBuffered(data.frag));
       engine.loadSource(this.streamUrl);
       engine.attachMedia(this.video);
     } else if (this.video.canPlayType(HLS_MIME_TYPE)) {
@@ -163,11 +163,11 @@ class HlsVideoPlayer implements VideoPlayer {
 
   /**
    * Once playback has moved, media buffered where the playhead is not (a stream whose timestamps started again)
-   * cannot feed it: the bytes after it are no progress until the position moves again. While opening, every byte
-   * counts: the playhead has not settled yet.
+   * cannot feed it: its bytes and those after it are no progress until the position moves again. While opening,
+   * every byte counts: the playhead has not settled yet.
    */
-  private onSegmentBuffered(): void {
-    if (this.hasAdvanced && !bufferedAtPlayhead(this.video)) this.mediaBytes.pause();
+  private onSegmentBuffered(fragment: Fragment): void {
+    if (this.hasAdvanced && !bufferedAtPlayhead(this.video)) this.mediaBytes.pauseAfter(fragment);
   }
 
   /** A fatal error: the whole state is reset along with it, and nothing more is reported by this player. */
@@ -271,6 +271,8 @@ class MediaBytesCounter {
   private uncounted = 0;
   /** While paused, the count as it was when the pause began. */
   private pausedAt: number | null = null;
+  /** The count never goes below what a reader has seen. */
+  private highestRead = 0;
   /** The latest load of each kind of segment (main, audio, subtitles), which load one at a time each. */
   private readonly latest = new Map<string, { fragment: Fragment; stats: LoaderStats }>();
 
@@ -283,9 +285,15 @@ class MediaBytesCounter {
     this.latest.set(fragment.type, { fragment, stats: fragment.stats });
   }
 
-  /** The count stays where it is, and never goes back: bytes coming in from now on are left out. */
-  pause(): void {
-    this.pausedAt ??= this.total;
+  /**
+   * The count stays where it is: bytes coming in from now on are left out, and so are those of `fragment` (it
+   * cannot feed the playhead either), as far as no reader has seen them yet.
+   */
+  pauseAfter(fragment: Fragment): void {
+    if (this.pausedAt !== null) return;
+    const load = this.latest.get(fragment.type);
+    const ofFragment = load?.fragment === fragment ? this.followed(load).loaded : 0;
+    this.pausedAt = Math.max(this.highestRead, this.received() - this.uncounted - ofFragment);
   }
 
   resume(): void {
@@ -295,7 +303,9 @@ class MediaBytesCounter {
   }
 
   get total(): number {
-    return this.pausedAt ?? this.received() - this.uncounted;
+    const total = this.pausedAt ?? this.received() - this.uncounted;
+    this.highestRead = Math.max(this.highestRead, total);
+    return total;
   }
 
   private received(): number {

@@ -23,8 +23,11 @@ interface PlayerUnderTest {
   segmentBytes(bytes: number): void;
   /** The engine moves on to the next segment. */
   nextSegment(): void;
-  /** The engine has buffered the segment: where the playhead is, or far from it (timestamps that started again). */
-  segmentBuffered(where: 'at the playhead' | 'away from the playhead'): void;
+  /**
+   * The last `bytes` of the segment come in and the engine buffers it, with no read in between: where the playhead
+   * is, or far from it (timestamps that started again).
+   */
+  segmentBuffered(where: 'at the playhead' | 'away from the playhead', bytes?: number): void;
   fatalError(): void;
   nonFatalError(): void;
 }
@@ -48,8 +51,9 @@ function fakeUnderTest(): PlayerUnderTest {
     resize: (width, height) => player.resize(width, height),
     segmentBytes: (bytes) => player.receive(bytes),
     nextSegment: () => {},
-    segmentBuffered: (where) => {
-      if (where === 'away from the playhead') player.segmentBufferedAwayFromPlayhead();
+    segmentBuffered: (where, bytes = 0) => {
+      if (where === 'away from the playhead') player.segmentBufferedAwayFromPlayhead(bytes);
+      else player.receive(bytes);
     },
     fatalError: () => player.fail(),
     nonFatalError: () => {},
@@ -94,7 +98,8 @@ function adapterUnderTest(): PlayerUnderTest {
     resize: (videoWidth, videoHeight) => fire('resize', { videoWidth, videoHeight }),
     segmentBytes: (bytes) => (segment!.stats.loaded += bytes),
     nextSegment: () => (segment = engine().startLoading()),
-    segmentBuffered: (where) => {
+    segmentBuffered: (where, bytes = 0) => {
+      segment!.stats.loaded += bytes;
       const playhead = video.currentTime;
       const [start, end] = where === 'at the playhead' ? [playhead - 2, playhead + 4] : [0, 6];
       Object.defineProperty(video, 'buffered', { value: timeRanges([start, end]), configurable: true });
@@ -163,18 +168,21 @@ const sequences: { name: string; steps: Step[] }[] = [
       ['timeupdate 31', (u) => u.timeUpdate(31), [{ position: 31 }]],
       ['waiting', (u) => u.waiting(), [{ isBuffering: true }]],
       ['bytes', (u) => u.segmentBytes(1_000), [], { mediaBytesReceived: 1_000 }],
-      ['buffered at the playhead', (u) => u.segmentBuffered('at the playhead'), [], { mediaBytesReceived: 1_000 }],
+      ['bytes, buffered at the playhead', (u) => u.segmentBuffered('at the playhead', 500), [], { mediaBytesReceived: 1_500 }],
       ['next segment', (u) => u.nextSegment(), []],
-      ['bytes', (u) => u.segmentBytes(500), [], { mediaBytesReceived: 1_500 }],
-      ['buffered away', (u) => u.segmentBuffered('away from the playhead'), [], { mediaBytesReceived: 1_500 }],
+      // Its bytes come in and it is buffered away before anyone reads the count: none of them count.
+      ['bytes, buffered away', (u) => u.segmentBuffered('away from the playhead', 4_000), [], { mediaBytesReceived: 1_500 }],
       ['next segment', (u) => u.nextSegment(), []],
       ['bytes', (u) => u.segmentBytes(2_000), [], { mediaBytesReceived: 1_500 }],
-      ['buffered at the playhead', (u) => u.segmentBuffered('at the playhead'), [], { mediaBytesReceived: 1_500 }],
+      ['bytes, buffered at the playhead', (u) => u.segmentBuffered('at the playhead', 100), [], { mediaBytesReceived: 1_500 }],
       ['timeupdate 31', (u) => u.timeUpdate(31), [], { mediaBytesReceived: 1_500 }],
-      ['bytes', (u) => u.segmentBytes(300), [], { mediaBytesReceived: 1_500 }],
       // The position moves: bytes count again from here, and the count never goes back.
       ['timeupdate 32', (u) => u.timeUpdate(32), [{ position: 32, mediaBytesReceived: 1_500 }]],
+      ['next segment', (u) => u.nextSegment(), []],
       ['bytes', (u) => u.segmentBytes(700), [], { mediaBytesReceived: 2_200 }],
+      // Bytes already read stay counted when their segment turns out to lie away from the playhead.
+      ['bytes, buffered away', (u) => u.segmentBuffered('away from the playhead', 0), [], { mediaBytesReceived: 2_200 }],
+      ['bytes', (u) => u.segmentBytes(300), [], { mediaBytesReceived: 2_200 }],
     ],
   },
   {

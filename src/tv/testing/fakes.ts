@@ -131,11 +131,13 @@ export class FakePlayer implements VideoPlayer {
   }
 
   /**
-   * The engine buffered a segment away from the playhead (a stream whose timestamps started again): once playback
-   * has moved, bytes no longer count until the position moves again.
+   * A segment whose last `bytes` have just come in is buffered away from the playhead (a stream whose timestamps
+   * started again): once playback has moved, those bytes and all after them no longer count, until the position
+   * moves again. While opening, they count.
    */
-  segmentBufferedAwayFromPlayhead(): void {
+  segmentBufferedAwayFromPlayhead(bytes = 0): void {
     if (this.hasAdvanced) this.bytesPaused = true;
+    this.receive(bytes);
   }
 
   /** Media bytes come in: the count grows, and nobody is called. */
