@@ -14,7 +14,7 @@ export { BACK_BUFFER_SECONDS } from './videoEngine';
 const HLS_MIME_TYPE = 'application/vnd.apple.mpegurl';
 
 /** How far ahead of the playhead buffered media may start and still feed it (hls.js skips holes this small). */
-export const PLAYHEAD_HOLE_TOLERANCE_SECONDS = 0.5;
+const PLAYHEAD_HOLE_TOLERANCE_SECONDS = 0.5;
 
 export interface HlsVideoPlayerOptions {
   loadEngine?: () => Promise<HlsClass>;
