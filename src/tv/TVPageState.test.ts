@@ -287,6 +287,16 @@ describe('stalled means no progress', () => {
       reconnectsAt: 10_200 + BUFFERING_RECHECK_MS,
     },
     {
+      case: 'the encoder restarted, timestamps from 0, on a fast link: segments buffered away from the playhead, a stall',
+      steps: [
+        [500, (p) => p.open()],
+        ...everySecond(1_000, 10_000, moving),
+        [10_200, (p) => p.waiting()],
+        ...everySecond(11_000, 18_000, () => (p) => p.segmentBufferedAwayFromPlayhead(1_500)),
+      ],
+      reconnectsAt: 10_200 + BUFFERING_RECHECK_MS,
+    },
+    {
       case: 'a server that accepts and never answers, at opening: replaced at 8 s, not at the engine’s 30 s',
       steps: [],
       reconnectsAt: BUFFERING_RECHECK_MS,

@@ -115,6 +115,32 @@ describe('state reports', () => {
     expect(changes).toHaveLength(before);
   });
 
+  // Ranges of buffered media around a playhead at 31 s, after it moved from 30 s.
+  it.each([
+    { buffered: [[29, 35]], counts: true },
+    { buffered: [[0, 6], [31.4, 37]], counts: true }, // a hole the engine skips
+    { buffered: [[0, 6]], counts: false },
+    { buffered: [[32, 38]], counts: false },
+    { buffered: [[25, 31]], counts: false }, // ends at the playhead: nothing left to play
+  ] as { buffered: [number, number][]; counts: boolean }[])(
+    'once playing, a segment buffered into $buffered around the playhead: its bytes and later ones count: $counts, until the position moves',
+    async ({ buffered, counts }) => {
+      const { player, video, engine } = await openedPlayer();
+      fire(video, 'timeupdate', { currentTime: 30 });
+      fire(video, 'timeupdate', { currentTime: 31 });
+      const segment = engine.startLoading();
+      segment.stats.loaded = 1_000;
+      const ranges = { length: buffered.length, start: (i: number) => buffered[i]![0], end: (i: number) => buffered[i]![1] };
+      Object.defineProperty(video, 'buffered', { value: ranges, configurable: true });
+      engine.buffered(segment);
+      engine.startLoading().stats.loaded = 4_000;
+      expect(player.value.mediaBytesReceived).toBe(counts ? 5_000 : 0);
+      fire(video, 'timeupdate', { currentTime: 31.25 });
+      engine.startLoading().stats.loaded = 200;
+      expect(player.value.mediaBytesReceived).toBe(counts ? 5_200 : 200);
+    },
+  );
+
   it.each([
     { source: 'the engine', raise: (engine: FakeHls) => engine.raiseError({ fatal: true, type: 'networkError', details: 'levelLoadError' }) },
     { source: 'the media element', raise: (engine: FakeHls) => fire(engine.media as HTMLVideoElement, 'error') },

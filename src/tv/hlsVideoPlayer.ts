@@ -1,5 +1,5 @@
 import type Hls from 'hls.js';
-import type { ErrorData, FragLoadingData, Fragment, LoaderStats } from 'hls.js';
+import type { ErrorData, FragBufferedData, FragLoadingData, Fragment, LoaderStats } from 'hls.js';
 import { webAppLifecycle, type AppLifecycle } from '../platform/appLifecycle';
 import { ENGINE_CONFIG, loadVideoEngine, type HlsClass } from './videoEngine';
 import {
@@ -12,6 +12,9 @@ import {
 export { BACK_BUFFER_SECONDS } from './videoEngine';
 
 const HLS_MIME_TYPE = 'application/vnd.apple.mpegurl';
+
+/** How far ahead of the playhead buffered media may start and still feed it (hls.js skips holes this small). */
+const PLAYHEAD_HOLE_TOLERANCE_SECONDS = 0.5;
 
 export interface HlsVideoPlayerOptions {
   loadEngine?: () => Promise<HlsClass>;
@@ -40,6 +43,9 @@ class HlsVideoPlayer implements VideoPlayer {
   private released = false;
   private failed = false;
   private wasPlayingBeforeBackground = false;
+  /** The position of the last `timeupdate`; null until the first. */
+  private lastTimeUpdatePosition: number | null = null;
+  private hasAdvanced = false;
   private stopObserving: (() => void)[] = [];
 
   constructor(
@@ -106,6 +112,7 @@ class HlsVideoPlayer implements VideoPlayer {
         if (data.fatal) this.fail(`${data.type}: ${data.details}`);
       });
       engine.on(HlsEngine.Events.FRAG_LOADING, (_event, data: FragLoadingData) => this.mediaBytes.loadStarted(data.frag));
+      engine.on(HlsEngine.Events.FRAG_BUFFERED, (_event, data: FragBufferedData) => this.onSegmentBuffered(data.frag));
       engine.loadSource(this.streamUrl);
       engine.attachMedia(this.video);
     } else if (this.video.canPlayType(HLS_MIME_TYPE)) {
@@ -132,7 +139,7 @@ class HlsVideoPlayer implements VideoPlayer {
       pause: () => this.update({ isPlaying: false, isBuffering: false }),
       // The end of a playlist that has an end tag: the stream is over, nothing is wrong.
       ended: () => this.update({ isPlaying: false, isBuffering: false, isCompleted: true }),
-      timeupdate: () => this.update({ position: video.currentTime }),
+      timeupdate: () => this.onTimeUpdate(),
       error: () => {
         const error = video.error;
         this.fail(`media error ${error?.code ?? '?'}${error?.message ? `: ${error.message}` : ''}`);
@@ -142,6 +149,25 @@ class HlsVideoPlayer implements VideoPlayer {
     this.stopObserving.push(() => {
       for (const [type, handler] of Object.entries(handlers)) video.removeEventListener(type, handler);
     });
+  }
+
+  private onTimeUpdate(): void {
+    const position = this.video.currentTime;
+    if (this.lastTimeUpdatePosition !== null && position !== this.lastTimeUpdatePosition) {
+      this.hasAdvanced = true;
+      this.mediaBytes.resume();
+    }
+    this.lastTimeUpdatePosition = position;
+    this.update({ position });
+  }
+
+  /**
+   * Once playback has moved, media buffered where the playhead is not (a stream whose timestamps started again)
+   * cannot feed it: its bytes and those after it are no progress until the position moves again. While opening,
+   * every byte counts: the playhead has not settled yet.
+   */
+  private onSegmentBuffered(fragment: Fragment): void {
+    if (this.hasAdvanced && !bufferedAtPlayhead(this.video)) this.mediaBytes.pauseAfter(fragment);
   }
 
   /** A fatal error: the whole state is reset along with it, and nothing more is reported by this player. */
@@ -225,12 +251,28 @@ class HlsVideoPlayer implements VideoPlayer {
   }
 }
 
+function bufferedAtPlayhead(video: HTMLMediaElement): boolean {
+  const { buffered, currentTime } = video;
+  for (let index = 0; index < buffered.length; index++) {
+    if (buffered.start(index) <= currentTime + PLAYHEAD_HOLE_TOLERANCE_SECONDS && buffered.end(index) > currentTime) {
+      return true;
+    }
+  }
+  return false;
+}
+
 /**
  * The media bytes an engine has received, read from the stats of the segments it loads: hls.js has no event for
  * bytes coming in, but its loader keeps the loading segment's `stats.loaded` up to date as they arrive.
  */
 class MediaBytesCounter {
   private ofEarlierLoads = 0;
+  /** Bytes that came in while paused: received, but not counted. */
+  private uncounted = 0;
+  /** While paused, the count as it was when the pause began. */
+  private pausedAt: number | null = null;
+  /** The count never goes below what a reader has seen. */
+  private highestRead = 0;
   /** The latest load of each kind of segment (main, audio, subtitles), which load one at a time each. */
   private readonly latest = new Map<string, { fragment: Fragment; stats: LoaderStats }>();
 
@@ -243,7 +285,30 @@ class MediaBytesCounter {
     this.latest.set(fragment.type, { fragment, stats: fragment.stats });
   }
 
+  /**
+   * The count stays where it is: bytes coming in from now on are left out, and so are those of `fragment` (it
+   * cannot feed the playhead either), as far as no reader has seen them yet.
+   */
+  pauseAfter(fragment: Fragment): void {
+    if (this.pausedAt !== null) return;
+    const load = this.latest.get(fragment.type);
+    const ofFragment = load?.fragment === fragment ? this.followed(load).loaded : 0;
+    this.pausedAt = Math.max(this.highestRead, this.received() - this.uncounted - ofFragment);
+  }
+
+  resume(): void {
+    if (this.pausedAt === null) return;
+    this.uncounted = this.received() - this.pausedAt;
+    this.pausedAt = null;
+  }
+
   get total(): number {
+    const total = this.pausedAt ?? this.received() - this.uncounted;
+    this.highestRead = Math.max(this.highestRead, total);
+    return total;
+  }
+
+  private received(): number {
     let ofLatest = 0;
     for (const load of this.latest.values()) ofLatest += this.followed(load).loaded;
     return this.ofEarlierLoads + ofLatest;

@@ -23,6 +23,11 @@ interface PlayerUnderTest {
   segmentBytes(bytes: number): void;
   /** The engine moves on to the next segment. */
   nextSegment(): void;
+  /**
+   * The last `bytes` of the segment come in and the engine buffers it, with no read in between: where the playhead
+   * is, or far from it (timestamps that started again).
+   */
+  segmentBuffered(where: 'at the playhead' | 'away from the playhead', bytes?: number): void;
   fatalError(): void;
   nonFatalError(): void;
 }
@@ -46,6 +51,10 @@ function fakeUnderTest(): PlayerUnderTest {
     resize: (width, height) => player.resize(width, height),
     segmentBytes: (bytes) => player.receive(bytes),
     nextSegment: () => {},
+    segmentBuffered: (where, bytes = 0) => {
+      if (where === 'away from the playhead') player.segmentBufferedAwayFromPlayhead(bytes);
+      else player.receive(bytes);
+    },
     fatalError: () => player.fail(),
     nonFatalError: () => {},
   };
@@ -89,9 +98,20 @@ function adapterUnderTest(): PlayerUnderTest {
     resize: (videoWidth, videoHeight) => fire('resize', { videoWidth, videoHeight }),
     segmentBytes: (bytes) => (segment!.stats.loaded += bytes),
     nextSegment: () => (segment = engine().startLoading()),
+    segmentBuffered: (where, bytes = 0) => {
+      segment!.stats.loaded += bytes;
+      const playhead = video.currentTime;
+      const [start, end] = where === 'at the playhead' ? [playhead - 2, playhead + 4] : [0, 6];
+      Object.defineProperty(video, 'buffered', { value: timeRanges([start, end]), configurable: true });
+      engine().buffered(segment!);
+    },
     fatalError: () => engine().raiseError({ fatal: true, type: 'networkError', details: 'levelLoadError' }),
     nonFatalError: () => engine().raiseError({ fatal: false, type: 'mediaError', details: 'bufferStalledError' }),
   };
+}
+
+function timeRanges(...ranges: [start: number, end: number][]): TimeRanges {
+  return { length: ranges.length, start: (index) => ranges[index]![0], end: (index) => ranges[index]![1] };
 }
 
 /** A happening, the reports it brings (one partial value per listener call), and what the value then holds. */
@@ -138,6 +158,46 @@ const sequences: { name: string; steps: Step[] }[] = [
       ['bytes', (u) => u.segmentBytes(500), [], { mediaBytesReceived: 25_500 }],
       // The next report carries the count as it is by then.
       ['metadata', (u) => u.metadata(640, 360), [{ isInitialized: true, width: 640, height: 360, mediaBytesReceived: 25_500 }]],
+    ],
+  },
+  {
+    name: 'after playback froze, bytes of segments buffered away from the playhead do not count until it moves again',
+    steps: [
+      ...opened,
+      ['timeupdate 30', (u) => u.timeUpdate(30), [{ position: 30 }]],
+      ['timeupdate 31', (u) => u.timeUpdate(31), [{ position: 31 }]],
+      ['waiting', (u) => u.waiting(), [{ isBuffering: true }]],
+      ['bytes', (u) => u.segmentBytes(1_000), [], { mediaBytesReceived: 1_000 }],
+      ['bytes, buffered at the playhead', (u) => u.segmentBuffered('at the playhead', 500), [], { mediaBytesReceived: 1_500 }],
+      ['next segment', (u) => u.nextSegment(), []],
+      // Its bytes come in and it is buffered away before anyone reads the count: none of them count.
+      ['bytes, buffered away', (u) => u.segmentBuffered('away from the playhead', 4_000), [], { mediaBytesReceived: 1_500 }],
+      ['next segment', (u) => u.nextSegment(), []],
+      ['bytes', (u) => u.segmentBytes(2_000), [], { mediaBytesReceived: 1_500 }],
+      ['bytes, buffered at the playhead', (u) => u.segmentBuffered('at the playhead', 100), [], { mediaBytesReceived: 1_500 }],
+      ['timeupdate 31', (u) => u.timeUpdate(31), [], { mediaBytesReceived: 1_500 }],
+      // The position moves: bytes count again from here, and the count never goes back.
+      ['timeupdate 32', (u) => u.timeUpdate(32), [{ position: 32, mediaBytesReceived: 1_500 }]],
+      ['next segment', (u) => u.nextSegment(), []],
+      ['bytes', (u) => u.segmentBytes(700), [], { mediaBytesReceived: 2_200 }],
+      // Bytes already read stay counted when their segment turns out to lie away from the playhead.
+      ['bytes, buffered away', (u) => u.segmentBuffered('away from the playhead', 0), [], { mediaBytesReceived: 2_200 }],
+      ['bytes', (u) => u.segmentBytes(300), [], { mediaBytesReceived: 2_200 }],
+    ],
+  },
+  {
+    name: 'while opening, bytes of a segment buffered away from the playhead still count',
+    steps: [
+      opening,
+      ['bytes', (u) => u.segmentBytes(1_000), [], { mediaBytesReceived: 1_000 }],
+      ['buffered away', (u) => u.segmentBuffered('away from the playhead'), []],
+      ['next segment', (u) => u.nextSegment(), []],
+      ['bytes', (u) => u.segmentBytes(2_000), [], { mediaBytesReceived: 3_000 }],
+      ['metadata', (u) => u.metadata(640, 360), [{ isInitialized: true, width: 640, height: 360, mediaBytesReceived: 3_000 }]],
+      // The first position is where the playhead was put, not a move.
+      ['timeupdate 30', (u) => u.timeUpdate(30), [{ position: 30 }]],
+      ['buffered away', (u) => u.segmentBuffered('away from the playhead'), []],
+      ['bytes', (u) => u.segmentBytes(500), [], { mediaBytesReceived: 3_500 }],
     ],
   },
   {

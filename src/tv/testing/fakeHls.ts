@@ -12,7 +12,7 @@ export interface FakeFragment {
 
 export class FakeHls {
   static supported = true;
-  static readonly Events = { ERROR: 'hlsError', FRAG_LOADING: 'hlsFragLoading' };
+  static readonly Events = { ERROR: 'hlsError', FRAG_LOADING: 'hlsFragLoading', FRAG_BUFFERED: 'hlsFragBuffered' };
   static readonly instances: FakeHls[] = [];
   static isSupported() {
     return FakeHls.supported;
@@ -55,5 +55,9 @@ export class FakeHls {
   startLoading(fragment: FakeFragment = { type: 'main', stats: { loaded: 0 } }): FakeFragment {
     this.raise(FakeHls.Events.FRAG_LOADING, { frag: fragment, targetBufferTime: null });
     return fragment;
+  }
+  /** The engine has appended a segment to the media element's buffer (a test stubs the element's `buffered`). */
+  buffered(fragment: FakeFragment) {
+    this.raise(FakeHls.Events.FRAG_BUFFERED, { frag: fragment, part: null, id: fragment.type, stats: fragment.stats });
   }
 }

@@ -31,6 +31,9 @@ export class FakePlayer implements VideoPlayer {
   isReleased = false;
   readonly listeners = new Set<VideoPlayerListener>();
   readonly initialization = deferred();
+  private lastTimeUpdatePosition: number | null = null;
+  private hasAdvanced = false;
+  private bytesPaused = false;
   initializeCalls = 0;
   playCalls = 0;
   releaseCalls = 0;
@@ -119,12 +122,27 @@ export class FakePlayer implements VideoPlayer {
   }
 
   timeUpdate(position: number): void {
+    if (this.lastTimeUpdatePosition !== null && position !== this.lastTimeUpdatePosition) {
+      this.hasAdvanced = true;
+      this.bytesPaused = false;
+    }
+    this.lastTimeUpdatePosition = position;
     this.report({ position });
+  }
+
+  /**
+   * A segment whose last `bytes` have just come in is buffered away from the playhead (a stream whose timestamps
+   * started again): once playback has moved, those bytes and all after them no longer count, until the position
+   * moves again. While opening, they count.
+   */
+  segmentBufferedAwayFromPlayhead(bytes = 0): void {
+    if (this.hasAdvanced) this.bytesPaused = true;
+    this.receive(bytes);
   }
 
   /** Media bytes come in: the count grows, and nobody is called. */
   receive(bytes: number): void {
-    if (this.failed || this.isReleased) return;
+    if (this.failed || this.isReleased || this.bytesPaused) return;
     this.value = { ...this.value, mediaBytesReceived: this.value.mediaBytesReceived + bytes };
   }
 
