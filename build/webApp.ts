@@ -44,6 +44,9 @@ function serviceWorker(): Plugin[] {
     workbox: {
       // The app's own files and nothing else: the streams and the remote pictures always come from the network.
       globPatterns: ['**/*.{html,js,css,png,jpg,svg}'],
+      // Loaded by the worker itself: other origins bypass it (public/sw-network-routes.js).
+      importScripts: ['sw-network-routes.js'],
+      globIgnores: ['sw-network-routes.js'],
       runtimeCaching: [],
       // Only the bundler's files carry their content's hash in their name; the asset images under
       // assets/images/ do not, so they are fetched again whenever their content changes.
