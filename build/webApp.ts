@@ -4,6 +4,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import type { Plugin } from 'vite';
 import { stationOrigins } from '../src/content/origins.ts';
 import { contentSecurityPolicyMeta } from './contentSecurityPolicy.ts';
+import { STREAM_ROUTES_FILE, streamRoutes } from './streamRoutes.ts';
 
 /** The app's black, behind the launch screen and in the system bars. */
 const APP_COLOUR = '#000000';
@@ -11,7 +12,8 @@ const ICONS = 'assets/images';
 
 /** What the web build adds to the bundle: manifest, worker, build name, content security policy. */
 export function webApp(demoStation: string | null): Plugin[] {
-  return [...serviceWorker(), buildStamp(), contentSecurityPolicyMeta(stationOrigins(demoStation))];
+  const origins = stationOrigins(demoStation);
+  return [streamRoutes(origins), ...serviceWorker(), buildStamp(), contentSecurityPolicyMeta(origins)];
 }
 
 function serviceWorker(): Plugin[] {
@@ -44,9 +46,9 @@ function serviceWorker(): Plugin[] {
     workbox: {
       // The app's own files and nothing else: the streams and the remote pictures always come from the network.
       globPatterns: ['**/*.{html,js,css,png,jpg,svg}'],
-      // Loaded by the worker itself: other origins bypass it (public/sw-network-routes.js).
-      importScripts: ['sw-network-routes.js'],
-      globIgnores: ['sw-network-routes.js'],
+      // Loaded by the worker itself: the streams bypass it (build/streamRoutes.ts).
+      importScripts: [STREAM_ROUTES_FILE],
+      globIgnores: [STREAM_ROUTES_FILE],
       runtimeCaching: [],
       // Only the bundler's files carry their content's hash in their name; the asset images under
       // assets/images/ do not, so they are fetched again whenever their content changes.

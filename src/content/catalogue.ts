@@ -13,7 +13,7 @@ import {
   WHATSAPP_QR_CODE,
   WHATSAPP_SHORT_LINK_HOST,
 } from './deployment';
-import { stationOrigins } from './origins';
+import { RADIO_STREAM_PATH, TV_STREAM_DIRECTORY, stationOrigins } from './origins';
 
 export type ImageAddressList = readonly string[];
 
@@ -49,8 +49,8 @@ export function radioBanners(): ImageAddressList {
 }
 export const radioFooterBanner = remoteImage('teo6.jpg');
 
-export const tvStreamUrl = `${tvStreamOrigin}/valmoratv/index.m3u8`;
-export const radioStreamUrl = `${radioStreamOrigin}/8144/stream`;
+export const tvStreamUrl = `${tvStreamOrigin}${TV_STREAM_DIRECTORY}index.m3u8`;
+export const radioStreamUrl = `${radioStreamOrigin}${RADIO_STREAM_PATH}`;
 
 export const assetImages = {
   fondo: 'assets/images/fondo.jpg',

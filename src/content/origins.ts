@@ -18,3 +18,8 @@ export function stationOrigins(demoStation: string | null): StationOrigins {
     radioStream: demoStation ?? `https://${STREAM_HOST}:${RADIO_STREAM_PORT}`,
   };
 }
+
+/** Where the TV's playlist and its segments live on the TV stream's origin. */
+export const TV_STREAM_DIRECTORY = '/valmoratv/';
+/** The radio's mount on the radio stream's origin. */
+export const RADIO_STREAM_PATH = '/8144/stream';
