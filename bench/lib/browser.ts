@@ -1,5 +1,7 @@
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Locator, type Page } from '@playwright/test';
+import { execFileSync } from 'node:child_process';
 import { hostResolverRules } from '../../e2e/harness/ports';
+import { testCertificate } from '../../e2e/harness/tls';
 import { chromiumArgs, chromiumPath } from '../../scripts/chromium.mjs';
 import { observeTvScreen } from '../../e2e/harness/liveTv';
 import { installProbe } from './probes';
@@ -25,11 +27,27 @@ export const BAD_LINK: Link = { name: '600 ms', latencyMs: 600, downBps: 1_600_0
 /** A low-end phone's main thread against this machine's. */
 export const PHONE_CPU_SLOWDOWN = 4;
 
+/**
+ * The test certificate's key, trusted by the browser as a real certificate would be. Only accepting certificate
+ * errors is not enough here: Chromium keeps nothing in its HTTP cache from a host whose certificate is in error,
+ * and what the cache spares the station's hosts is one of the figures.
+ */
+function trustedTestKey(): string {
+  const publicKey = execFileSync('openssl', ['x509', '-noout', '-pubkey', '-in', testCertificate().cert]);
+  const der = execFileSync('openssl', ['pkey', '-pubin', '-outform', 'der'], { input: publicKey });
+  return execFileSync('openssl', ['dgst', '-sha256', '-binary'], { input: der }).toString('base64');
+}
+
 export function launchBrowser(): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath,
     // The station's hosts lead to the test servers, as in the browser tests; every other name nowhere.
-    args: [...chromiumArgs, `--host-resolver-rules=${hostResolverRules}`, '--enable-precise-memory-info'],
+    args: [
+      ...chromiumArgs,
+      `--host-resolver-rules=${hostResolverRules}`,
+      `--ignore-certificate-errors-spki-list=${trustedTestKey()}`,
+      '--enable-precise-memory-info',
+    ],
   });
 }
 
