@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { allowPageErrors, expect, openApp, test } from './harness/test';
+import { allowPageErrors, expect, openApp, slowPhone, test } from './harness/test';
 
 /** A page of its own before the app, so that leaving the app shows as landing on it. */
 const BEFORE_THE_APP = 'data:text/html,<title>before</title>';
@@ -8,9 +8,6 @@ async function openAfterAnotherPage(page: Page) {
   await page.goto(BEFORE_THE_APP);
   await openApp(page);
 }
-
-/** How many times slower than this machine a low-end phone runs the app. */
-const SLOW_PHONE_CPU_SLOWDOWN = 6;
 
 const radioButton = (page: Page) => page.getByRole('button', { name: '📻 BRISANOVA RADIO' });
 const tvButton = (page: Page) => page.getByRole('button', { name: '📺 VER VALMORA TV' });
@@ -60,8 +57,7 @@ test.describe('back', () => {
     await openAfterAnotherPage(page);
     await radioButton(page).click();
     await expect(page.locator('.radio-bar')).toBeVisible();
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOW_PHONE_CPU_SLOWDOWN });
+    await slowPhone(page);
     const arrow = await page.locator('.radio-back').boundingBox();
     const x = arrow!.x + arrow!.width / 2;
     const y = arrow!.y + arrow!.height / 2;

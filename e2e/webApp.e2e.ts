@@ -8,7 +8,7 @@ import { testPorts } from './harness/ports';
 import { freshDir } from './harness/processes';
 import { test as radioTest } from './harness/radioServer';
 import { StaticServer } from './harness/staticServer';
-import { expect, openApp } from './harness/test';
+import { expect, openApp, slowPhone } from './harness/test';
 
 const test = mergeTests(liveTvTest, radioTest);
 // This file is about the worker: let it run.
@@ -128,6 +128,8 @@ test.describe('installable web app', () => {
 
     const starts: { name: string; startAgain: (page: Page) => Promise<Page> }[] = [
       { name: 'the page reloaded', startAgain: async (page) => (await page.reload(), page) },
+      // The handover takes longer there, and the page's own timers run closer to it.
+      { name: 'the page reloaded on a slow phone', startAgain: async (page) => (await slowPhone(page), await page.reload(), page) },
       {
         name: 'the app closed and opened',
         startAgain: async (page) => {
@@ -142,10 +144,6 @@ test.describe('installable web app', () => {
 
     for (const { name, startAgain } of starts) {
       test(`downloads while the old one runs and plays on, and runs from the next start (${name})`, async ({ page }) => {
-        // Known fault, open: after a reload start the old build sometimes keeps control (about 1 run in 2 here); a
-        // start after the app was closed is steady. See docs/deliberate-behaviours.md, "A new build is used from
-        // the next start".
-        test.fixme(name === 'the page reloaded', 'the old build sometimes keeps control after a reload start');
         site.serve(buildA);
         await page.goto(`${site.origin}/`);
         await workerReady(page);

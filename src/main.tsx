@@ -14,12 +14,13 @@ function start(): void {
   if (root.firstElementChild) hydrate(<ValmoraTVApp />, root);
   else render(<ValmoraTVApp />, root);
   document.documentElement.setAttribute(TAKEN_OVER_ATTRIBUTE, '');
-  startServiceWorker();
-
   // The video engine is no part of the home screen's first paint, and on a slow link it would take the images'
   // bandwidth: fetch it once home's images are in (the page's load) and the page is idle, so TV starts sooner.
-  if (document.readyState === 'complete') prefetchWhenIdle();
-  else window.addEventListener('load', prefetchWhenIdle, { once: true });
+  // Not while a new build takes over: that start is about to begin again, and the fetch could stop the handover.
+  void startServiceWorker().then(() => {
+    if (document.readyState === 'complete') prefetchWhenIdle();
+    else window.addEventListener('load', prefetchWhenIdle, { once: true });
+  });
 }
 
 function prefetchWhenIdle(): void {

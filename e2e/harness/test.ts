@@ -89,6 +89,15 @@ export function observed(page: Page): Promise<Observed> {
   return page.evaluate(() => JSON.parse(JSON.stringify(window.__observed)) as Observed);
 }
 
+/** How many times slower than this machine a low-end phone runs the app. */
+const SLOW_PHONE_CPU_SLOWDOWN = 6;
+
+/** Runs the page from now on as a low-end phone would, reloads included. */
+export async function slowPhone(page: Page): Promise<void> {
+  const devTools = await page.context().newCDPSession(page);
+  await devTools.send('Emulation.setCPUThrottlingRate', { rate: SLOW_PHONE_CPU_SLOWDOWN });
+}
+
 /** Installs a fake clock that moves only when the test says so (`page.clock.runFor`). For timers, not media. */
 export async function pauseClock(page: Page): Promise<void> {
   const start = new Date('2026-06-01T12:00:00Z').getTime();
