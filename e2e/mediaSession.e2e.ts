@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { RADIO_STREAM_URL, test } from './harness/radioServer';
+import { observeAudioElements } from './harness/mediaElements';
 import { expect, openApp } from './harness/test';
 
 /** How long a live MP3 stream may take to sound. */
@@ -9,7 +10,6 @@ declare global {
   interface Window {
     /** The handlers the page gave the media session, as the browser would call them from its media controls. */
     __mediaActions: Record<string, MediaSessionActionHandler | null>;
-    __radioAudio: HTMLAudioElement[];
   }
 }
 
@@ -26,22 +26,13 @@ function observeMediaSession() {
     actions[action] = handler;
     setActionHandler(action, handler);
   };
-  const elements: HTMLAudioElement[] = [];
-  Object.defineProperty(window, '__radioAudio', { value: elements });
-  window.Audio = new Proxy(window.Audio, {
-    construct(target, args, newTarget) {
-      const element = Reflect.construct(target, args, newTarget) as HTMLAudioElement;
-      elements.push(element);
-      return element;
-    },
-  });
 }
 
 /** What the browser's media controls would show, and what the radio's element is doing. */
 function session(page: Page) {
   return page.evaluate(() => {
     const { metadata, playbackState } = navigator.mediaSession;
-    const audio = window.__radioAudio.at(-1);
+    const audio = window.__audioElements.at(-1);
     return {
       title: metadata?.title ?? null,
       artwork: metadata?.artwork.map(({ src, sizes, type }) => ({ src, sizes, type })) ?? null,
@@ -62,6 +53,7 @@ const playIcon = (page: Page) => page.getByRole('button', { name: /^(Reproducir|
 
 test.beforeEach(async ({ page }) => {
   await page.addInitScript(observeMediaSession);
+  await page.addInitScript(observeAudioElements);
 });
 // The web's own path: the stream host allows the Media Source feed, so each start is one request.
 test.use({ radioSetup: { codec: 'mp3', cors: true } });

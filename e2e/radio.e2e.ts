@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { RADIO_STREAM_URL as radioStreamUrl, test, type RadioSetup } from './harness/radioServer';
+import { observeAudioElements } from './harness/mediaElements';
 import { allowPageErrors, expect, openApp, pauseClock } from './harness/test';
 import { CONTENT_BASE } from './harness/imageHost';
 import { PLAYED_AUDIO_KEPT_S, TRIM_STEP_S } from '../src/radio/mediaSourceFeed';
@@ -12,34 +13,6 @@ const RUN_DRY_TIMEOUT_MS = 25_000;
 const FIRST_TRIM_S = PLAYED_AUDIO_KEPT_S + TRIM_STEP_S + 1;
 /** At most this much is buffered at any time: the played audio kept, a trim step, and the stream's lead. */
 const MOST_BUFFERED_S = PLAYED_AUDIO_KEPT_S + TRIM_STEP_S + 10;
-
-declare global {
-  interface Window {
-    __audioElements: HTMLMediaElement[];
-  }
-}
-
-/**
- * Keeps every media element the app makes (`new Audio()`, `createElement('audio' | 'video')`), so a test can watch
- * what the radio's player does with it, whether it loads the stream itself or is fed through Media Source.
- */
-function observeAudioElements() {
-  const elements: HTMLMediaElement[] = [];
-  Object.defineProperty(window, '__audioElements', { value: elements });
-  window.Audio = new Proxy(window.Audio, {
-    construct(target, args, newTarget) {
-      const element = Reflect.construct(target, args, newTarget) as HTMLAudioElement;
-      elements.push(element);
-      return element;
-    },
-  });
-  const createElement = document.createElement;
-  document.createElement = function (this: Document, ...args: Parameters<Document['createElement']>) {
-    const element = createElement.apply(this, args);
-    if (element instanceof HTMLMediaElement) elements.push(element);
-    return element;
-  } as Document['createElement'];
-}
 
 interface AudioSnapshot {
   count: number;
