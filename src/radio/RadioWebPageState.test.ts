@@ -316,6 +316,24 @@ describe('the system media controls (lock screen, notification, headset)', () =>
     expect(player.opens).toHaveLength(3);
   });
 
+  it('an action that finds the player there already publishes its real state, so the next tap works', async () => {
+    const radio = openRadio();
+    const { player } = radio;
+    await startPlaying(radio);
+    // The stream broke off: "playing" is still published, and its pause is what the notification offers.
+    player.playing = false;
+    steps.length = 0;
+    mediaActions!.pause();
+    expect(player.pauses).toBe(0);
+    expect(steps).toEqual(['media paused']);
+    // Playing on by itself while "paused" was published (a resume the player made on its own).
+    player.playing = true;
+    steps.length = 0;
+    mediaActions!.play();
+    expect(player.opens).toHaveLength(1);
+    expect(steps).toEqual(['media playing']);
+  });
+
   it('closing clears them, and a playback report after the close publishes nothing', async () => {
     const radio = openRadio();
     const tap = radio.state.playPause();

@@ -75,13 +75,17 @@ export class _RadioWebPageState extends ScreenState {
     this._blinkController = this.#platform.animations(badgeFade, { durationMs: BADGE_FADE_MS, direction: 'alternate' });
     setTimeout(() => this.rotateBanner(), FIRST_BANNER_DELAY_MS);
     // The lock screen's and the notification's play and pause do what the play control does, but only when it
-    // would do that: a "play" while playing must not open the stream again.
+    // would do that: a "play" while playing must not open the stream again. One that finds the player there
+    // already shows its real state instead: a stream that broke off leaves "playing" published, and the
+    // notification's pause would otherwise do nothing, time after time.
     this.#platform.mediaSession.activate(radioNowPlaying, {
       play: () => {
         if (!this._player.playing) void this.playPause();
+        else this.#platform.mediaSession.setPlaybackState('playing');
       },
       pause: () => {
         if (this._player.playing) void this.playPause();
+        else this.#platform.mediaSession.setPlaybackState('paused');
       },
     });
   }
