@@ -197,3 +197,47 @@ describe('the generated projects', () => {
     }
   });
 });
+
+// Its own import, kept with the block that needs it.
+import { readdirSync } from 'node:fs';
+
+describe('the iOS shell’s web view', () => {
+  const appDir = 'ios/App/App';
+  const swiftSources = readdirSync(path.join(root, appDir))
+    .filter((file) => file.endsWith('.swift'))
+    .map((file) => read(`${appDir}/${file}`))
+    .join('\n');
+  /** The body of a Swift type declaration, braces balanced, from the whole target's sources. */
+  const bodyOf = (kind: 'class' | 'struct', name: string) => {
+    const declaration = new RegExp(`\\b${kind}\\s+${name}\\b[^{]*\\{`).exec(swiftSources);
+    expect(declaration, `${kind} ${name}`).not.toBeNull();
+    let depth = 1;
+    let end = declaration!.index + declaration![0].length;
+    while (depth > 0 && end < swiftSources.length) depth += { '{': 1, '}': -1 }[swiftSources[end++]!] ?? 0;
+    return { header: declaration![0], body: swiftSources.slice(declaration!.index + declaration![0].length, end - 1) };
+  };
+
+  it('turns the back-forward swipe on in the view controller the app actually shows', () => {
+    // A main storyboard would name the window's view controller instead; the shell has none: SwiftUI's app
+    // struct shows the bridge through a representable view.
+    const plist = read(`${appDir}/Info.plist`);
+    expect(plist).not.toContain('UIMainStoryboardFile');
+    expect(plist).not.toContain('UISceneStoryboardFile');
+    const app = /@main\s+struct\s+(\w+)\s*:\s*App\b/.exec(swiftSources)?.[1];
+    expect(app, 'the @main App struct').toBeDefined();
+    const view = /WindowGroup\s*\{\s*(\w+)\(\)/.exec(bodyOf('struct', app!).body)?.[1];
+    expect(view, 'the view of the window group').toBeDefined();
+    const controller = /func\s+makeUIViewController\([^)]*\)\s*->\s*\w+\s*\{\s*(?:return\s+)?(\w+)\(\)\s*\}/.exec(
+      bodyOf('struct', view!).body,
+    )?.[1];
+    expect(controller, `the view controller ${view} makes`).toBeDefined();
+
+    const { header, body } = bodyOf('class', controller!);
+    expect(header).toMatch(/:\s*CAPBridgeViewController\b/);
+    // Set once the bridge has made the web view, before the page loads.
+    const didLoad = /override\s+(?:open\s+|public\s+)?func\s+capacitorDidLoad\(\)\s*\{([^}]*)\}/.exec(body)?.[1];
+    expect(didLoad, `${controller}.capacitorDidLoad`).toBeDefined();
+    expect(didLoad).toMatch(/\bsuper\.capacitorDidLoad\(\)/);
+    expect(didLoad).toMatch(/\bwebView\??\.allowsBackForwardNavigationGestures\s*=\s*true\b/);
+  });
+});

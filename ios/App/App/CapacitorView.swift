@@ -16,4 +16,11 @@ final class AppBridgeViewController: CAPBridgeViewController {
         let mask = super.supportedInterfaceOrientations
         return mask == .landscapeRight || mask == .landscapeLeft ? .landscape : mask
     }
+
+    /// The system's back swipe is the app's back action, as Android's back key is: it walks back through the
+    /// page's history, which holds one entry per open screen. WKWebView leaves it off.
+    override func capacitorDidLoad() {
+        super.capacitorDidLoad()
+        webView?.allowsBackForwardNavigationGestures = true
+    }
 }
