@@ -3,7 +3,10 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
-packages=(chromium ffmpeg nginx icecast2 openssl fonts-noto-color-emoji)
+# WebKit: its WebDriver and MiniBrowser, a virtual display for it, and the GStreamer parts its media needs (H.264
+# and AAC decoders, H.264 parser), which a no-recommends install would leave out.
+packages=(chromium ffmpeg nginx icecast2 openssl fonts-noto-color-emoji
+  webkit2gtk-driver xvfb xauth gstreamer1.0-libav gstreamer1.0-plugins-good gstreamer1.0-plugins-bad)
 missing=()
 for package in "${packages[@]}"; do
   dpkg-query -W -f='${Status}' "$package" 2>/dev/null | grep -q 'install ok installed' || missing+=("$package")

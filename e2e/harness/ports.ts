@@ -24,13 +24,22 @@ export const testPorts = {
   foreign: PORT_BASE + 311,
   /** The demo station, for the test that runs the demo build. */
   demoStation: PORT_BASE + 480,
+  /** WebKit's WebDriver service. */
+  webDriver: PORT_BASE + 700,
+  /** The forward proxy that leads WebKit to the test servers. */
+  stationProxy: PORT_BASE + 701,
 } as const;
+
+/** The station's addresses ("host:port") and the loopback port of the test server that stands in for each. */
+export const stationAddresses: ReadonlyMap<string, number> = new Map([
+  [`${IMAGE_HOST}:443`, testPorts.images],
+  [`${STREAM_HOST}:${TV_STREAM_PORT}`, testPorts.liveTv],
+  [`${STREAM_HOST}:${RADIO_STREAM_PORT}`, testPorts.radio],
+]);
 
 /** Chromium's host rules: the station's hosts and ports lead to the test servers, every other name nowhere. */
 export const hostResolverRules = [
-  `MAP ${IMAGE_HOST}:443 127.0.0.1:${testPorts.images}`,
-  `MAP ${STREAM_HOST}:${TV_STREAM_PORT} 127.0.0.1:${testPorts.liveTv}`,
-  `MAP ${STREAM_HOST}:${RADIO_STREAM_PORT} 127.0.0.1:${testPorts.radio}`,
+  ...[...stationAddresses].map(([address, port]) => `MAP ${address} 127.0.0.1:${port}`),
   'MAP * ~NOTFOUND',
   'EXCLUDE localhost',
   'EXCLUDE 127.0.0.1',

@@ -1,0 +1,177 @@
+import { mkdirSync, rmSync, existsSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { mergeTests, type TestInfo } from '@playwright/test';
+import { RENDITIONS, expect, test as liveTvTest } from '../harness/liveTv';
+import { observeAudioElements } from '../harness/mediaElements';
+import { runDir } from '../harness/processes';
+import { RADIO_STREAM_URL, test as radioTest } from '../harness/radioServer';
+import { LANDSCAPE, PORTRAIT, WebKitDriver, type Viewport, type WebKitPage, type WebKitSetup } from '../harness/webkit';
+
+/**
+ * The app in WebKit, the engine of every iPhone: MiniBrowser driven over WebDriver, against the same test servers
+ * as the Chromium suite. Short on purpose: what only this engine shows, on the paths an iPhone takes.
+ */
+
+/** Tests whose last attempt found the browser hung: only those may be tried again (the config allows retries). */
+const hungAttempts = join(runDir, 'webkit-hung');
+const hungMark = (testInfo: TestInfo) => join(hungAttempts, testInfo.testId);
+
+const test = mergeTests(liveTvTest, radioTest).extend<
+  { webkitSetup: WebKitSetup; phone: WebKitPage },
+  { webkitDriver: WebKitDriver }
+>({
+  webkitDriver: [
+    async ({}, use) => {
+      const driver = await WebKitDriver.start();
+      try {
+        await use(driver);
+      } finally {
+        await driver.stop();
+      }
+    },
+    { scope: 'worker' },
+  ],
+  webkitSetup: [{ iPhone: false }, { option: true }],
+  // The live stream is on the air for every test, as the radio is.
+  phone: async ({ webkitDriver, webkitSetup, liveTvStation: _onTheAir }, use, testInfo) => {
+    const retryAfterHang = existsSync(hungMark(testInfo));
+    rmSync(hungMark(testInfo), { force: true });
+    if (testInfo.retry > 0 && !retryAfterHang) {
+      throw new Error('the attempt before failed on its own: only an attempt that found the browser hung is repeated');
+    }
+    const phone = await webkitDriver.openBrowser(webkitSetup);
+    try {
+      await use(phone);
+    } finally {
+      await phone.close();
+      if (phone.hung) {
+        mkdirSync(hungAttempts, { recursive: true });
+        writeFileSync(hungMark(testInfo), '');
+      }
+    }
+    expect(webkitDriver.proxy.refused, 'addresses that are not the station’s').toEqual([]);
+  },
+});
+
+// The station's host allows reading the stream, so WebKit's Media Source feed of the radio is the path taken where
+// Media Source exists.
+test.use({ radioSetup: { codec: 'mp3', cors: true } });
+
+const START_TIMEOUT_MS = 20_000;
+
+const IPHONE: WebKitSetup = { iPhone: true };
+const PLAIN: WebKitSetup = { iPhone: false };
+
+/** What a media element of the page is doing now: the picture, or the radio's newest audio element. */
+function media(phone: WebKitPage, selector: 'video' | 'audio') {
+  return phone.evaluate((selector: string) => {
+    const audio = (window as unknown as { __audioElements?: HTMLMediaElement[] }).__audioElements;
+    const element = selector === 'video' ? document.querySelector('video') : (audio?.at(-1) ?? null);
+    if (!element) return null;
+    const video = element as HTMLVideoElement;
+    return {
+      currentTime: element.currentTime,
+      paused: element.paused,
+      muted: element.muted,
+      src: element.currentSrc || element.src,
+      width: video.videoWidth ?? 0,
+      height: video.videoHeight ?? 0,
+    };
+  }, selector);
+}
+
+/** Playing: not paused, and the time moves on by more than half a second (there is no sound card to listen to). */
+async function expectAdvancing(phone: WebKitPage, selector: 'video' | 'audio') {
+  await expect.poll(async () => (await media(phone, selector))?.currentTime ?? 0, { timeout: START_TIMEOUT_MS }).toBeGreaterThan(0);
+  const start = (await media(phone, selector))!.currentTime;
+  await expect.poll(async () => (await media(phone, selector))!.currentTime, { timeout: START_TIMEOUT_MS }).toBeGreaterThan(start + 0.5);
+  const now = (await media(phone, selector))!;
+  expect(now.paused, `${selector} paused`).toBe(false);
+  // Sound is on: an iPhone allows that only after a gesture, the tap that opened the screen or started the radio.
+  expect(now.muted, `${selector} muted`).toBe(false);
+}
+
+/** The largest box of the stream's shape that fits `viewport`, in whole CSS pixels. */
+function pictureBoxIn(viewport: Viewport): { width: number; height: number } {
+  const { width, height } = RENDITIONS.large;
+  const scale = Math.min(viewport.width / width, viewport.height / height);
+  return { width: Math.round(width * scale), height: Math.round(height * scale) };
+}
+
+/** The picture's box on the TV screen, in whole CSS pixels. */
+function tvBox(phone: WebKitPage) {
+  return phone.evaluate(() => {
+    const box = document.querySelector('.tv-box')?.getBoundingClientRect();
+    return box ? { width: Math.round(box.width), height: Math.round(box.height) } : null;
+  });
+}
+
+/** Init script (run once the page has loaded: WebDriver has none): counts the Managed Media Sources made. */
+function countManagedMediaSources() {
+  const Original = (window as unknown as { ManagedMediaSource: typeof MediaSource }).ManagedMediaSource;
+  const counter = { made: 0 };
+  Object.defineProperty(window, '__managedMediaSources', { value: counter });
+  class CountedManagedMediaSource extends Original {
+    constructor() {
+      super();
+      counter.made++;
+    }
+  }
+  Object.defineProperty(window, 'ManagedMediaSource', { value: CountedManagedMediaSource, configurable: true, writable: true });
+}
+
+test('home: the app takes over and paints its buttons and the image host’s pictures', async ({ phone }) => {
+  await phone.openApp();
+  const buttons = await phone.evaluate(() => [...document.querySelectorAll('button')].map((button) => button.textContent?.trim()));
+  expect(buttons).toEqual(expect.arrayContaining(['📺 VER VALMORA TV', '📻 BRISANOVA RADIO']));
+  // Over TLS, through the proxy, from the station's image host.
+  await expect
+    .poll(() =>
+      phone.evaluate(() => {
+        const images = [...document.querySelectorAll<HTMLImageElement>('.home img')];
+        return images.length > 0 && images.every((image) => image.complete && image.naturalWidth > 0);
+      }),
+    )
+    .toBe(true);
+});
+
+const setups = [
+  { name: 'with Media Source', setup: PLAIN },
+  // hls.js takes Managed Media Source only where there is no other.
+  { name: 'as an iPhone has it (Managed Media Source only, sound only after a gesture)', setup: IPHONE },
+];
+
+for (const { name, setup } of setups) {
+  test.describe(name, () => {
+    test.use({ webkitSetup: setup });
+
+    test('TV: the picture plays, its box at the stream’s shape upright and turned', async ({ phone }) => {
+      await phone.openApp();
+      await phone.evaluate(countManagedMediaSources);
+      await phone.tapButton('📺 VER VALMORA TV');
+      await expectAdvancing(phone, 'video');
+      const picture = (await media(phone, 'video'))!;
+      expect({ width: picture.width, height: picture.height }).toEqual({ width: RENDITIONS.large.width, height: RENDITIONS.large.height });
+      // WebKit often reports the size only in a `resize` after a `loadedmetadata` without it: the box follows.
+      await expect.poll(() => tvBox(phone)).toEqual(pictureBoxIn(PORTRAIT));
+      await phone.setViewport(LANDSCAPE);
+      await expect.poll(() => tvBox(phone)).toEqual(pictureBoxIn(LANDSCAPE));
+      const managed = await phone.evaluate(() => (window as unknown as { __managedMediaSources: { made: number } }).__managedMediaSources.made);
+      expect(managed > 0, 'fed through Managed Media Source').toBe(setup.iPhone);
+    });
+
+    test('radio: silent until the play control is tapped, then sounding', async ({ phone }) => {
+      await phone.openApp();
+      await phone.evaluate(observeAudioElements);
+      await phone.tapButton('📻 BRISANOVA RADIO');
+      await expect.poll(() => phone.evaluate(() => document.querySelector('.radio-bar')?.textContent)).toBe('BRISANOVA RADIO');
+      expect((await media(phone, 'audio'))?.paused ?? true, 'sound before the tap').toBe(true);
+      await phone.tapButton('PLAY');
+      await expectAdvancing(phone, 'audio');
+      // Fed through Media Source where the page has it; an iPhone's element opens the stream itself.
+      const { src } = (await media(phone, 'audio'))!;
+      if (setup.iPhone) expect(src).toBe(RADIO_STREAM_URL);
+      else expect(src).toMatch(/^blob:/);
+    });
+  });
+}
