@@ -10,8 +10,8 @@ if (process.env.TEST_WORKER_INDEX === undefined) holdRunLock();
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.e2e.ts',
-  // The WebKit suite has a config of its own (playwright.webkit.config.ts).
-  testIgnore: 'webkit/**',
+  // The WebKit suite has a config of its own (playwright.webkit.config.ts). Globs here match absolute paths.
+  testIgnore: `${import.meta.dirname}/e2e/webkit/**`,
   // The test servers hold fixed ports, so files run one at a time.
   workers: 1,
   fullyParallel: false,
