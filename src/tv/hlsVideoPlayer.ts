@@ -107,7 +107,8 @@ class HlsVideoPlayer implements VideoPlayer {
 
   private startEngine(HlsEngine: HlsClass): void {
     if (HlsEngine.isSupported()) {
-      const engine = new HlsEngine(ENGINE_CONFIG);
+      // A copy: the engine writes into the settings it is handed.
+      const engine = new HlsEngine({ ...ENGINE_CONFIG });
       this.engine = engine;
       // Non-fatal errors are the engine's own business: it retries and recovers by itself.
       engine.on(HlsEngine.Events.ERROR, (_event, data: ErrorData) => {

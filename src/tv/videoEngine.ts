@@ -31,9 +31,9 @@ export const ENGINE_CONFIG: Readonly<Partial<HlsConfig>> = Object.freeze({
   // Forward buffer: near the live edge there is never more than the sync lead ahead, so this caps only a player
   // left behind the edge, which the latency bound above moves on anyway. The engine's default, kept.
   maxBufferLength: 30,
-  // A playlist that stops changing raises nothing in the engine: the watchdog replaces a player that makes no
-  // progress for 8 s once its buffer has run dry, and an engine error of its own would only race it.
-  liveMaxUnchangedPlaylistRefresh: Infinity,
+  // A playlist that stops changing is left to the watchdog, which replaces a player that makes no progress for 8 s
+  // once its buffer has run dry: the engine's own count of unchanged reloads (`liveMaxUnchangedPlaylistRefresh`)
+  // stays at its default, infinity, so no engine error races it.
 });
 
 /** An engine started at a touch that no TV screen has taken by then is let go: the touch never became a tap. */
