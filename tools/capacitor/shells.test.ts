@@ -228,6 +228,23 @@ describe('the iOS shell', () => {
     expect(read('ios/App/App/Info.plist')).not.toContain('NSAllowsArbitraryLoads');
   });
 
+  it('builds against the local Capacitor 9 of node_modules, through the one Swift package the Xcode project names', () => {
+    const project = read('ios/App/App.xcodeproj/project.pbxproj');
+    expect(project).not.toContain('XCRemoteSwiftPackageReference');
+    const localPackages = [...project.matchAll(/isa = XCLocalSwiftPackageReference;\s*relativePath = "?([^";]+)"?;/g)];
+    expect(localPackages.map((m) => m[1])).toEqual(['CapApp-SPM']);
+    const packageDir = path.join('ios/App', localPackages[0]![1]!);
+    const manifest = read(path.join(packageDir, 'Package.swift'));
+    // Only local packages: a remote capacitor-swift-pm beside them would be a second Capacitor.
+    expect(manifest).not.toMatch(/\.package\(\s*url:/);
+    const capacitorPackage = /\.product\(name: "Capacitor", package: "([^"]+)"\)/.exec(manifest)?.[1];
+    const capacitorPath = new RegExp(`\\.package\\(name: "${capacitorPackage}", path: "([^"]+)"\\)`).exec(manifest)?.[1];
+    expect(capacitorPath, 'the package of the Capacitor product').toBeDefined();
+    const capacitorDir = path.relative(root, path.resolve(root, packageDir, capacitorPath!));
+    expect(capacitorDir).toBe(path.join('node_modules', '@capacitor', 'ios'));
+    expect(JSON.parse(read(path.join(capacitorDir, 'package.json'))).version).toMatch(/^9\./);
+  });
+
   it('requires an iOS whose WebKit has what the page uses (container-query units and inert: 16)', () => {
     const targets = [...read('ios/App/App.xcodeproj/project.pbxproj').matchAll(/IPHONEOS_DEPLOYMENT_TARGET = ([\d.]+);/g)];
     expect(targets.length).toBeGreaterThan(0);
