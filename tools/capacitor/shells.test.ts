@@ -133,6 +133,23 @@ describe('the Android shell', () => {
     expect(existsSync(path.join(root, 'public', config.server!.errorPath!))).toBe(true);
   });
 
+  it('tells a WebView too old for the app, in Spanish and without script, what to update', () => {
+    // The page ships as Vite copies it, unchanged, from public/ into the web directory the shells carry.
+    expect(config.webDir).toBe('dist');
+    expect(read('vite.config.ts')).not.toMatch(/\b(publicDir|outDir)\b/);
+    const page = new DOMParser().parseFromString(read(path.join('public', config.server!.errorPath!)), 'text/html');
+    expect(page.documentElement.lang).toBe('es');
+    expect(page.querySelectorAll('script, iframe, object, embed')).toHaveLength(0);
+    const handlers = [...page.querySelectorAll('*')].flatMap((element) =>
+      element.getAttributeNames().filter((name) => name.startsWith('on')),
+    );
+    expect(handlers).toEqual([]);
+    const text = page.body.textContent!.replace(/Android System WebView|Chrome|Play Store|Valmora TV/g, ' ');
+    expect(text).toMatch(/actualiza/i);
+    const english = ['the', 'could', 'not', 'update', 'open', 'again', 'then', 'from', 'start', 'app', 'please', 'your'];
+    expect(text.toLowerCase().split(/[^\p{L}]+/u).filter((word) => english.includes(word))).toEqual([]);
+  });
+
   it('lets the link opener see https handlers and the social networks’ apps', () => {
     const queries = manifest.getElementsByTagName('queries')[0]!;
     const httpsIntent = [...queries.getElementsByTagName('intent')].find((intent) =>
