@@ -13,6 +13,7 @@ import { leakRows } from './rows/leaks';
 import { radioIdleRow } from './rows/idle';
 import { loadRows } from './rows/load';
 import { soakRows } from './rows/soak';
+import { radioDropRows } from './rows/radioDrop';
 
 const DEFAULT_REPETITIONS = 5;
 const SOAK_MINUTES = 30;
@@ -33,6 +34,7 @@ const groups: Record<string, RowGroup> = {
   radio: radioSoundRows,
   tv: tvFirstFrameRows,
   recovery: recoveryRows,
+  'radio-drop': radioDropRows,
   leaks: leakRows,
   idle: radioIdleRow,
   load: loadRows,
