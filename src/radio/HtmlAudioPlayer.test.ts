@@ -108,6 +108,7 @@ describe('opening a stream', () => {
   });
 
   it('is interrupted by a newer open and by the release, and refused at once after the release', async () => {
+    vi.useFakeTimers();
     const { audio, player } = makePlayer();
     const older = player.open(streamUrl);
     const newer = player.open(streamUrl);
@@ -117,6 +118,8 @@ describe('opening a stream', () => {
     // A late event of an abandoned load settles nothing and breaks nothing.
     audio.fire('loadedmetadata');
     await expect(player.open(streamUrl)).rejects.toBeInstanceOf(AudioLoadInterruptedError);
+    // The bounds of the abandoned opens went with them.
+    expect(vi.getTimerCount()).toBe(0);
   });
 });
 

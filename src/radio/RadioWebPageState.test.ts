@@ -371,16 +371,25 @@ describe('a stream that breaks off while the listener wants sound', () => {
     expect(player.opens).toHaveLength(4);
   });
 
-  it('an attempt waiting for its time goes at once when the network is back', async () => {
+  it('the next attempt goes at once when the network is back, replacing one under way', async () => {
     const radio = await playingThenBroken();
     radio.player.opens[1]!.reject(new AudioPlayerError(2, 'network'));
     await vi.advanceTimersByTimeAsync(0);
     expect(radio.player.opens).toHaveLength(2);
     window.dispatchEvent(new Event('online'));
     expect(radio.player.opens).toHaveLength(3);
-    // Back while an attempt is under way: still one open.
+    // Back again while that one waits for an answer: it is replaced, and its interruption changes nothing.
     window.dispatchEvent(new Event('online'));
-    expect(radio.player.opens).toHaveLength(3);
+    expect(radio.player.opens).toHaveLength(4);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(radio.state.status).toBe('reconnecting');
+    radio.player.opens[3]!.resolve();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(radio.player.starts).toHaveLength(2);
+    expect(radio.state).toMatchObject({ isPlaying: true, status: null });
+    // Playing: the network's news changes nothing.
+    window.dispatchEvent(new Event('online'));
+    expect(radio.player.opens).toHaveLength(4);
   });
 
   it('a tap during the attempts opens at once; if it fails, the radio gives up at once', async () => {
@@ -410,6 +419,17 @@ describe('a stream that breaks off while the listener wants sound', () => {
     expect(radio.player.opens).toHaveLength(2);
     expect(radio.state.isPlaying).toBe(false);
     if (radio.state.mounted) expect(radio.state.status).toBeNull();
+    // Nothing of the attempts is left; an open screen keeps its carousel's chain.
+    expect(vi.getTimerCount()).toBe(radio.state.mounted ? 1 : 0);
+  });
+
+  it('closed while a reopened stream plays on: no timer of the attempts is left', async () => {
+    const radio = await playingThenBroken();
+    radio.player.opens[1]!.resolve();
+    await vi.advanceTimersByTimeAsync(0);
+    radio.close();
+    await vi.advanceTimersByTimeAsync(4_000); // the carousel's chain ends at its next delay
+    expect(vi.getTimerCount()).toBe(0);
   });
 
   it('an attempt under way when the screen closes is interrupted and starts nothing', async () => {

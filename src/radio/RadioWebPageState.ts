@@ -248,12 +248,14 @@ export class _RadioWebPageState extends ScreenState {
     if (this.mounted && this.#wantsSound && this.#reconnecting) void this.#openAndPlay('reconnecting');
   }
 
-  /** The network is back: an attempt that waits for its time goes now. */
+  /**
+   * The network is back: the next attempt goes now. One under way, begun while the network was away, may wait for
+   * its bound; the new open replaces it, so there is still one connection.
+   */
   readonly #onOnline = () => {
-    if (this.#reconnecting && this.#cancelReconnectTimer && !this._player.playing && this.#status === 'reconnecting') {
-      this.#cancelReconnectTimer();
-      this.#reconnectNow();
-    }
+    if (!this.#reconnecting || this._player.playing || this.#status !== 'reconnecting') return;
+    this.#cancelReconnectTimer?.();
+    this.#reconnectNow();
   };
 
   /** Stops trying: the player stopped, the play icon, and `status` on the line. */
