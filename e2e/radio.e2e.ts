@@ -266,6 +266,28 @@ for (const path of playbackPaths) {
       await expect(statusLine(page)).toHaveText('');
     });
 
+    test('paused from outside: play icon, "paused" published, no reconnect; resumed from outside: pause again', async ({ page }) => {
+      const requests = watchStreamRequests(page);
+      await openApp(page);
+      await openRadio(page);
+      await playControl(page).click();
+      await expectSounding(page);
+      const requestsWhilePlaying = requests.length;
+
+      // What the browser does with a headset key or another app taking the audio, when the page has no say.
+      await page.evaluate(() => window.__audioElements.at(-1)!.pause());
+      await expect(iconOf(playControl(page))).toHaveAttribute('data-icon', 'play');
+      expect(await page.evaluate(() => navigator.mediaSession.playbackState)).toBe('paused');
+      await page.waitForTimeout(2_000); // a reconnect would come at once
+      expect(requests).toHaveLength(requestsWhilePlaying);
+      await expect(statusLine(page)).toHaveText('');
+
+      await page.evaluate(() => window.__audioElements.at(-1)!.play());
+      await expect(iconOf(playControl(page))).toHaveAttribute('data-icon', 'pause');
+      expect(await page.evaluate(() => navigator.mediaSession.playbackState)).toBe('playing');
+      await expect.poll(async () => (await audio(page)).paused).toBe(false);
+    });
+
     test('a host that takes the request and never answers: the opening ends within its bound, says so, and a later tap plays', async ({ page }) => {
       await openApp(page);
       await openRadio(page);
