@@ -3,6 +3,7 @@ import { createShellAppLifecycle, webAppLifecycle, type AppLifecycle } from './a
 import { webLinkOpener, type LinkOpener } from './linkOpener';
 import { createWebMediaSession, type MediaSessionControl } from './mediaSession';
 import { isNativeShell } from './native';
+import { webNetworkStatus, type NetworkStatus } from './network';
 import { webOrientation, type OrientationControl } from './orientation';
 import { webWakeLock, type ScreenWakeLock } from './wakeLock';
 
@@ -14,6 +15,7 @@ export interface PlatformServices {
   readonly linkOpener: LinkOpener;
   readonly mediaSession: MediaSessionControl;
   readonly animations: RepeatingAnimationFactory;
+  readonly network: NetworkStatus;
 }
 
 const webServices: PlatformServices = {
@@ -23,6 +25,7 @@ const webServices: PlatformServices = {
   linkOpener: webLinkOpener,
   mediaSession: createWebMediaSession(),
   animations: createRepeatingAnimation,
+  network: webNetworkStatus,
 };
 
 /**
@@ -46,6 +49,7 @@ function shellServices(): PlatformServices {
       deactivate: later((s) => s.shellMediaSession.deactivate()),
     },
     animations: createRepeatingAnimation,
+    network: webNetworkStatus,
   };
 }
 

@@ -75,6 +75,9 @@ class FakePlayer implements AudioPlayer {
 }
 
 const players: FakePlayer[] = [];
+/** What hears the device report the network back, while the screen is open. */
+const networkListeners = new Set<() => void>();
+const networkBack = () => networkListeners.forEach((listener) => listener());
 /** The handlers the system's media controls would call, while the session is active. */
 let mediaActions: MediaSessionActions | null = null;
 
@@ -90,6 +93,12 @@ const platform: RadioPlatform = {
     const name = 'transform' in keyframes[0]! ? 'rotation' : 'blink';
     steps.push(`start ${name} ${timing.durationMs} ms ${timing.direction}`);
     return { setTarget: () => {}, cancel: () => steps.push(`cancel ${name}`) };
+  },
+  network: {
+    onBack: (listener) => {
+      networkListeners.add(listener);
+      return () => networkListeners.delete(listener);
+    },
   },
   mediaSession: {
     activate: (nowPlaying, actions) => {
@@ -123,6 +132,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   steps.length = 0;
   players.length = 0;
+  networkListeners.clear();
   mediaActions = null;
 });
 afterEach(() => {
@@ -376,10 +386,10 @@ describe('a stream that breaks off while the listener wants sound', () => {
     radio.player.opens[1]!.reject(new AudioPlayerError(2, 'network'));
     await vi.advanceTimersByTimeAsync(0);
     expect(radio.player.opens).toHaveLength(2);
-    window.dispatchEvent(new Event('online'));
+    networkBack();
     expect(radio.player.opens).toHaveLength(3);
     // Back again while that one waits for an answer: it is replaced, and its interruption changes nothing.
-    window.dispatchEvent(new Event('online'));
+    networkBack();
     expect(radio.player.opens).toHaveLength(4);
     await vi.advanceTimersByTimeAsync(0);
     expect(radio.state.status).toBe('reconnecting');
@@ -388,7 +398,7 @@ describe('a stream that breaks off while the listener wants sound', () => {
     expect(radio.player.starts).toHaveLength(2);
     expect(radio.state).toMatchObject({ isPlaying: true, status: null });
     // Playing: the network's news changes nothing.
-    window.dispatchEvent(new Event('online'));
+    networkBack();
     expect(radio.player.opens).toHaveLength(4);
   });
 
@@ -414,13 +424,14 @@ describe('a stream that breaks off while the listener wants sound', () => {
     radio.player.opens[1]!.reject(new AudioPlayerError(2, 'network'));
     await vi.advanceTimersByTimeAsync(0);
     stop(radio);
-    window.dispatchEvent(new Event('online'));
+    networkBack();
     await vi.advanceTimersByTimeAsync(RECONNECT_GIVE_UP_MS);
     expect(radio.player.opens).toHaveLength(2);
     expect(radio.state.isPlaying).toBe(false);
     if (radio.state.mounted) expect(radio.state.status).toBeNull();
-    // Nothing of the attempts is left; an open screen keeps its carousel's chain.
+    // Nothing of the attempts is left; an open screen keeps its carousel's chain and hears the network.
     expect(vi.getTimerCount()).toBe(radio.state.mounted ? 1 : 0);
+    expect(networkListeners.size).toBe(radio.state.mounted ? 1 : 0);
   });
 
   it('closed while a reopened stream plays on: no timer of the attempts is left', async () => {

@@ -15,7 +15,7 @@ import { createAudioPlayer } from './HtmlAudioPlayer';
 import { assetUrl } from '../ui/assets';
 
 /** The platform services the radio screen uses; tests hand in fakes. */
-export interface RadioPlatform extends Pick<PlatformServices, 'orientation' | 'animations' | 'mediaSession'> {
+export interface RadioPlatform extends Pick<PlatformServices, 'orientation' | 'animations' | 'mediaSession' | 'network'> {
   readonly createPlayer: () => AudioPlayer;
 }
 
@@ -84,6 +84,7 @@ export class _RadioWebPageState extends ScreenState {
   #reconnecting: { since: number; failures: number } | null = null;
   /** Cancels the timer of the next attempt, or the one that ends the attempts once a reopened stream plays on. */
   #cancelReconnectTimer: (() => void) | null = null;
+  #stopHearingNetwork: (() => void) | null = null;
 
   constructor(platform: RadioPlatform = defaultPlatform) {
     super();
@@ -99,7 +100,7 @@ export class _RadioWebPageState extends ScreenState {
     this.#platform.orientation.setPreferredOrientations('portraitUp');
     this._player = this.#platform.createPlayer();
     this._player.setChangeListener(this.#onPlayerChange);
-    window.addEventListener('online', this.#onOnline);
+    this.#stopHearingNetwork = this.#platform.network.onBack(this.#onNetworkBack);
     this._rotationController = this.#platform.animations(logoTurn, { durationMs: LOGO_TURN_MS, direction: 'forward' });
     this._blinkController = this.#platform.animations(badgeFade, { durationMs: BADGE_FADE_MS, direction: 'alternate' });
     setTimeout(() => this.rotateBanner(), FIRST_BANNER_DELAY_MS);
@@ -126,7 +127,7 @@ export class _RadioWebPageState extends ScreenState {
   protected override dispose(): void {
     this.#wantsSound = false;
     this.#endReconnecting();
-    window.removeEventListener('online', this.#onOnline);
+    this.#stopHearingNetwork?.();
     this._player.release();
     this._rotationController.cancel();
     this._blinkController.cancel();
@@ -252,7 +253,7 @@ export class _RadioWebPageState extends ScreenState {
    * The network is back: the next attempt goes now. One under way, begun while the network was away, may wait for
    * its bound; the new open replaces it, so there is still one connection.
    */
-  readonly #onOnline = () => {
+  readonly #onNetworkBack = () => {
     if (!this.#reconnecting || this._player.playing || this.#status !== 'reconnecting') return;
     this.#cancelReconnectTimer?.();
     this.#reconnectNow();
