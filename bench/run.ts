@@ -14,6 +14,7 @@ import { leakRows } from './rows/leaks';
 import { radioIdleRow } from './rows/idle';
 import { loadRows } from './rows/load';
 import { soakRows } from './rows/soak';
+import { radioDropRows } from './rows/radioDrop';
 
 const DEFAULT_REPETITIONS = 5;
 const SOAK_MINUTES = 30;
@@ -35,6 +36,7 @@ const groups: Record<string, RowGroup> = {
   tv: tvFirstFrameRows,
   recovery: recoveryRows,
   resume: resumeRow,
+  'radio-drop': radioDropRows,
   leaks: leakRows,
   idle: radioIdleRow,
   load: loadRows,

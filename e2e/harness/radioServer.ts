@@ -15,6 +15,8 @@ export const RADIO_MOUNT = '/8144/stream';
 export const RADIO_STREAM_URL = `https://${STREAM_HOST}:${RADIO_STREAM_PORT}${RADIO_MOUNT}`;
 
 const SOURCE_PASSWORD = 'source-on-loopback';
+const ADMIN_USER = 'admin';
+const ADMIN_PASSWORD = 'admin-on-loopback';
 const MOUNT_WAIT_MS = 15_000;
 const POLL_MS = 100;
 
@@ -55,8 +57,8 @@ function icecastConfig(dir: string, pem: string, setup: RadioSetup): string {
   </limits>
   <authentication>
     <source-password>${SOURCE_PASSWORD}</source-password>
-    <admin-user>admin</admin-user>
-    <admin-password>admin-on-loopback</admin-password>
+    <admin-user>${ADMIN_USER}</admin-user>
+    <admin-password>${ADMIN_PASSWORD}</admin-password>
   </authentication>
   <listen-socket>
     <port>${RADIO_PORT}</port>
@@ -156,6 +158,25 @@ export class RadioServer {
     this.encoder = null;
     await encoder?.stop();
     if (this.icecast) await this.waitFor(async () => !(await this.status()).live, 'the mount to go off the air');
+  }
+
+  /**
+   * Drops every listener of the mount through Icecast's admin, as a lost link ends a phone's connection; the mount
+   * stays on the air. Resolves with how many were dropped.
+   */
+  async dropListeners(): Promise<number> {
+    const ids = [...(await this.admin('listclients')).matchAll(/<ID>(\d+)<\/ID>/g)].map((match) => match[1]!);
+    for (const id of ids) await this.admin('killclient', { id });
+    return ids.length;
+  }
+
+  private async admin(command: string, parameters: Record<string, string> = {}): Promise<string> {
+    const query = new URLSearchParams({ mount: RADIO_MOUNT, ...parameters });
+    const response = await fetch(`http://127.0.0.1:${RADIO_SOURCE_PORT}/admin/${command}?${query}`, {
+      headers: { authorization: `Basic ${Buffer.from(`${ADMIN_USER}:${ADMIN_PASSWORD}`).toString('base64')}` },
+    });
+    if (!response.ok) throw new Error(`icecast admin ${command} answered ${response.status}`);
+    return response.text();
   }
 
   /** Listeners connected to the mount right now. */

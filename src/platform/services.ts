@@ -3,6 +3,7 @@ import { createShellAppLifecycle, webAppLifecycle, type AppLifecycle } from './a
 import { webLinkOpener, type LinkOpener } from './linkOpener';
 import { createWebMediaSession, type MediaSessionControl } from './mediaSession';
 import { isNativeShell } from './native';
+import { webNetworkStatus, type NetworkStatus } from './network';
 import { webOrientation, type OrientationControl } from './orientation';
 import { hasSystemBack } from './systemBack';
 import { webWakeLock, type ScreenWakeLock } from './wakeLock';
@@ -17,6 +18,7 @@ export interface PlatformServices {
   readonly animations: RepeatingAnimationFactory;
   /** False where nothing but the app itself can close a screen (the home-screen web app on an iPhone). */
   readonly hasSystemBack: boolean;
+  readonly network: NetworkStatus;
 }
 
 const webServices: PlatformServices = {
@@ -27,6 +29,7 @@ const webServices: PlatformServices = {
   mediaSession: createWebMediaSession(),
   animations: createRepeatingAnimation,
   hasSystemBack: hasSystemBack(),
+  network: webNetworkStatus,
 };
 
 /**
@@ -52,6 +55,7 @@ function shellServices(): PlatformServices {
     animations: createRepeatingAnimation,
     // Android's back key; the iOS shell's back swipe.
     hasSystemBack: true,
+    network: webNetworkStatus,
   };
 }
 
