@@ -3,7 +3,7 @@ import { radioBanners, radioFooterBanner, radioStreamUrl } from '../content/cata
 import type { RepeatTiming } from '../platform/animation';
 import type { MediaSessionActions } from '../platform/mediaSession';
 import { AudioLoadInterruptedError, AudioPlayerError, type AudioPlayer } from './AudioPlayer';
-import { _RadioWebPageState, radioNowPlaying, type RadioPlatform } from './RadioWebPageState';
+import { _RadioWebPageState, radioNowPlaying, type RadioPlatform, type TitleReader } from './RadioWebPageState';
 
 /** Everything the state asked of the platform, in order. */
 const steps: string[] = [];
@@ -59,6 +59,27 @@ class FakePlayer implements AudioPlayer {
 }
 
 const players: FakePlayer[] = [];
+
+/** Records what the screen tells it; the test plays the host by calling `show`. */
+class FakeTitleReader implements TitleReader {
+  title: string | null = null;
+  /** Each update: whether the listener wants sound, whether it sounds. */
+  readonly updates: [boolean, boolean][] = [];
+  released = false;
+  constructor(private readonly onTitle: (title: string | null) => void) {}
+  update(wantsSound: boolean, audible: boolean): void {
+    const last = this.updates.at(-1);
+    if (last?.[0] !== wantsSound || last[1] !== audible) this.updates.push([wantsSound, audible]);
+  }
+  release(): void {
+    this.released = true;
+  }
+  show(title: string | null): void {
+    this.title = title;
+    this.onTitle(title);
+  }
+}
+const titleReaders: FakeTitleReader[] = [];
 /** The handlers the system's media controls would call, while the session is active. */
 let mediaActions: MediaSessionActions | null = null;
 
@@ -80,11 +101,17 @@ const platform: RadioPlatform = {
       steps.push(`media session ${nowPlaying.title}`);
       mediaActions = actions;
     },
+    setNowPlaying: (nowPlaying) => steps.push(`media shows ${nowPlaying.title} by ${nowPlaying.artist ?? 'nobody'}`),
     setPlaybackState: (state) => steps.push(`media ${state}`),
     deactivate: () => {
       steps.push('media session cleared');
       mediaActions = null;
     },
+  },
+  createTitleReader: (onTitle) => {
+    const reader = new FakeTitleReader(onTitle);
+    titleReaders.push(reader);
+    return reader;
   },
 };
 
@@ -93,7 +120,7 @@ function openRadio() {
   const redraw = vi.fn();
   state.mount(redraw);
   const player = players.at(-1)!;
-  return { state, redraw, player, close: () => state.unmount() };
+  return { state, redraw, player, titles: titleReaders.at(-1)!, close: () => state.unmount() };
 }
 
 /** Taps play and lets the open succeed. */
@@ -107,6 +134,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   steps.length = 0;
   players.length = 0;
+  titleReaders.length = 0;
   mediaActions = null;
 });
 afterEach(() => {
@@ -345,6 +373,37 @@ describe('the system media controls (lock screen, notification, headset)', () =>
       'media session BRISANOVA RADIO',
       'media session cleared',
     ]);
+  });
+});
+
+describe('the song on the air', () => {
+  it('is read while the listener wants sound, and told whether it sounds', async () => {
+    const radio = openRadio();
+    const { state, player, titles } = radio;
+    await startPlaying(radio);
+    state.muteUnmute();
+    state.muteUnmute();
+    await state.playPause();
+    // Stopped by the player, the play icon still up: nothing sounds, so the hidden page reads no title.
+    await startPlaying(radio);
+    player.playing = false;
+    state.muteUnmute();
+    expect(titles.updates).toEqual([[true, true], [true, false], [true, true], [false, false], [true, true], [true, false]]);
+    radio.close();
+    expect(titles.released).toBe(true);
+  });
+
+  it('shows under the heading and on the lock screen: the song, by the station, with the same artwork', async () => {
+    const radio = openRadio();
+    await startPlaying(radio);
+    radio.redraw.mockClear();
+    steps.length = 0;
+    radio.titles.show('Ana Lía - Brisa');
+    expect(radio.state.nowPlayingTitle).toBe('Ana Lía - Brisa');
+    expect(radio.redraw).toHaveBeenCalledOnce();
+    radio.titles.show(null);
+    expect(radio.state.nowPlayingTitle).toBeNull();
+    expect(steps).toEqual(['media shows Ana Lía - Brisa by BRISANOVA RADIO', 'media shows BRISANOVA RADIO by nobody']);
   });
 });
 
