@@ -15,6 +15,8 @@ export const RADIO_MOUNT = '/8144/stream';
 export const RADIO_STREAM_URL = `https://${STREAM_HOST}:${RADIO_STREAM_PORT}${RADIO_MOUNT}`;
 
 const SOURCE_PASSWORD = 'source-on-loopback';
+const ADMIN_USER = 'admin';
+const ADMIN_PASSWORD = 'admin-on-loopback';
 const MOUNT_WAIT_MS = 15_000;
 const POLL_MS = 100;
 
@@ -55,8 +57,8 @@ function icecastConfig(dir: string, pem: string, setup: RadioSetup): string {
   </limits>
   <authentication>
     <source-password>${SOURCE_PASSWORD}</source-password>
-    <admin-user>admin</admin-user>
-    <admin-password>admin-on-loopback</admin-password>
+    <admin-user>${ADMIN_USER}</admin-user>
+    <admin-password>${ADMIN_PASSWORD}</admin-password>
   </authentication>
   <listen-socket>
     <port>${RADIO_PORT}</port>
@@ -158,19 +160,31 @@ export class RadioServer {
     if (this.icecast) await this.waitFor(async () => !(await this.status()).live, 'the mount to go off the air');
   }
 
+  /**
+   * Sets the title of the song on the air, as a station's playout does through Icecast's admin interface; the
+   * status page shows it about a second later. Resolves once it does.
+   */
+  async setTitle(song: string): Promise<void> {
+    const query = new URLSearchParams({ mount: RADIO_MOUNT, mode: 'updinfo', song, charset: 'UTF-8' });
+    const response = await fetch(`http://127.0.0.1:${RADIO_SOURCE_PORT}/admin/metadata?${query}`, {
+      headers: { Authorization: `Basic ${Buffer.from(`${ADMIN_USER}:${ADMIN_PASSWORD}`).toString('base64')}` },
+    });
+    if (!response.ok) throw new Error(`icecast refused the title: HTTP ${response.status}`);
+    await this.waitFor(async () => (await this.status()).title === song, 'the title on the status page');
+  }
+
   /** Listeners connected to the mount right now. */
   async listeners(): Promise<number> {
     return (await this.status()).listeners;
   }
 
-  private async status(): Promise<{ live: boolean; listeners: number }> {
+  private async status(): Promise<{ live: boolean; listeners: number; title: string | null }> {
+    type Mount = { listenurl: string; listeners: number; title?: string };
     const response = await fetch(`http://127.0.0.1:${RADIO_SOURCE_PORT}/status-json.xsl`);
-    const { icestats } = (await response.json()) as {
-      icestats: { source?: { listenurl: string; listeners: number } | { listenurl: string; listeners: number }[] };
-    };
+    const { icestats } = (await response.json()) as { icestats: { source?: Mount | Mount[] } };
     const sources = icestats.source === undefined ? [] : [icestats.source].flat();
     const mount = sources.find((source) => source.listenurl.endsWith(RADIO_MOUNT));
-    return { live: mount !== undefined, listeners: mount?.listeners ?? 0 };
+    return { live: mount !== undefined, listeners: mount?.listeners ?? 0, title: mount?.title ?? null };
   }
 
   async waitFor(condition: () => Promise<boolean>, what: string, timeoutMs = MOUNT_WAIT_MS): Promise<void> {

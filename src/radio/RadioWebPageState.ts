@@ -3,6 +3,8 @@ import {
   assetImages,
   radioBanners,
   radioFooterBanner,
+  radioIcecastStatusUrl,
+  radioShoutcastStatusUrl,
   radioStreamUrl,
   type ImageAddressList,
 } from '../content/catalogue';
@@ -12,7 +14,7 @@ import type { NowPlaying } from '../platform/mediaSession';
 import { platformServices, type PlatformServices } from '../platform/services';
 import type { AudioPlayer } from './AudioPlayer';
 import { createAudioPlayer } from './HtmlAudioPlayer';
-import { NowPlayingPoller, radioNowPlayingSources } from './nowPlaying';
+import { NowPlayingPoller, type NowPlayingSources } from './nowPlaying';
 import { assetUrl } from '../ui/assets';
 
 /** The platform services the radio screen uses; tests hand in fakes. */
@@ -24,6 +26,13 @@ export interface RadioPlatform extends Pick<PlatformServices, 'orientation' | 'a
 
 /** The part of {@link NowPlayingPoller} the screen uses. */
 export type TitleReader = Pick<NowPlayingPoller, 'title' | 'update' | 'release'>;
+
+/** Where the stream's host tells the song on the air. */
+const radioNowPlayingSources: NowPlayingSources = {
+  icecast: radioIcecastStatusUrl,
+  shoutcast: radioShoutcastStatusUrl,
+  mountPath: new URL(radioStreamUrl).pathname,
+};
 
 const defaultPlatform: RadioPlatform = {
   ...platformServices,

@@ -1,4 +1,3 @@
-import { radioIcecastStatusUrl, radioShoutcastStatusUrl, radioStreamUrl } from '../content/catalogue';
 import type { AppLifecycle } from '../platform/appLifecycle';
 
 /**
@@ -24,12 +23,6 @@ export interface NowPlayingSources {
   /** The mount's path on its host: Icecast's status lists every mount, each by its listen address. */
   readonly mountPath: string;
 }
-
-export const radioNowPlayingSources: NowPlayingSources = {
-  icecast: radioIcecastStatusUrl,
-  shoutcast: radioShoutcastStatusUrl,
-  mountPath: new URL(radioStreamUrl).pathname,
-};
 
 /** What the poller takes from the browser; unit tests hand in fakes. */
 export type StatusFetch = (url: string, init: { signal: AbortSignal; cache: RequestCache }) => Promise<Response>;
@@ -185,10 +178,8 @@ export class NowPlayingPoller {
     try {
       // A simple request, no credentials: a host that allows any origin needs to answer no preflight.
       const response = await this.#fetch(this.#sources[form], { signal: request.signal, cache: 'no-store' });
-      if (!response.ok) {
-        void response.body?.cancel().catch(() => {});
-        return null;
-      }
+      // An error page is short and left to the browser as it came.
+      if (!response.ok) return null;
       return titleFromStatus(form, await response.json(), this.#sources.mountPath);
     } catch {
       // Refused (no CORS header), unreachable, timed out, or not JSON: this form gave nothing.
