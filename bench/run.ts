@@ -13,6 +13,7 @@ import { leakRows } from './rows/leaks';
 import { radioIdleRow } from './rows/idle';
 import { loadRows } from './rows/load';
 import { soakRows } from './rows/soak';
+import { nowPlayingRow } from './rows/nowPlaying';
 
 const DEFAULT_REPETITIONS = 5;
 const SOAK_MINUTES = 30;
@@ -36,6 +37,7 @@ const groups: Record<string, RowGroup> = {
   leaks: leakRows,
   idle: radioIdleRow,
   load: loadRows,
+  nowplaying: nowPlayingRow,
   soak: soakRows,
 };
 
