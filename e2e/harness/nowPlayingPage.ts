@@ -27,6 +27,11 @@ export const test = radioTest.extend<{ shoutcast: ShoutcastHost }>({
     await page.addInitScript(observeAudioElements);
     await use(page);
   },
+  // The next test finds the mount with no title, as the other radio tests expect it.
+  radio: async ({ radio }, use) => {
+    await use(radio);
+    await radio.clearTitle();
+  },
 });
 
 export { expect };

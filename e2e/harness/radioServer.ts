@@ -97,6 +97,8 @@ export class RadioServer {
   private readonly dir = freshDir('icecast');
   /** The setup the running server and source have, or will have when next started. */
   private setup: RadioSetup = DEFAULT_RADIO_SETUP;
+  /** A title was set on the mount on the air; it stays until the source restarts. */
+  private titled = false;
 
   /** Starts server and source with `setup`, restarting them if they run with another. */
   async startWith(setup: RadioSetup): Promise<void> {
@@ -141,6 +143,7 @@ export class RadioServer {
   /** Starts the encoder and waits until the mount is on the air. */
   async startSource(): Promise<void> {
     if (this.encoder) return;
+    this.titled = false;
     // A plucked A-minor arpeggio, two notes a second: something to listen to, the same on every run.
     const melody = 'aevalsrc=0.3*sin(2*PI*t*220*pow(2,(3*floor(mod(2*t,4))+floor(mod(2*t,4)/2)+2*floor(mod(2*t,4)/3))/12))*exp(-8*mod(t,0.5))';
     this.encoder = startService('radio-source', '/usr/bin/ffmpeg', [
@@ -170,7 +173,15 @@ export class RadioServer {
       headers: { Authorization: `Basic ${Buffer.from(`${ADMIN_USER}:${ADMIN_PASSWORD}`).toString('base64')}` },
     });
     if (!response.ok) throw new Error(`icecast refused the title: HTTP ${response.status}`);
+    this.titled = true;
     await this.waitFor(async () => (await this.status()).title === song, 'the title on the status page');
+  }
+
+  /** Takes any title off the mount: Icecast keeps one until its source starts again. */
+  async clearTitle(): Promise<void> {
+    if (!this.titled) return;
+    await this.stopSource();
+    await this.startSource();
   }
 
   /** Listeners connected to the mount right now. */
