@@ -9,6 +9,7 @@ import { ensureFreshBuild, root, Servers } from './lib/servers';
 import { formatTable, median, ratioOf, type Row } from './lib/table';
 import { homeDrawnRow, radioSoundRows, tvFirstFrameRows } from './rows/speed';
 import { recoveryRows } from './rows/recovery';
+import { resumeRow } from './rows/resume';
 import { leakRows } from './rows/leaks';
 import { radioIdleRow } from './rows/idle';
 import { loadRows } from './rows/load';
@@ -34,6 +35,7 @@ const groups: Record<string, RowGroup> = {
   radio: radioSoundRows,
   tv: tvFirstFrameRows,
   recovery: recoveryRows,
+  resume: resumeRow,
   leaks: leakRows,
   idle: radioIdleRow,
   load: loadRows,

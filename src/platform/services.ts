@@ -4,6 +4,7 @@ import { webLinkOpener, type LinkOpener } from './linkOpener';
 import { createWebMediaSession, type MediaSessionControl } from './mediaSession';
 import { isNativeShell } from './native';
 import { webOrientation, type OrientationControl } from './orientation';
+import { hasSystemBack } from './systemBack';
 import { webWakeLock, type ScreenWakeLock } from './wakeLock';
 
 /** Everything the screens ask of the device. Each screen takes the part it uses; tests hand in fakes. */
@@ -14,6 +15,8 @@ export interface PlatformServices {
   readonly linkOpener: LinkOpener;
   readonly mediaSession: MediaSessionControl;
   readonly animations: RepeatingAnimationFactory;
+  /** False where nothing but the app itself can close a screen (the home-screen web app on an iPhone). */
+  readonly hasSystemBack: boolean;
 }
 
 const webServices: PlatformServices = {
@@ -23,6 +26,7 @@ const webServices: PlatformServices = {
   linkOpener: webLinkOpener,
   mediaSession: createWebMediaSession(),
   animations: createRepeatingAnimation,
+  hasSystemBack: hasSystemBack(),
 };
 
 /**
@@ -47,6 +51,8 @@ function shellServices(): PlatformServices {
       deactivate: later((s) => s.shellMediaSession.deactivate()),
     },
     animations: createRepeatingAnimation,
+    // Android's back key; the iOS shell's back swipe.
+    hasSystemBack: true,
   };
 }
 
