@@ -15,6 +15,7 @@ import { radioIdleRow } from './rows/idle';
 import { loadRows } from './rows/load';
 import { soakRows } from './rows/soak';
 import { radioDropRows } from './rows/radioDrop';
+import { nowPlayingRow } from './rows/nowPlaying';
 
 const DEFAULT_REPETITIONS = 5;
 const SOAK_MINUTES = 30;
@@ -40,6 +41,7 @@ const groups: Record<string, RowGroup> = {
   leaks: leakRows,
   idle: radioIdleRow,
   load: loadRows,
+  nowplaying: nowPlayingRow,
   soak: soakRows,
 };
 

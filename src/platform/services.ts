@@ -49,6 +49,7 @@ function shellServices(): PlatformServices {
     linkOpener: { open: (address) => shell.then((s) => s.shellLinkOpener.open(address)) },
     mediaSession: {
       activate: later((s, nowPlaying, actions) => s.shellMediaSession.activate(nowPlaying, actions)),
+      setNowPlaying: later((s, nowPlaying) => s.shellMediaSession.setNowPlaying(nowPlaying)),
       setPlaybackState: later((s, state) => s.shellMediaSession.setPlaybackState(state)),
       deactivate: later((s) => s.shellMediaSession.deactivate()),
     },

@@ -59,6 +59,8 @@ function RadioView({ state }: { state: _RadioWebPageState }) {
           </div>
 
           <h2 class="radio-heading">{RADIO_TITLE}</h2>
+          {/* A text child: whatever the host sends is shown as text, never read as markup. */}
+          {state.nowPlayingTitle !== null && <p class="radio-now-playing">{state.nowPlayingTitle}</p>}
 
           <span class="radio-live-badge" ref={state._blinkController.setTarget}>
             EN VIVO

@@ -9,6 +9,7 @@ import {
   RECONNECTED_AFTER_MS,
   radioNowPlaying,
   type RadioPlatform,
+  type TitleReader,
 } from './RadioWebPageState';
 
 /** Everything the state asked of the platform, in order. */
@@ -78,6 +79,27 @@ const players: FakePlayer[] = [];
 /** What hears the device report the network back, while the screen is open. */
 const networkListeners = new Set<() => void>();
 const networkBack = () => networkListeners.forEach((listener) => listener());
+
+/** Records what the screen tells it; the test plays the host by calling `show`. */
+class FakeTitleReader implements TitleReader {
+  title: string | null = null;
+  /** Each update: whether the listener wants sound, whether it sounds. */
+  readonly updates: [boolean, boolean][] = [];
+  released = false;
+  constructor(private readonly onTitle: (title: string | null) => void) {}
+  update(wantsSound: boolean, audible: boolean): void {
+    const last = this.updates.at(-1);
+    if (last?.[0] !== wantsSound || last[1] !== audible) this.updates.push([wantsSound, audible]);
+  }
+  release(): void {
+    this.released = true;
+  }
+  show(title: string | null): void {
+    this.title = title;
+    this.onTitle(title);
+  }
+}
+const titleReaders: FakeTitleReader[] = [];
 /** The handlers the system's media controls would call, while the session is active. */
 let mediaActions: MediaSessionActions | null = null;
 
@@ -105,11 +127,17 @@ const platform: RadioPlatform = {
       steps.push(`media session ${nowPlaying.title}`);
       mediaActions = actions;
     },
+    setNowPlaying: (nowPlaying) => steps.push(`media shows ${nowPlaying.title} by ${nowPlaying.artist ?? 'nobody'}`),
     setPlaybackState: (state) => steps.push(`media ${state}`),
     deactivate: () => {
       steps.push('media session cleared');
       mediaActions = null;
     },
+  },
+  createTitleReader: (onTitle) => {
+    const reader = new FakeTitleReader(onTitle);
+    titleReaders.push(reader);
+    return reader;
   },
 };
 
@@ -118,7 +146,7 @@ function openRadio() {
   const redraw = vi.fn();
   state.mount(redraw);
   const player = players.at(-1)!;
-  return { state, redraw, player, close: () => state.unmount() };
+  return { state, redraw, player, titles: titleReaders.at(-1)!, close: () => state.unmount() };
 }
 
 /** Taps play and lets the open succeed. */
@@ -133,6 +161,7 @@ beforeEach(() => {
   steps.length = 0;
   players.length = 0;
   networkListeners.clear();
+  titleReaders.length = 0;
   mediaActions = null;
 });
 afterEach(() => {
@@ -532,6 +561,46 @@ describe('the system media controls (lock screen, notification, headset)', () =>
       'media session BRISANOVA RADIO',
       'media session cleared',
     ]);
+  });
+});
+
+describe('the song on the air', () => {
+  it('is read while the radio plays, and told whether it sounds', async () => {
+    const radio = openRadio();
+    const { state, player, titles } = radio;
+    await startPlaying(radio);
+    state.muteUnmute();
+    state.muteUnmute();
+    await state.playPause();
+    // Paused from outside: the play icon shows, so no title is read until the system resumes it.
+    await startPlaying(radio);
+    player.change('interrupted');
+    player.change('resumed');
+    expect(titles.updates).toEqual([
+      [false, false], // opening
+      [true, true],
+      [true, false], // muted
+      [true, true],
+      [false, false], // paused
+      [true, true],
+      [false, false], // paused from outside
+      [true, true],
+    ]);
+    radio.close();
+    expect(titles.released).toBe(true);
+  });
+
+  it('shows under the heading and on the lock screen: the song, by the station, with the same artwork', async () => {
+    const radio = openRadio();
+    await startPlaying(radio);
+    radio.redraw.mockClear();
+    steps.length = 0;
+    radio.titles.show('Ana Lía - Brisa');
+    expect(radio.state.nowPlayingTitle).toBe('Ana Lía - Brisa');
+    expect(radio.redraw).toHaveBeenCalledOnce();
+    radio.titles.show(null);
+    expect(radio.state.nowPlayingTitle).toBeNull();
+    expect(steps).toEqual(['media shows Ana Lía - Brisa by BRISANOVA RADIO', 'media shows BRISANOVA RADIO by nobody']);
   });
 });
 

@@ -3,6 +3,8 @@ import {
   assetImages,
   radioBanners,
   radioFooterBanner,
+  radioIcecastStatusUrl,
+  radioShoutcastStatusUrl,
   radioStreamUrl,
   type ImageAddressList,
 } from '../content/catalogue';
@@ -12,14 +14,31 @@ import type { NowPlaying } from '../platform/mediaSession';
 import { platformServices, type PlatformServices } from '../platform/services';
 import { AudioLoadInterruptedError, type AudioPlayer, type AudioPlayerChange } from './AudioPlayer';
 import { createAudioPlayer } from './HtmlAudioPlayer';
+import { NowPlayingPoller, type NowPlayingSources } from './nowPlaying';
 import { assetUrl } from '../ui/assets';
 
 /** The platform services the radio screen uses; tests hand in fakes. */
 export interface RadioPlatform extends Pick<PlatformServices, 'orientation' | 'animations' | 'mediaSession' | 'network'> {
   readonly createPlayer: () => AudioPlayer;
+  /** Reads the song on the air while it is wanted, and hands each change of it to `onTitle`. */
+  readonly createTitleReader: (onTitle: (title: string | null) => void) => TitleReader;
 }
 
-const defaultPlatform: RadioPlatform = { ...platformServices, createPlayer: createAudioPlayer };
+/** The part of {@link NowPlayingPoller} the screen uses. */
+export type TitleReader = Pick<NowPlayingPoller, 'title' | 'update' | 'release'>;
+
+/** Where the stream's host tells the song on the air. */
+const radioNowPlayingSources: NowPlayingSources = {
+  icecast: radioIcecastStatusUrl,
+  shoutcast: radioShoutcastStatusUrl,
+  mountPath: new URL(radioStreamUrl).pathname,
+};
+
+const defaultPlatform: RadioPlatform = {
+  ...platformServices,
+  createPlayer: createAudioPlayer,
+  createTitleReader: (onTitle) => new NowPlayingPoller(radioNowPlayingSources, onTitle, platformServices.lifecycle),
+};
 
 /** One full turn of the logo. */
 export const LOGO_TURN_MS = 10_000;
@@ -53,6 +72,11 @@ export const radioNowPlaying: NowPlaying = {
   artworkType: 'image/png',
 };
 
+/** The lock screen's and the notification's text: the song, by the station, once a title is known. */
+export function radioNowPlayingWith(songTitle: string | null): NowPlaying {
+  return songTitle === null ? radioNowPlaying : { ...radioNowPlaying, title: songTitle, artist: RADIO_TITLE };
+}
+
 const logoTurn: Keyframe[] = [{ transform: 'rotate(0turn)' }, { transform: 'rotate(1turn)' }];
 const badgeFade: Keyframe[] = [{ opacity: 0 }, { opacity: 1 }];
 
@@ -85,6 +109,7 @@ export class _RadioWebPageState extends ScreenState {
   /** Cancels the timer of the next attempt, or the one that ends the attempts once a reopened stream plays on. */
   #cancelReconnectTimer: (() => void) | null = null;
   #stopHearingNetwork: (() => void) | null = null;
+  #titleReader: TitleReader | null = null;
 
   constructor(platform: RadioPlatform = defaultPlatform) {
     super();
@@ -96,6 +121,17 @@ export class _RadioWebPageState extends ScreenState {
     return this.#status;
   }
 
+  /** The song on the air, shown under the heading as plain text; null when it is not known. */
+  get nowPlayingTitle(): string | null {
+    return this.#titleReader?.title ?? null;
+  }
+
+  /** Every change goes through here, so the title is read exactly while the listener wants sound. */
+  protected override setState(change?: () => void): void {
+    super.setState(change);
+    if (this.mounted) this.#titleReader?.update(this.isPlaying, this._player.playing && !this.isMuted);
+  }
+
   protected override initState(): void {
     this.#platform.orientation.setPreferredOrientations('portraitUp');
     this._player = this.#platform.createPlayer();
@@ -104,6 +140,10 @@ export class _RadioWebPageState extends ScreenState {
     this._rotationController = this.#platform.animations(logoTurn, { durationMs: LOGO_TURN_MS, direction: 'forward' });
     this._blinkController = this.#platform.animations(badgeFade, { durationMs: BADGE_FADE_MS, direction: 'alternate' });
     setTimeout(() => this.rotateBanner(), FIRST_BANNER_DELAY_MS);
+    this.#titleReader = this.#platform.createTitleReader((title) => {
+      this.#platform.mediaSession.setNowPlaying(radioNowPlayingWith(title));
+      this.setState();
+    });
     // The lock screen's and the notification's play and pause do what the play control does, but only when it
     // would do that: a "play" while playing must not open the stream again. One that finds the player there
     // already shows its real state instead: a stream that broke off leaves "playing" published, and the
@@ -129,6 +169,7 @@ export class _RadioWebPageState extends ScreenState {
     this.#endReconnecting();
     this.#stopHearingNetwork?.();
     this._player.release();
+    this.#titleReader?.release();
     this._rotationController.cancel();
     this._blinkController.cancel();
     this.#platform.mediaSession.deactivate();

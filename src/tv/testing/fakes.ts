@@ -263,6 +263,11 @@ export class FakeMediaSession implements MediaSessionControl {
     this.actions = actions;
   }
 
+  setNowPlaying(nowPlaying: NowPlaying): void {
+    // As the real ones: only an active session shows it.
+    if (this.actions) this.nowPlaying = nowPlaying;
+  }
+
   setPlaybackState(state: MediaPlaybackState): void {
     this.playbackStates.push(state);
   }
