@@ -18,6 +18,8 @@ export const testPorts = {
   radio: PORT_BASE + 20,
   /** The radio's plain socket for the encoder and the status page. */
   radioSource: PORT_BASE + 21,
+  /** A radio host of the SHOUTcast kind, in front of the same Icecast, for the tests that map the radio here. */
+  shoutcastRadio: PORT_BASE + 22,
   /** Builds of the installable web app, served in turn for its update test. */
   webAppBuilds: PORT_BASE + 310,
   /** An origin the app's content security policy does not name. */
@@ -30,17 +32,28 @@ export const testPorts = {
   stationProxy: PORT_BASE + 701,
 } as const;
 
-/** The station's addresses ("host:port") and the loopback port of the test server that stands in for each. */
-export const stationAddresses: ReadonlyMap<string, number> = new Map([
-  [`${IMAGE_HOST}:443`, testPorts.images],
-  [`${STREAM_HOST}:${TV_STREAM_PORT}`, testPorts.liveTv],
-  [`${STREAM_HOST}:${RADIO_STREAM_PORT}`, testPorts.radio],
-]);
+/** The station's addresses ("host:port") and the loopback port of the test server for each; the radio's is `radioPort`. */
+export function stationAddressesWith(radioPort: number): ReadonlyMap<string, number> {
+  return new Map([
+    [`${IMAGE_HOST}:443`, testPorts.images],
+    [`${STREAM_HOST}:${TV_STREAM_PORT}`, testPorts.liveTv],
+    [`${STREAM_HOST}:${RADIO_STREAM_PORT}`, radioPort],
+  ]);
+}
 
-/** Chromium's host rules: the station's hosts and ports lead to the test servers, every other name nowhere. */
-export const hostResolverRules = [
-  ...[...stationAddresses].map(([address, port]) => `MAP ${address} 127.0.0.1:${port}`),
-  'MAP * ~NOTFOUND',
-  'EXCLUDE localhost',
-  'EXCLUDE 127.0.0.1',
-].join(', ');
+export const stationAddresses = stationAddressesWith(testPorts.radio);
+
+/**
+ * Chromium's host rules: the station's hosts and ports lead to the test servers, every other name nowhere. The
+ * radio's port leads to `radioPort`.
+ */
+export function hostResolverRulesWith(radioPort: number): string {
+  return [
+    ...[...stationAddressesWith(radioPort)].map(([address, port]) => `MAP ${address} 127.0.0.1:${port}`),
+    'MAP * ~NOTFOUND',
+    'EXCLUDE localhost',
+    'EXCLUDE 127.0.0.1',
+  ].join(', ');
+}
+
+export const hostResolverRules = hostResolverRulesWith(testPorts.radio);

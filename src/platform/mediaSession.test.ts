@@ -22,7 +22,7 @@ function fakeSession() {
 }
 
 describe('the web media session', () => {
-  it('publishes the station, routes play and pause, and clears everything on deactivate', () => {
+  it('publishes the station, then the song, routes play and pause, and clears everything on deactivate', () => {
     vi.stubGlobal('MediaMetadata', class { constructor(init: MediaMetadataInit) { Object.assign(this, init); } });
     const { session, handlers, state } = fakeSession();
     const actions = { play: vi.fn(), pause: vi.fn() };
@@ -39,19 +39,37 @@ describe('the web media session', () => {
     control.setPlaybackState('playing');
     expect(state.playbackState).toBe('playing');
 
+    control.setNowPlaying({ ...nowPlaying, title: 'Ana - Brisa', artist: 'BRISANOVA RADIO' });
+    expect(state.metadata).toMatchObject({
+      title: 'Ana - Brisa',
+      artist: 'BRISANOVA RADIO',
+      artwork: [{ src: '/assets/images/logo_brisanova.png', sizes: '450x450', type: 'image/png' }],
+    });
+
     control.deactivate();
     expect(state).toMatchObject({ metadata: null, playbackState: 'none' });
+    control.setNowPlaying({ ...nowPlaying, title: 'Late' });
+    expect(state.metadata).toBeNull();
     expect([...handlers]).toEqual([['play', null], ['pause', null]]);
     vi.unstubAllGlobals();
   });
 
-  it('does nothing where the browser has no Media Session API', () => {
-    const control = createWebMediaSession(undefined);
-    expect(() => {
-      control.activate(nowPlaying, { play() {}, pause() {} });
-      control.setPlaybackState('paused');
-      control.deactivate();
-    }).not.toThrow();
+  // The web services make their session when loaded: in a browser, and in Node (no navigator on Node 20) while the
+  // build draws home.
+  it.each([
+    ['a browser without the API', {}],
+    ['the build drawing home in Node', undefined],
+  ])('does nothing where the browser has no Media Session API: %s', (_, navigator) => {
+    const metadataMade = vi.fn();
+    vi.stubGlobal('MediaMetadata', class { constructor() { metadataMade(); } });
+    vi.stubGlobal('navigator', navigator);
+    const actions = { play: vi.fn(), pause: vi.fn() };
+    const control = createWebMediaSession();
+    control.activate(nowPlaying, actions);
+    control.setPlaybackState('paused');
+    control.deactivate();
+    expect([metadataMade.mock.calls.length, actions.play.mock.calls.length, actions.pause.mock.calls.length]).toEqual([0, 0, 0]);
+    vi.unstubAllGlobals();
   });
 });
 
@@ -82,7 +100,7 @@ describe('the plugin media session (Android)', () => {
       ['handler', 'play', 'set'],
       ['handler', 'pause', 'set'],
       ['metadata', { title: 'BRISANOVA RADIO', artist: '', album: '' }],
-      ['metadata', { title: 'BRISANOVA RADIO', artwork: [{ src: 'data:image/png;base64,AAAA', sizes: '450x450', type: 'image/png' }] }],
+      ['metadata', { title: 'BRISANOVA RADIO', artist: '', artwork: [{ src: 'data:image/png;base64,AAAA', sizes: '450x450', type: 'image/png' }] }],
     ]);
     handlers.get('pause')!();
     expect(actions.pause).toHaveBeenCalledOnce();
@@ -97,6 +115,25 @@ describe('the plugin media session (Android)', () => {
       ['state', 'none'],
       ['metadata', { title: '', artist: '', album: '' }],
     ]);
+  });
+
+  it('hands the plugin the song and the station, and the artwork read later keeps the song', async () => {
+    const { plugin, calls } = fakePlugin();
+    const artwork = deferred<string>();
+    const control = createPluginMediaSession(plugin, () => artwork.promise);
+    control.activate(nowPlaying, { play() {}, pause() {} });
+    control.setNowPlaying({ ...nowPlaying, title: 'Ana - Brisa', artist: 'BRISANOVA RADIO' });
+    artwork.resolve('data:image/png;base64,AAAA');
+    await vi.waitFor(() => expect(calls).toHaveLength(5));
+    expect(calls.slice(3)).toEqual([
+      // The plugin keeps the artwork it has when a call gives none.
+      ['metadata', { title: 'Ana - Brisa', artist: 'BRISANOVA RADIO', album: '' }],
+      ['metadata', { title: 'Ana - Brisa', artist: 'BRISANOVA RADIO', artwork: [{ src: 'data:image/png;base64,AAAA', sizes: '450x450', type: 'image/png' }] }],
+    ]);
+    control.deactivate();
+    calls.length = 0;
+    control.setNowPlaying({ ...nowPlaying, title: 'Late' });
+    expect(calls).toEqual([]);
   });
 
   it('drops artwork that arrives after the session has ended', async () => {
