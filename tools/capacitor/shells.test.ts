@@ -301,9 +301,6 @@ describe('the generated projects', () => {
   });
 });
 
-// Its own import, kept with the block that needs it.
-import { readdirSync } from 'node:fs';
-
 describe('the iOS shell’s web view', () => {
   const appDir = 'ios/App/App';
   const swiftSources = readdirSync(path.join(root, appDir))
