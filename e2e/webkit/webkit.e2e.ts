@@ -53,10 +53,6 @@ const test = mergeTests(liveTvTest, radioTest).extend<
   },
 });
 
-// The station's host allows reading the stream, so WebKit's Media Source feed of the radio is the path taken where
-// Media Source exists.
-test.use({ radioSetup: { codec: 'mp3', cors: true } });
-
 const START_TIMEOUT_MS = 20_000;
 
 const IPHONE: WebKitSetup = { iPhone: true };
@@ -168,10 +164,8 @@ for (const { name, setup } of setups) {
       expect((await media(phone, 'audio'))?.paused ?? true, 'sound before the tap').toBe(true);
       await phone.tapButton('PLAY');
       await expectAdvancing(phone, 'audio');
-      // Fed through Media Source where the page has it; an iPhone's element opens the stream itself.
-      const { src } = (await media(phone, 'audio'))!;
-      if (setup.iPhone) expect(src).toBe(RADIO_STREAM_URL);
-      else expect(src).toMatch(/^blob:/);
+      // WebKit keeps the plain media element, with Media Source or without.
+      expect((await media(phone, 'audio'))!.src).toBe(RADIO_STREAM_URL);
     });
   });
 }
