@@ -38,7 +38,7 @@ function depthOf(entry: unknown): number {
 
 /**
  * How long a load on a pushed entry waits for its step back onto home's entry before home takes taps where it
- * stands. Only a history the browser has cut short leaves it waiting that long.
+ * stands, that entry then made home's. Only a history the browser has cut short leaves it waiting that long.
  */
 export const STEP_BACK_WAIT_MS = 1_000;
 
@@ -109,6 +109,12 @@ export function ScreenStack({ home }: { home: Screen }) {
       steppingBack.current = false;
       homeElement()?.removeAttribute('inert');
     };
+    const giveUpSteppingBack = () => {
+      // Home stays on the entry it stands on, so that entry becomes home's: still marked as a pushed page's, the
+      // next push would be recorded at the same depth and the first back from it would close nothing.
+      history.replaceState(null, '');
+      takeTaps();
+    };
     const onPopState = (event: PopStateEvent) => {
       const depth = depthOf(event.state);
       const current = pagesRef.current;
@@ -135,7 +141,7 @@ export function ScreenStack({ home }: { home: Screen }) {
     if (steppingBack.current) {
       // Set here rather than drawn: a page taken over from the HTML keeps the attributes it was painted with.
       homeElement()?.setAttribute('inert', '');
-      stepBackDeadline = setTimeout(takeTaps, STEP_BACK_WAIT_MS);
+      stepBackDeadline = setTimeout(giveUpSteppingBack, STEP_BACK_WAIT_MS);
       history.go(-depthOf(history.state));
     }
     return () => {
