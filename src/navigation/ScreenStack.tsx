@@ -56,9 +56,9 @@ function createPage(screen: Screen): Page {
  * A load (a reload, a restored tab) always starts with home alone. If it lands on an entry that a page pushed
  * before, it steps back onto home's entry, and home takes no tap until it is there, so that one back from home
  * leaves the app; the entry left ahead is a closed page's, which Forward never re-creates. Home is drawn meanwhile:
- * the page arrives with it already painted from the HTML.
+ * the page arrives with it already painted from the HTML. `onHomeTakesTaps` runs once, when home first takes taps.
  */
-export function ScreenStack({ home }: { home: Screen }) {
+export function ScreenStack({ home, onHomeTakesTaps }: { home: Screen; onHomeTakesTaps?: () => void }) {
   const [pages, setPages] = useState<readonly Page[]>(() => [createPage(home)]);
   const pagesRef = useRef(pages);
   pagesRef.current = pages;
@@ -108,6 +108,7 @@ export function ScreenStack({ home }: { home: Screen }) {
       if (!steppingBack.current) return;
       steppingBack.current = false;
       homeElement()?.removeAttribute('inert');
+      onHomeTakesTaps?.();
     };
     const giveUpSteppingBack = () => {
       // Home stays on the entry it stands on, so that entry becomes home's: still marked as a pushed page's, the
@@ -143,6 +144,8 @@ export function ScreenStack({ home }: { home: Screen }) {
       homeElement()?.setAttribute('inert', '');
       stepBackDeadline = setTimeout(giveUpSteppingBack, STEP_BACK_WAIT_MS);
       history.go(-depthOf(history.state));
+    } else {
+      onHomeTakesTaps?.();
     }
     return () => {
       clearTimeout(stepBackDeadline);
