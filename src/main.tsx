@@ -2,7 +2,9 @@ import { hydrate, render } from 'preact';
 import { carryOutKeptTap, keepTapTakenBeforeTakeover, TAKEN_OVER_ATTRIBUTE } from './app/takeOver';
 import { ValmoraTVApp } from './app/ValmoraTVApp';
 import { prefetchVideoEngine } from './tv/videoEngine';
-import { startServiceWorker } from './webapp/serviceWorker';
+import { newBuildRestart, webRestartSite } from './webapp/newBuild';
+import { isNativeShell } from './platform/native';
+import { SERVICE_WORKER_URL, startServiceWorker } from './webapp/serviceWorker';
 import './styles/global.css';
 
 const IDLE_FALLBACK_MS = 2_000;
@@ -20,6 +22,11 @@ function start(): void {
   if (root.firstElementChild) hydrate(app, root);
   else render(app, root);
   document.documentElement.setAttribute(TAKEN_OVER_ATTRIBUTE, '');
+  // The shells carry their files, and the dev server serves the sources: neither is ever left behind by a deploy.
+  if (!isNativeShell && !import.meta.env.DEV) {
+    const site = webRestartSite(root, () => navigator.serviceWorker?.getRegistration(SERVICE_WORKER_URL) ?? Promise.resolve(undefined));
+    if (site) newBuildRestart.attach(site);
+  }
   const goingOn = startServiceWorker();
   void Promise.all([homeTakingTaps, goingOn]).then(() => carryOutKeptTap(root));
   // The video engine is no part of the home screen's first paint, and on a slow link it would take the images'

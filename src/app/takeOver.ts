@@ -50,7 +50,7 @@ export function buttonName(button: Element): string {
 }
 
 /** The tab's storage, or a stand-in for this page alone where the browser refuses it (some private modes). */
-function tabStorage(): Pick<Storage, 'getItem' | 'setItem' | 'removeItem'> {
+export function tabStorage(): Pick<Storage, 'getItem' | 'setItem' | 'removeItem'> {
   try {
     sessionStorage.getItem(KEPT_TAP_KEY);
     return sessionStorage;

@@ -1,6 +1,7 @@
 import { isNativeShell } from '../platform/native';
 import { AudioLoadInterruptedError, AudioPlayerError, type AudioPlayer } from './AudioPlayer';
 import type { MediaSourceFeed } from './mediaSourceFeed';
+import { newBuildRestart } from '../webapp/newBuild';
 
 /**
  * Whether the radio feeds its stream through Media Source where it can. The shells keep the plain media element,
@@ -24,7 +25,11 @@ export function createAudioPlayer(feedMediaSource = RADIO_FEEDS_MEDIA_SOURCE): A
       createFeed: (element, url) => new MediaSourceFeed(element, url),
       isRefusal: (error) => error instanceof FeedRefusedError,
     }),
-    () => null,
+    () => {
+      // The element plays alone meanwhile; a page that a newer build left behind starts again once home is alone.
+      newBuildRestart.chunkFailed(false);
+      return null;
+    },
   );
   return new HtmlAudioPlayer(audio, () => feeder);
 }
