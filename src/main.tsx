@@ -2,9 +2,9 @@ import { hydrate, render } from 'preact';
 import { carryOutKeptTap, keepTapTakenBeforeTakeover, TAKEN_OVER_ATTRIBUTE } from './app/takeOver';
 import { ValmoraTVApp } from './app/ValmoraTVApp';
 import { prefetchVideoEngine } from './tv/videoEngine';
-import { newBuildRestart, webRestartSite } from './webapp/newBuild';
 import { isNativeShell } from './platform/native';
-import { SERVICE_WORKER_URL, startServiceWorker } from './webapp/serviceWorker';
+import { newBuildRestart, webRestartSite } from './webapp/newBuild';
+import { startServiceWorker } from './webapp/serviceWorker';
 import './styles/global.css';
 
 const IDLE_FALLBACK_MS = 2_000;
@@ -24,7 +24,7 @@ function start(): void {
   document.documentElement.setAttribute(TAKEN_OVER_ATTRIBUTE, '');
   // The shells carry their files, and the dev server serves the sources: neither is ever left behind by a deploy.
   if (!isNativeShell && !import.meta.env.DEV) {
-    const site = webRestartSite(root, () => navigator.serviceWorker?.getRegistration(SERVICE_WORKER_URL) ?? Promise.resolve(undefined));
+    const site = webRestartSite(root);
     if (site) newBuildRestart.attach(site);
   }
   const goingOn = startServiceWorker();

@@ -103,7 +103,8 @@ describe('a newer build in charge of the page', () => {
   it.each([
     { name: 'at once when home is alone', screenOpen: false, reloadsAtOnce: true },
     { name: 'once home is alone when a screen is open', screenOpen: true, reloadsAtOnce: false },
-  ])('starts the app again $name', ({ screenOpen, reloadsAtOnce }) => {
+  ])('starts the app again $name, even from a build it has started again from before', ({ screenOpen, reloadsAtOnce }) => {
+    sessionStorage.setItem(RESTARTED_FROM_KEY, 'A');
     const { site, restart, backOnHome } = pageOfBuildA({ screenOpen });
     restart.newBuildInCharge();
     expect(vi.mocked(site.reload).mock.calls.length).toBe(reloadsAtOnce ? 1 : 0);

@@ -35,6 +35,8 @@ export class NewBuildRestart {
   #openScreenNeedsIt = false;
   #waitingForHome = false;
   #restarted = false;
+  /** The next start runs the newer build for sure: its worker answers it. */
+  #newerInCharge = false;
 
   /** From the app's start on the web; until then (and in the shells, which carry their files) it does nothing. */
   attach(site: RestartSite): void {
@@ -44,6 +46,7 @@ export class NewBuildRestart {
   /** A newer build's worker took charge of this page, whose files it does not keep. */
   newBuildInCharge(): void {
     this.#newerKnown = true;
+    this.#newerInCharge = true;
     this.#restartWhenSafe();
   }
 
@@ -82,8 +85,9 @@ export class NewBuildRestart {
   #restart(reopen: string | null): void {
     const site = this.#site!;
     const storage = tabStorage();
-    // A start on this same build again would meet the same fault: better the app as it is than a loop of reloads.
-    if (storage.getItem(RESTARTED_FROM_KEY) === site.build) return;
+    // A start that brought this same build again would meet the same fault: better the app as it is than a loop
+    // of reloads (a new build that waits but never takes over, say).
+    if (!this.#newerInCharge && storage.getItem(RESTARTED_FROM_KEY) === site.build) return;
     this.#restarted = true;
     storage.setItem(RESTARTED_FROM_KEY, site.build);
     if (reopen !== null) keepTap(reopen);
@@ -100,10 +104,10 @@ async function newerBuildKnown(site: RestartSite): Promise<boolean> {
 /** The one the app's loaders report to. */
 export const newBuildRestart = new NewBuildRestart();
 
-export const BUILD_META_SELECTOR = 'meta[name="build"]';
+const BUILD_META_SELECTOR = 'meta[name="build"]';
 
 /** The page as the web app runs it; null where the page carries no build name (the dev server draws none). */
-export function webRestartSite(root: HTMLElement, registration: () => Promise<ServiceWorkerRegistration | undefined>): RestartSite | null {
+export function webRestartSite(root: HTMLElement): RestartSite | null {
   const build = document.querySelector<HTMLMetaElement>(BUILD_META_SELECTOR)?.content;
   if (!build) return null;
   const screenOpen = () => root.querySelectorAll(':scope > .page').length > 1;
@@ -128,7 +132,8 @@ export function webRestartSite(root: HTMLElement, registration: () => Promise<Se
       const served = new DOMParser().parseFromString(await response.text(), 'text/html');
       return served.querySelector<HTMLMetaElement>(BUILD_META_SELECTOR)?.content ?? null;
     },
-    newBuildWaiting: async () => Boolean((await registration())?.waiting),
+    // The registration of the worker whose scope holds this page: the app's own, where the browser has workers.
+    newBuildWaiting: async () => Boolean((await navigator.serviceWorker?.getRegistration())?.waiting),
     screenOpen,
     whenHomeAlone: (then) => {
       if (!screenOpen()) return then();
