@@ -184,27 +184,43 @@ test.describe('installable web app', () => {
     test.describe('with no worker (a plain deploy)', () => {
       test.use({ serviceWorkers: 'block' });
 
-      test('a page of the old build whose video engine is gone from the server opens TV on the new build', async ({ page, liveTv: _ }) => {
-        // The old page's player fails before the start again, as on a dead server.
-        allowPageErrors(page, PLAYER_ERROR, /dynamically imported module/);
-        // Home's pictures held back: the page's load, and the engine's fetch once it is idle, wait.
-        let releasePictures!: () => void;
-        const picturesHeld = new Promise<void>((resolve) => (releasePictures = resolve));
-        await page.route(`${CONTENT_BASE}**`, async (route) => {
-          await picturesHeld;
-          await route.continue().catch(() => {});
-        });
+      /**
+       * Opens build A with home's pictures held back, so that the page's load, and the video engine's fetch once it
+       * is idle, wait: the page has none of its lazy chunks yet. Then B is deployed.
+       */
+      async function openAThenDeployB(page: Page): Promise<void> {
+        await page.route(`${CONTENT_BASE}**`, () => new Promise<void>(() => {}));
         site.serve(buildA);
         await page.goto(`${site.origin}/`, { waitUntil: 'commit' });
         await page.locator(TAKEN_OVER_SELECTOR).waitFor({ state: 'attached' });
         expect(await buildOf(page)).toBe('A');
-
         site.serve(buildB);
+      }
+
+      test('a page of the old build whose video engine is gone from the server opens TV on the new build', async ({ page, liveTv: _ }) => {
+        // The old page's player fails before the start again, as on a dead server.
+        allowPageErrors(page, PLAYER_ERROR, /dynamically imported module/);
+        await openAThenDeployB(page);
         await page.getByRole('button', { name: '📺 VER VALMORA TV' }).click();
         await expect.poll(() => buildOf(page), { timeout: WORKER_TIMEOUT_MS }).toBe('B');
         await expectPicturePlaying(page);
         await expect(page.locator('.page')).toHaveCount(2);
-        releasePictures();
+      });
+
+      test('a page of the old build whose radio feeder is gone plays on the element, and runs the new build once back on home', async ({ page, radio: _ }) => {
+        await openAThenDeployB(page);
+        await page.evaluate(() => Object.assign(window, { __sameDocument: true }));
+        await page.getByRole('button', { name: '📻 BRISANOVA RADIO' }).click();
+        await page.getByRole('button', { name: 'Reproducir PLAY' }).click();
+        await expect(page.getByRole('button', { name: 'Pausar PLAY' })).toBeVisible({ timeout: WORKER_TIMEOUT_MS });
+        expect(await page.evaluate(() => (window as { __sameDocument?: boolean }).__sameDocument)).toBe(true);
+        expect(await buildOf(page)).toBe('A');
+
+        // Not `goBack`, which would wait for a load event that the held pictures never let come.
+        await page.evaluate(() => history.back());
+        await expect.poll(() => buildOf(page), { timeout: WORKER_TIMEOUT_MS }).toBe('B');
+        await page.locator(TAKEN_OVER_SELECTOR).waitFor({ state: 'attached' });
+        await expect(page.locator('.page')).toHaveCount(1);
       });
     });
 
