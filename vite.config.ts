@@ -2,6 +2,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import preact from '@preact/preset-vite';
 import { DEMO_STATION_ORIGIN } from './demo/address.mjs';
+import { earlyTapScript } from './build/earlyTap.ts';
 import { webApp } from './build/webApp.ts';
 
 /** The demo flavour swaps the station's real hosts for the demo station at build time. */
@@ -34,6 +35,7 @@ export default defineConfig(({ mode }) => ({
       prerender: { enabled: true, renderTarget: '#app' },
     }),
     definePreloadPlaceholdersForPrerender(),
+    earlyTapScript(),
     ...webApp(demoStationOf(mode)),
   ],
   define: {

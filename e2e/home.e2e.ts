@@ -111,20 +111,6 @@ test.describe('home painted from the HTML', () => {
     await expectShown(page, 'publicidad', 'banner1.jpg');
   });
 
-  test('a tap before the takeover does nothing; from the takeover on, the buttons answer', async ({ page }) => {
-    const script = await holdScript(page);
-    await page.goto('/', { waitUntil: 'commit' });
-    const radio = page.getByRole('button', { name: '📻 BRISANOVA RADIO' });
-    const historyLength = await page.evaluate(() => history.length);
-    await radio.click();
-    script.release();
-    await page.locator(TAKEN_OVER_SELECTOR).waitFor({ state: 'attached' });
-    await expect(page.locator('.page')).toHaveCount(1);
-    expect(await page.evaluate(() => history.length)).toBe(historyLength);
-    await radio.click();
-    await expect(page.locator('.page')).toHaveCount(2);
-  });
-
   test('the video engine is fetched only once every image of home is in', async ({ page }) => {
     let engineAsked = false;
     page.on('request', (request) => /\/assets\/hls\.light-[\w-]+\.js$/.test(request.url()) && (engineAsked = true));

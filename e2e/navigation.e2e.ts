@@ -104,6 +104,23 @@ test.describe('reload', () => {
     expect(await page.evaluate(() => history.state)).toBeNull();
     await expectOneBackLeaves(page);
   });
+
+  test('a reload on a pushed entry with nothing behind it: home takes taps there, and back closes the next screen', async ({ page }) => {
+    await openApp(page);
+    // The browser kept the entry of a page pushed two deep but cut the entries before it (the tab's blank page
+    // is all there is): the step back goes nowhere.
+    expect(await page.evaluate(() => history.length)).toBe(2);
+    await page.evaluate(() => history.replaceState({ valmoraStackDepth: 2 }, ''));
+    await page.reload();
+    await expectHomeAlone(page);
+    expect(await page.evaluate(() => history.state)).toBeNull();
+
+    await radioButton(page).click();
+    await expect(page.locator('.radio-bar')).toBeVisible();
+    await page.goBack();
+    await expectHomeAlone(page);
+    await expect(page.locator('.radio-bar')).toHaveCount(0);
+  });
 });
 
 test.describe('page transition', () => {

@@ -3,12 +3,12 @@ import { join, resolve } from 'node:path';
 import { mergeTests, type Page } from '@playwright/test';
 import { APP_ORIGIN } from './harness/appServer';
 import { CONTENT_BASE } from './harness/imageHost';
-import { expectPicturePlaying, test as liveTvTest } from './harness/liveTv';
+import { expectPicturePlaying, PLAYER_ERROR, test as liveTvTest } from './harness/liveTv';
 import { testPorts } from './harness/ports';
 import { freshDir } from './harness/processes';
 import { test as radioTest } from './harness/radioServer';
 import { StaticServer } from './harness/staticServer';
-import { expect, openApp, slowPhone } from './harness/test';
+import { allowPageErrors, expect, openApp, slowPhone, TAKEN_OVER_SELECTOR } from './harness/test';
 
 const test = mergeTests(liveTvTest, radioTest);
 // This file is about the worker: let it run.
@@ -109,9 +109,11 @@ test.describe('installable web app', () => {
 
     test.beforeAll(async () => {
       const dir = freshDir('web-app-builds');
-      const build = (name: string) => {
+      // B's chunks are all named otherwise, as after a deploy that changed them: a page of A finds none of its own.
+      const build = (name: string, config?: string) => {
         const outDir = join(dir, name);
-        execFileSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'], {
+        const configArgs = config ? ['--config', config] : [];
+        execFileSync('npx', ['vite', 'build', ...configArgs, '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'], {
           cwd: root,
           stdio: 'pipe',
           env: { ...process.env, VALMORA_BUILD: name },
@@ -119,7 +121,7 @@ test.describe('installable web app', () => {
         return outDir;
       };
       buildA = build('A');
-      buildB = build('B');
+      buildB = build('B', 'e2e/harness/renamedChunks.vite.config.ts');
       await site.start(buildA);
     });
     test.afterAll(async () => {
@@ -178,5 +180,84 @@ test.describe('installable web app', () => {
         expect(await buildOf(next)).toBe('B');
       });
     }
+
+    test.describe('with no worker (a plain deploy)', () => {
+      test.use({ serviceWorkers: 'block' });
+
+      /**
+       * Opens build A with home's pictures held back, so that the page's load, and the video engine's fetch once it
+       * is idle, wait: the page has none of its lazy chunks yet. Then B is deployed.
+       */
+      async function openAThenDeployB(page: Page): Promise<void> {
+        await page.route(`${CONTENT_BASE}**`, () => new Promise<void>(() => {}));
+        site.serve(buildA);
+        await page.goto(`${site.origin}/`, { waitUntil: 'commit' });
+        await page.locator(TAKEN_OVER_SELECTOR).waitFor({ state: 'attached' });
+        expect(await buildOf(page)).toBe('A');
+        site.serve(buildB);
+      }
+
+      test('a page of the old build whose video engine is gone from the server opens TV on the new build', async ({ page, liveTv: _ }) => {
+        // The old page's player fails before the start again, as on a dead server.
+        allowPageErrors(page, PLAYER_ERROR, /dynamically imported module/);
+        await openAThenDeployB(page);
+        await page.getByRole('button', { name: '📺 VER VALMORA TV' }).click();
+        await expect.poll(() => buildOf(page), { timeout: WORKER_TIMEOUT_MS }).toBe('B');
+        await expectPicturePlaying(page);
+        await expect(page.locator('.page')).toHaveCount(2);
+      });
+
+      test('a page of the old build whose radio feeder is gone plays on the element, and runs the new build once back on home', async ({ page, radio: _ }) => {
+        await openAThenDeployB(page);
+        await page.evaluate(() => Object.assign(window, { __sameDocument: true }));
+        await page.getByRole('button', { name: '📻 BRISANOVA RADIO' }).click();
+        await page.getByRole('button', { name: 'Reproducir PLAY' }).click();
+        await expect(page.getByRole('button', { name: 'Pausar PLAY' })).toBeVisible({ timeout: WORKER_TIMEOUT_MS });
+        expect(await page.evaluate(() => (window as { __sameDocument?: boolean }).__sameDocument)).toBe(true);
+        expect(await buildOf(page)).toBe('A');
+
+        // Not `goBack`, which would wait for a load event that the held pictures never let come.
+        await page.evaluate(() => history.back());
+        await expect.poll(() => buildOf(page), { timeout: WORKER_TIMEOUT_MS }).toBe('B');
+        await page.locator(TAKEN_OVER_SELECTOR).waitFor({ state: 'attached' });
+        await expect(page.locator('.page')).toHaveCount(1);
+      });
+    });
+
+    test('a page whose worker a new build replaced while its radio plays plays on, and runs the new build once back on home', async ({ page, context, radio: _ }) => {
+      site.serve(buildA);
+      await page.goto(`${site.origin}/`);
+      await workerReady(page);
+      await page.reload();
+      expect(await page.evaluate(() => navigator.serviceWorker.controller !== null), 'a page that A serves').toBe(true);
+      await page.evaluate(() => Object.assign(window, { __sameDocument: true }));
+      await page.getByRole('button', { name: '📻 BRISANOVA RADIO' }).click();
+      await page.getByRole('button', { name: 'Reproducir PLAY' }).click();
+      await expect(page.getByRole('button', { name: 'Pausar PLAY' })).toBeVisible();
+
+      // Deployed, and started in a second window, which hands over to B: B's worker now serves both windows.
+      site.serve(buildB);
+      const other = await context.newPage();
+      await other.goto(`${site.origin}/`);
+      await expect
+        .poll(() => other.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state ?? null), {
+          timeout: WORKER_TIMEOUT_MS,
+        })
+        .toBe('installed');
+      await other.reload();
+      await expect.poll(() => buildOf(other), { timeout: WORKER_TIMEOUT_MS }).toBe('B');
+      await other.close();
+
+      // The radio plays on in the same document, though its worker keeps none of A's chunks.
+      await expect.poll(() => page.evaluate(() => (window as { __sameDocument?: boolean }).__sameDocument)).toBe(true);
+      await expect(page.getByRole('button', { name: 'Pausar PLAY' })).toBeVisible();
+      expect(await buildOf(page)).toBe('A');
+
+      // Back on home, nothing plays: it starts again on B.
+      await page.goBack();
+      await expect.poll(() => buildOf(page), { timeout: WORKER_TIMEOUT_MS }).toBe('B');
+      await page.locator(TAKEN_OVER_SELECTOR).waitFor({ state: 'attached' });
+      await expect(page.locator('.page')).toHaveCount(1);
+    });
   });
 });

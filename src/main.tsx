@@ -1,7 +1,9 @@
 import { hydrate, render } from 'preact';
-import { TAKEN_OVER_ATTRIBUTE } from './app/takeOver';
+import { carryOutKeptTap, keepTapTakenBeforeTakeover, TAKEN_OVER_ATTRIBUTE } from './app/takeOver';
 import { ValmoraTVApp } from './app/ValmoraTVApp';
 import { prefetchVideoEngine } from './tv/videoEngine';
+import { isNativeShell } from './platform/native';
+import { newBuildRestart, webRestartSite } from './webapp/newBuild';
 import { startServiceWorker } from './webapp/serviceWorker';
 import './styles/global.css';
 
@@ -9,15 +11,28 @@ const IDLE_FALLBACK_MS = 2_000;
 
 function start(): void {
   const root = document.getElementById('app')!;
+  // A tap the painted page took before now is carried out once home takes taps, on the build the app goes on
+  // with: a start that hands over to a new build begins again, and the tap waits for it.
+  keepTapTakenBeforeTakeover(root);
+  let homeTakesTaps!: () => void;
+  const homeTakingTaps = new Promise<void>((resolve) => (homeTakesTaps = resolve));
+  const app = <ValmoraTVApp onHomeTakesTaps={() => homeTakesTaps()} />;
   // The build paints home into the HTML, and the script takes over those very elements; home opens here, not
   // before. The dev server serves the bare page, which is drawn from scratch.
-  if (root.firstElementChild) hydrate(<ValmoraTVApp />, root);
-  else render(<ValmoraTVApp />, root);
+  if (root.firstElementChild) hydrate(app, root);
+  else render(app, root);
   document.documentElement.setAttribute(TAKEN_OVER_ATTRIBUTE, '');
+  // The shells carry their files, and the dev server serves the sources: neither is ever left behind by a deploy.
+  if (!isNativeShell && !import.meta.env.DEV) {
+    const site = webRestartSite(root);
+    if (site) newBuildRestart.attach(site);
+  }
+  const goingOn = startServiceWorker();
+  void Promise.all([homeTakingTaps, goingOn]).then(() => carryOutKeptTap(root));
   // The video engine is no part of the home screen's first paint, and on a slow link it would take the images'
   // bandwidth: fetch it once home's images are in (the page's load) and the page is idle, so TV starts sooner.
   // Not while a new build takes over: that start is about to begin again, and the fetch could stop the handover.
-  void startServiceWorker().then(() => {
+  void goingOn.then(() => {
     if (document.readyState === 'complete') prefetchWhenIdle();
     else window.addEventListener('load', prefetchWhenIdle, { once: true });
   });

@@ -211,7 +211,7 @@ describe('ScreenStack', () => {
     expect(states).toHaveLength(0);
   });
 
-  it('home takes taps where it stands when the history has no entry to step back onto', async () => {
+  it('home takes taps where it stands when the history has no entry to step back onto, and that entry is home’s', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     // A history the browser has cut short: stepping back goes nowhere and no popstate comes.
     const go = vi.spyOn(history, 'go').mockImplementation(() => {});
@@ -228,6 +228,18 @@ describe('ScreenStack', () => {
       });
       expect(homePage().hasAttribute('inert')).toBe(false);
       expect(go).toHaveBeenCalledWith(-1);
+      go.mockRestore();
+      // jsdom delivers popstate on a timer of its own.
+      vi.useRealTimers();
+
+      // A page pushed from there closes at the first back, onto the entry home stood on.
+      fireEvent.click(screen.getByText('open'));
+      await act(async () => {});
+      expect(screen.getByText('pushed page')).toBeTruthy();
+      await goBack();
+      expect(screen.queryByText('pushed page')).toBeNull();
+      expect(states[0]!.closed).toBe(1);
+      expect(homePage().hasAttribute('inert')).toBe(false);
     } finally {
       go.mockRestore();
       history.replaceState(null, '');

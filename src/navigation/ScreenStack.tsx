@@ -38,7 +38,7 @@ function depthOf(entry: unknown): number {
 
 /**
  * How long a load on a pushed entry waits for its step back onto home's entry before home takes taps where it
- * stands. Only a history the browser has cut short leaves it waiting that long.
+ * stands, that entry then made home's. Only a history the browser has cut short leaves it waiting that long.
  */
 export const STEP_BACK_WAIT_MS = 1_000;
 
@@ -56,9 +56,9 @@ function createPage(screen: Screen): Page {
  * A load (a reload, a restored tab) always starts with home alone. If it lands on an entry that a page pushed
  * before, it steps back onto home's entry, and home takes no tap until it is there, so that one back from home
  * leaves the app; the entry left ahead is a closed page's, which Forward never re-creates. Home is drawn meanwhile:
- * the page arrives with it already painted from the HTML.
+ * the page arrives with it already painted from the HTML. `onHomeTakesTaps` runs once, when home first takes taps.
  */
-export function ScreenStack({ home }: { home: Screen }) {
+export function ScreenStack({ home, onHomeTakesTaps }: { home: Screen; onHomeTakesTaps?: () => void }) {
   const [pages, setPages] = useState<readonly Page[]>(() => [createPage(home)]);
   const pagesRef = useRef(pages);
   pagesRef.current = pages;
@@ -108,6 +108,13 @@ export function ScreenStack({ home }: { home: Screen }) {
       if (!steppingBack.current) return;
       steppingBack.current = false;
       homeElement()?.removeAttribute('inert');
+      onHomeTakesTaps?.();
+    };
+    const giveUpSteppingBack = () => {
+      // Home stays on the entry it stands on, so that entry becomes home's: still marked as a pushed page's, the
+      // next push would be recorded at the same depth and the first back from it would close nothing.
+      history.replaceState(null, '');
+      takeTaps();
     };
     const onPopState = (event: PopStateEvent) => {
       const depth = depthOf(event.state);
@@ -135,8 +142,10 @@ export function ScreenStack({ home }: { home: Screen }) {
     if (steppingBack.current) {
       // Set here rather than drawn: a page taken over from the HTML keeps the attributes it was painted with.
       homeElement()?.setAttribute('inert', '');
-      stepBackDeadline = setTimeout(takeTaps, STEP_BACK_WAIT_MS);
+      stepBackDeadline = setTimeout(giveUpSteppingBack, STEP_BACK_WAIT_MS);
       history.go(-depthOf(history.state));
+    } else {
+      onHomeTakesTaps?.();
     }
     return () => {
       clearTimeout(stepBackDeadline);

@@ -7,6 +7,7 @@ import {
   type AudioPlayerChange,
 } from './AudioPlayer';
 import type { MediaSourceFeed } from './mediaSourceFeed';
+import { newBuildRestart } from '../webapp/newBuild';
 
 /** What the choice of the radio's way to play looks at. */
 export interface RadioEngineTraits {
@@ -61,7 +62,11 @@ export function createAudioPlayer(feedMediaSource = RADIO_FEEDS_MEDIA_SOURCE): A
       createFeed: (element, url) => new MediaSourceFeed(element, url),
       isRefusal: (error) => error instanceof FeedRefusedError,
     }),
-    () => null,
+    () => {
+      // The element plays alone meanwhile; a page that a newer build left behind starts again once home is alone.
+      newBuildRestart.chunkFailed(false);
+      return null;
+    },
   );
   return new HtmlAudioPlayer(audio, () => feeder);
 }

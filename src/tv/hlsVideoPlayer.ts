@@ -1,7 +1,7 @@
 import type Hls from 'hls.js';
 import type { ErrorData, FragBufferedData, FragLoadingData, Fragment, LevelLoadedData, LoaderStats } from 'hls.js';
 import { webAppLifecycle, type AppLifecycle } from '../platform/appLifecycle';
-import { ENGINE_CONFIG, loadVideoEngine, type HlsClass } from './videoEngine';
+import { ENGINE_CONFIG, loadVideoEngineForScreen, type HlsClass } from './videoEngine';
 import {
   initialVideoPlayerValue,
   type VideoPlayer,
@@ -28,7 +28,7 @@ export class VideoPlayerError extends Error {
 
 /** A player over a `<video>` element: hls.js where Media Source Extensions exist, the browser's own HLS elsewhere. */
 export function createHlsVideoPlayer(streamUrl: string, options: HlsVideoPlayerOptions = {}): VideoPlayer {
-  return new HlsVideoPlayer(streamUrl, options.loadEngine ?? loadVideoEngine, options.lifecycle ?? webAppLifecycle);
+  return new HlsVideoPlayer(streamUrl, options.loadEngine ?? loadVideoEngineForScreen, options.lifecycle ?? webAppLifecycle);
 }
 
 class HlsVideoPlayer implements VideoPlayer {

@@ -1,6 +1,7 @@
 import type HlsEngine from 'hls.js';
 import type { ErrorData, HlsConfig } from 'hls.js';
 import { preconnect } from '../ui/preconnect';
+import { newBuildRestart } from '../webapp/newBuild';
 
 /** The HLS engine's class, as its light build exports it. */
 export type HlsClass = typeof HlsEngine;
@@ -58,10 +59,22 @@ export function loadVideoEngine(): Promise<HlsClass> {
 
 /**
  * Fetches the engine ahead of the TV screen, so TV starts sooner. For the home screen to call once it is idle
- * after its first paint. A failure here is silent: the TV screen's own load reports it.
+ * after its first paint. A failure here is silent (the TV screen's own load reports it), but for a page that a
+ * newer build has left behind: that one starts again on it once nothing plays.
  */
 export function prefetchVideoEngine(): void {
-  loadVideoEngine().catch(() => {});
+  loadVideoEngine().catch(() => newBuildRestart.chunkFailed(false));
+}
+
+/**
+ * The engine for the TV screen, which cannot play without it: a load that fails on a page the server's newer build
+ * has left behind starts the app again on that build, TV opened again.
+ */
+export function loadVideoEngineForScreen(): Promise<HlsClass> {
+  return loadVideoEngine().catch((error: unknown) => {
+    newBuildRestart.chunkFailed(true);
+    throw error;
+  });
 }
 
 interface EarlyEngine {

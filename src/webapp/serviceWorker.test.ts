@@ -18,6 +18,7 @@ function fakeStart({ waiting = false, controlled = true, screenOpen = false } = 
     container: container as unknown as ServiceWorkerContainer,
     restart: vi.fn(),
     screenOpen: vi.fn(() => screenOpen),
+    newBuildInCharge: vi.fn(),
   };
   const takeOver = () => listeners.forEach((listener) => listener());
   return { start, container, waitingWorker, takeOver };
@@ -55,10 +56,11 @@ describe('startServiceWorker', () => {
     await vi.advanceTimersByTimeAsync(HANDOVER_WINDOW_MS - 1);
     takeOver();
     expect(start.restart).toHaveBeenCalledOnce();
+    expect(start.newBuildInCharge).not.toHaveBeenCalled();
     expect(await hasSettled(started)).toBe(false);
   });
 
-  it('goes on with the build it has when the new one has not taken over in time, and never restarts later', async () => {
+  it('goes on with the build it has when the new one has not taken over in time; a later takeover restarts it only once home is alone', async () => {
     const { start, takeOver } = fakeStart({ waiting: true });
     const started = startServiceWorker(start);
     await vi.advanceTimersByTimeAsync(HANDOVER_WINDOW_MS - 1);
@@ -67,6 +69,7 @@ describe('startServiceWorker', () => {
     expect(await hasSettled(started)).toBe(true);
     takeOver();
     expect(start.restart).not.toHaveBeenCalled();
+    expect(start.newBuildInCharge).toHaveBeenCalledOnce();
     expect(vi.getTimerCount()).toBe(0);
   });
 
@@ -74,21 +77,23 @@ describe('startServiceWorker', () => {
     { name: 'nothing waits', waiting: false, controlled: true, screenOpen: false },
     { name: 'the page came past the worker', waiting: true, controlled: false, screenOpen: false },
     { name: 'a screen is open', waiting: true, controlled: true, screenOpen: true },
-  ])('leaves the page alone when $name', async (situation) => {
+  ])('leaves the page alone when $name; a later takeover restarts it only once home is alone', async (situation) => {
     const { start, waitingWorker, takeOver } = fakeStart(situation);
     expect(await hasSettled(startServiceWorker(start))).toBe(true);
     takeOver();
     expect(waitingWorker.postMessage).not.toHaveBeenCalled();
     expect(start.restart).not.toHaveBeenCalled();
+    expect(start.newBuildInCharge).toHaveBeenCalledOnce();
   });
 
-  it('does not restart if a screen opened before the handover came', async () => {
+  it('does not restart at once if a screen opened before the handover came, only once home is alone', async () => {
     const { start, takeOver } = fakeStart({ waiting: true });
     const started = startServiceWorker(start);
     await vi.advanceTimersByTimeAsync(0);
     start.screenOpen.mockReturnValue(true);
     takeOver();
     expect(start.restart).not.toHaveBeenCalled();
+    expect(start.newBuildInCharge).toHaveBeenCalledOnce();
     expect(await hasSettled(started)).toBe(true);
     expect(vi.getTimerCount()).toBe(0);
   });

@@ -1,4 +1,5 @@
 import { isNativeShell } from '../platform/native';
+import { newBuildRestart } from './newBuild';
 
 /** Written by the build next to index.html (build/webApp.ts). */
 export const SERVICE_WORKER_URL = `${import.meta.env.BASE_URL}sw.js`;
@@ -11,6 +12,8 @@ export interface ServiceWorkerStart {
   readonly restart: () => void;
   /** True while a screen is open over home: something may play, so nothing restarts then. */
   readonly screenOpen: () => boolean;
+  /** For a new build that takes charge of the page without starting it again: the page starts again later. */
+  readonly newBuildInCharge: () => void;
 }
 
 /**
@@ -23,7 +26,9 @@ export const HANDOVER_WINDOW_MS = 10_000;
  * Keeps the app's own files on the phone, in the installable web app only (the shells carry them already).
  *
  * A new build downloads in the background and then waits. The next start hands over to it and starts again on it
- * at once, before anything can play; a build that arrives while the app runs never reloads the page.
+ * at once, before anything can play; a build that arrives while the app runs never reloads the page by itself. One
+ * that takes charge of the page later (past the start's window, with a screen open, or from another window) would
+ * leave it with a worker that keeps none of its chunks: the page then starts again once home is alone.
  *
  * Resolves once the page goes on with the build it runs (at once when nothing waits); it never resolves when the
  * page starts again. Until then the page should fetch nothing of its own: Chromium drops a handover when a request
@@ -38,27 +43,39 @@ export function startServiceWorker(start: ServiceWorkerStart | null = webStart()
     (registration) => {
       const waiting = registration?.waiting;
       // Only a page that a worker serves sees the handover; one loaded past the worker is the new build already.
-      if (!waiting || !container.controller || start.screenOpen()) return;
+      if (!waiting || !container.controller || start.screenOpen()) {
+        watchForNewBuildInCharge(start);
+        return;
+      }
       return handOver(start, waiting);
     },
     () => {},
   );
 }
 
-function handOver({ container, restart, screenOpen }: ServiceWorkerStart, waiting: ServiceWorker): Promise<void> {
+function handOver(start: ServiceWorkerStart, waiting: ServiceWorker): Promise<void> {
+  const { container, restart, screenOpen, newBuildInCharge } = start;
   return new Promise((goOn) => {
     const takenOver = () => {
       clearTimeout(giveUp);
-      if (screenOpen()) goOn();
-      else restart();
+      if (screenOpen()) {
+        newBuildInCharge();
+        goOn();
+      } else restart();
     };
     const giveUp = setTimeout(() => {
       container.removeEventListener('controllerchange', takenOver);
+      watchForNewBuildInCharge(start);
       goOn();
     }, HANDOVER_WINDOW_MS);
     container.addEventListener('controllerchange', takenOver, { once: true });
     waiting.postMessage(SKIP_WAITING_MESSAGE);
   });
+}
+
+/** Once the start is past: a build that takes charge of the page from now on. */
+function watchForNewBuildInCharge({ container, newBuildInCharge }: ServiceWorkerStart): void {
+  container.addEventListener('controllerchange', newBuildInCharge, { once: true });
 }
 
 function webStart(): ServiceWorkerStart | null {
@@ -68,6 +85,7 @@ function webStart(): ServiceWorkerStart | null {
     restart: () => location.reload(),
     // The screen stack draws one page per screen, home at the bottom.
     screenOpen: () => document.querySelectorAll('.page').length > 1,
+    newBuildInCharge: () => newBuildRestart.newBuildInCharge(),
   };
 }
 
