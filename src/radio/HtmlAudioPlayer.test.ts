@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AudioLoadInterruptedError, AudioPlayerError } from './AudioPlayer';
 import { HtmlAudioPlayer, type Feeder } from './HtmlAudioPlayer';
-import type { MediaSourceFeed } from './mediaSourceFeed';
+import type { MediaSourceFeed, StreamRequest } from './mediaSourceFeed';
 
 /** The parts of an audio element the player uses; the test fires its events by hand. */
 class FakeAudio extends EventTarget {
@@ -200,22 +200,40 @@ class FakeFeed {
 
 class Refusal extends Error {}
 
+/** A request made ahead of its feed; `aborted` tells whether its connection was closed. */
+class FakeStreamRequest {
+  aborted = false;
+  constructor(readonly url: string) {}
+  abort() {
+    this.aborted = true;
+  }
+}
+
 function makeFeedingPlayer({ feederLoads = true } = {}) {
   const audio = new FakeAudio();
   const feeds: FakeFeed[] = [];
+  /** The requests made ahead, and the one each feed was given (null for none). */
+  const early: FakeStreamRequest[] = [];
+  const takenBy: (FakeStreamRequest | null)[] = [];
   const feeder: Feeder = {
-    createFeed: (element, url) => {
+    createFeed: (element, url, request) => {
       expect([element, url]).toEqual([audio, streamUrl]);
       const feed = new FakeFeed();
       feeds.push(feed);
+      takenBy.push(request as FakeStreamRequest | null);
       return feed as unknown as MediaSourceFeed;
+    },
+    request: (url) => {
+      const request = new FakeStreamRequest(url);
+      early.push(request);
+      return request as unknown as StreamRequest;
     },
     isRefusal: (error) => error instanceof Refusal,
   };
   const player = new HtmlAudioPlayer(audio as unknown as HTMLAudioElement, () => Promise.resolve(feederLoads ? feeder : null));
   /** Lets the player take its feeder. */
   const feederIn = () => new Promise((done) => setTimeout(done, 0));
-  return { audio, player, feeds, feederIn };
+  return { audio, player, feeds, feederIn, early, takenBy };
 }
 
 describe('through Media Source', () => {

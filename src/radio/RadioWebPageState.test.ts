@@ -17,7 +17,12 @@ class FakePlayer implements AudioPlayer {
   /** The volume at each start that took effect. */
   readonly starts: number[] = [];
   pauses = 0;
+  /** The addresses that touches got going ahead of a tap. */
+  readonly prepared: string[] = [];
 
+  prepare(url: string): void {
+    if (!this.released) this.prepared.push(url);
+  }
   open(url: string): Promise<number | null> {
     if (this.released) return Promise.reject(new AudioLoadInterruptedError('released'));
     this.opens.at(-1)?.reject(new AudioLoadInterruptedError('newer open'));
