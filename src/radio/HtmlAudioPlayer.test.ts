@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AudioLoadInterruptedError, AudioPlayerError } from './AudioPlayer';
-import { HtmlAudioPlayer, type Feeder } from './HtmlAudioPlayer';
+import { HtmlAudioPlayer, UNCLAIMED_EARLY_REQUEST_MS, type Feeder } from './HtmlAudioPlayer';
 import type { MediaSourceFeed, StreamRequest } from './mediaSourceFeed';
 
 /** The parts of an audio element the player uses; the test fires its events by hand. */
@@ -330,5 +330,92 @@ describe('through Media Source', () => {
     expect(audio.calls).toEqual([`load ${streamUrl}`]);
     audio.fireLoaded();
     await expect(opened).resolves.toBeNull();
+  });
+});
+
+describe('the request made at the touch of the play control', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+  /** Lets the player take its feeder, on the fake clock. */
+  const settle = () => vi.advanceTimersByTimeAsync(0);
+
+  it('is taken by the open of its address within 2 s: the feed makes no request of its own', async () => {
+    const { player, early, takenBy } = makeFeedingPlayer();
+    player.prepare(streamUrl);
+    await settle();
+    expect(early.map((request) => request.url)).toEqual([streamUrl]);
+    await vi.advanceTimersByTimeAsync(UNCLAIMED_EARLY_REQUEST_MS - 100);
+    void player.open(streamUrl);
+    await settle();
+    expect(takenBy).toEqual([early[0]]);
+    // The feed has it now: the touch's deadline no longer applies.
+    await vi.advanceTimersByTimeAsync(UNCLAIMED_EARLY_REQUEST_MS);
+    expect(early[0]!.aborted).toBe(false);
+  });
+
+  it('is let go 2 s after the last touch when no open takes it; a touch again keeps the one that is out', async () => {
+    const { player, early, takenBy } = makeFeedingPlayer();
+    player.prepare(streamUrl);
+    await settle();
+    await vi.advanceTimersByTimeAsync(1_500);
+    player.prepare(streamUrl);
+    await settle();
+    expect(early).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(UNCLAIMED_EARLY_REQUEST_MS - 100);
+    expect(early[0]!.aborted).toBe(false);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(early[0]!.aborted).toBe(true);
+    expect(vi.getTimerCount()).toBe(0);
+
+    void player.open(streamUrl);
+    await settle();
+    expect(takenBy).toEqual([null]);
+  });
+
+  it('is let go by an open of another address and by the release', async () => {
+    const { player, early, takenBy } = makeFeedingPlayer();
+    player.prepare('https://live.example/other');
+    await settle();
+    void player.open(streamUrl).catch(() => {});
+    await settle();
+    expect(early[0]!.aborted).toBe(true);
+    expect(takenBy).toEqual([null]);
+
+    const closing = makeFeedingPlayer();
+    closing.player.prepare(streamUrl);
+    await settle();
+    closing.player.release();
+    expect(closing.early[0]!.aborted).toBe(true);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it.each([
+    ['while playing', async ({ audio, player, feeds }: ReturnType<typeof makeFeedingPlayer>) => {
+      const opened = player.open(streamUrl);
+      await settle();
+      feeds[0]!.resolve();
+      audio.fireLoaded();
+      await opened;
+      player.play();
+    }],
+    ['while an open is under way (its feed has its own request)', async ({ player }: ReturnType<typeof makeFeedingPlayer>) => {
+      void player.open(streamUrl);
+      await settle();
+    }],
+    ['once the host refused the feed and the element played the stream', async ({ audio, player, feeds }: ReturnType<typeof makeFeedingPlayer>) => {
+      const opened = player.open(streamUrl);
+      await settle();
+      feeds[0]!.reject(new Refusal('no CORS header'));
+      await settle();
+      audio.fireLoaded();
+      await opened;
+    }],
+    ['after the release', async ({ player }: ReturnType<typeof makeFeedingPlayer>) => player.release()],
+  ])('is not made %s', async (_, reach) => {
+    const fed = makeFeedingPlayer();
+    await reach(fed);
+    fed.player.prepare(streamUrl);
+    await settle();
+    expect(fed.early).toEqual([]);
   });
 });

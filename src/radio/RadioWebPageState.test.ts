@@ -268,6 +268,18 @@ describe('play control', () => {
     expect(radio.redraw).not.toHaveBeenCalled();
   });
 
+  it('a touch gets the stream going only when the tap it becomes will open it: not while playing', async () => {
+    const radio = openRadio();
+    radio.state.prepareStart();
+    expect(radio.player.prepared).toEqual([radioStreamUrl]);
+    await startPlaying(radio);
+    radio.state.prepareStart();
+    expect(radio.player.prepared).toEqual([radioStreamUrl]);
+    radio.player.playing = false; // the stream broke off: the next tap opens it again
+    radio.state.prepareStart();
+    expect(radio.player.prepared).toEqual([radioStreamUrl, radioStreamUrl]);
+  });
+
   it.each([
     ['the open has just finished', (player: FakePlayer, close: () => void) => (player.opens[0]!.resolve(), close())],
     ['the release interrupts the open', (_: FakePlayer, close: () => void) => close()],
