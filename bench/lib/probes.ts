@@ -84,7 +84,13 @@ export function installProbe(): void {
       last = el.paused ? -1 : now;
       requestAnimationFrame(poll);
     };
-    element.addEventListener('play', () => requestAnimationFrame(poll), { once: true });
+    // The first reading is the time at the `play` event itself, so the first frame after it can already see the
+    // time move on: an element told to play once its data is in is charged no frame more than one told long before.
+    const onPlay = () => {
+      last = ref.deref()?.currentTime ?? -1;
+      requestAnimationFrame(poll);
+    };
+    element.addEventListener('play', onPlay, { once: true });
     const video = element as HTMLVideoElement;
     if (typeof video.requestVideoFrameCallback === 'function') {
       const onFrame = (_now: number, frame: VideoFrameCallbackMetadata) => {
