@@ -39,22 +39,27 @@ export function ensureFreshBuild(log: (line: string) => void): void {
 const contentTypes: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
 };
 
-/** The build's stylesheets, as the built index.html links them, in one file: the home baseline draws with them. */
-function appStylesheet(): string {
+/**
+ * The home baseline: the prerendered index.html with its scripts taken out. It draws home's markup with the same
+ * stylesheet and images, from the build it is measured against, so it cannot drift from the app.
+ */
+function homeBaseline(): string {
   const html = readFileSync(join(distDir, 'index.html'), 'utf8');
-  const links = [...html.matchAll(/<link[^>]+rel="stylesheet"[^>]*href="\/([^"]+)"/g)].map((m) => m[1]!);
-  return links.map((path) => readFileSync(join(distDir, path), 'utf8')).join('\n');
+  const baseline = html
+    .replace(/<script\b[^>]*>[\s\S]*?<\/script>/gi, '')
+    .replace(/<link\b[^>]*\brel="modulepreload"[^>]*>/gi, '');
+  if (!baseline.includes('class="home"')) throw new Error('dist/index.html holds no prerendered home screen');
+  return baseline;
 }
 
-/** Serves bench/baselines/*, the build's stylesheet and the light hls.js build under /bench/ on the preview server. */
+/** Serves bench/baselines/*, the home baseline and the light hls.js build under /bench/ on the preview server. */
 function baselinePages(): Plugin {
   const serve = (req: IncomingMessage, res: ServerResponse, next: () => void) => {
     const path = (req.url ?? '/').split('?')[0]!;
     let body: string | Buffer;
-    if (path === '/app.css') body = appStylesheet();
+    if (path === '/home.html') body = homeBaseline();
     else if (path === '/hls.light.min.js') body = readFileSync(hlsLightBuild);
     else if (/^\/[\w-]+\.html$/.test(path) && existsSync(join(baselinesDir, path))) body = readFileSync(join(baselinesDir, path));
     else return next();

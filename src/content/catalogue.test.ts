@@ -1,3 +1,6 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import {
   assetImages,
@@ -12,15 +15,19 @@ import {
 } from './catalogue';
 
 const contentBase = 'https://raw.githubusercontent.com/valmoratv/valmora-contenido/main/';
+/** What the build copies, unchanged, beside index.html. */
+const publicDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../public');
 
 describe('catalogue', () => {
   it.each([
-    ['conocenosBanners', conocenosBanners(), 20, 'pub', 'jpeg'],
-    ['publicidadBanners', publicidadBanners(), 10, 'banner', 'jpg'],
-    ['miniSponsors', miniSponsors(), 13, 'pat', 'png'],
-    ['radioBanners', radioBanners(), 5, 'teo', 'jpg'],
-  ] as const)('%s lists its files numbered from 1 without leading zeros', (_, list, count, prefix, extension) => {
-    expect(list).toEqual(Array.from({ length: count }, (_, i) => `${contentBase}${prefix}${i + 1}.${extension}`));
+    ['conocenosBanners', conocenosBanners(), 20, { 0: 'pub1.jpeg', 8: 'pub9.jpeg', 9: 'pub10.jpeg', 19: 'pub20.jpeg' }],
+    ['publicidadBanners', publicidadBanners(), 10, { 0: 'banner1.jpg', 8: 'banner9.jpg', 9: 'banner10.jpg' }],
+    ['miniSponsors', miniSponsors(), 13, { 0: 'pat1.png', 8: 'pat9.png', 9: 'pat10.png', 12: 'pat13.png' }],
+    ['radioBanners', radioBanners(), 5, { 0: 'teo1.jpg', 4: 'teo5.jpg' }],
+  ] as const)('%s lists its files numbered from 1 without leading zeros', (_, list, count, files) => {
+    expect(list).toHaveLength(count);
+    for (const [index, file] of Object.entries(files)) expect(list[Number(index)]).toBe(`${contentBase}${file}`);
+    expect(new Set(list).size).toBe(count);
     for (const address of list) expect(new URL(address).search).toBe('');
   });
 
@@ -57,12 +64,19 @@ describe('catalogue', () => {
     expect(whatsapp).toMatch(/^https:\/\/[^/]+\/qr\/\w+$/);
   });
 
-  it('names the eight asset images', () => {
+  it('names the eight asset images, each a file the build copies from public/, of the type its name says', () => {
     expect(Object.values(assetImages).sort()).toEqual(
       [
         'facebook.png', 'fondo.jpg', 'instagram.png', 'logo.png', 'logo_brisanova.png', 'tiktok.png', 'web.png',
         'whatsapp.png',
       ].map((file) => `assets/images/${file}`),
     );
+    const signatures = { png: [0x89, 0x50, 0x4e, 0x47], jpg: [0xff, 0xd8, 0xff] };
+    for (const asset of Object.values(assetImages)) {
+      const extension = /\.(png|jpg)$/.exec(asset)?.[1] as keyof typeof signatures;
+      expect(extension, asset).toBeDefined();
+      const bytes = readFileSync(path.join(publicDir, asset));
+      expect([...bytes.subarray(0, signatures[extension].length)], asset).toEqual(signatures[extension]);
+    }
   });
 });

@@ -1,5 +1,8 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
+import { h } from 'preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { conocenosBanners, miniSponsors, publicidadBanners } from '../content/catalogue';
+import { ScreenStack, useNavigator } from '../navigation/ScreenStack';
+import { ScreenState, type Screen } from '../navigation/ScreenState';
 import { _HomePageState } from './HomePageState';
 
 function openHome() {
@@ -23,49 +26,48 @@ describe('home showcases', () => {
     expect(indices(state)).toEqual([0, 0, 0]);
   });
 
-  it('advances the sponsor at 3 s, the banner at 5 s and the picture at 6 s, one redraw per tick', () => {
+  // Each showcase turns on its own period from the opening, one image and one redraw per tick, wrapping after the
+  // last image of its list (13 sponsors every 3 s, 10 banners every 5 s, 20 pictures every 6 s).
+  it.each([
+    ['nothing moves before 3 s', 2_999, [0, 0, 0], 0],
+    ['the sponsor at 3 s', 3_000, [1, 0, 0], 1],
+    ['the banner at 5 s', 5_000, [1, 1, 0], 2],
+    ['the picture at 6 s, with the sponsor', 6_000, [2, 1, 1], 4],
+    ['just before all three are due together', 29_999, [9, 5, 4], 18],
+    ['all three due at 30 s: each moves by exactly one', 30_000, [10, 6, 5], 21],
+    ['the last sponsor at 36 s', 36_000, [12, 7, 6], 25],
+    ['the sponsor wraps at 39 s', 39_000, [0, 7, 6], 26],
+    ['the banner wraps at 50 s', 50_000, [3, 0, 8], 34],
+    ['the last picture at 114 s', 114_000, [12, 2, 19], 79],
+    ['the picture wraps at 120 s', 120_000, [1, 4, 0], 84],
+  ])('%s: after %i ms, sponsor, banner and picture at %j, one redraw per tick (%i)', (_, at, expected, redraws) => {
     const { state, redraw } = openHome();
-    vi.advanceTimersByTime(2_999);
-    expect(indices(state)).toEqual([0, 0, 0]);
-    expect(redraw).not.toHaveBeenCalled();
-    vi.advanceTimersByTime(1);
-    expect(indices(state)).toEqual([1, 0, 0]);
-    vi.advanceTimersByTime(2_000);
-    expect(indices(state)).toEqual([1, 1, 0]);
-    vi.advanceTimersByTime(1_000);
-    expect(indices(state)).toEqual([2, 1, 1]);
-    expect(redraw).toHaveBeenCalledTimes(4);
+    vi.advanceTimersByTime(at);
+    expect(indices(state)).toEqual(expected);
+    expect(redraw).toHaveBeenCalledTimes(redraws);
   });
 
-  it('moves each showcase by exactly one at 30 s, when all three are due together', () => {
-    const { state } = openHome();
-    vi.advanceTimersByTime(29_999);
-    expect(indices(state)).toEqual([9, 5, 4]);
-    vi.advanceTimersByTime(1);
-    expect(indices(state)).toEqual([10, 6, 5]);
-  });
+  it('reaches sponsor 7, banner 2 and picture 10 after 61 s, ticking on while covered', async () => {
+    // Home at the bottom of the screen stack, a page pushed over it: covered (inert), and drawn on all the same.
+    const state = new _HomePageState({ orientation: { setPreferredOrientations() {} }, linkOpener: { open: async () => {} } });
+    const coveringPage: Screen = { createState: () => new (class extends ScreenState {})(), build: () => h('p', null, 'covering page') };
+    function HomeView() {
+      const navigator = useNavigator();
+      return h('button', { type: 'button', onClick: () => navigator.push(coveringPage) }, indices(state).join(' '));
+    }
+    render(h(ScreenStack, { home: { createState: () => state, build: () => h(HomeView, {}) } }));
+    const homeButton = screen.getByRole('button');
+    fireEvent.click(homeButton);
+    await act(async () => {});
+    expect(screen.getByText('covering page')).toBeTruthy();
+    expect(homeButton.closest('.page')!.hasAttribute('inert')).toBe(true);
 
-  it('reaches sponsor 7, banner 2 and picture 10 after 61 s, ticking on while covered', () => {
-    const { state } = openHome();
-    vi.advanceTimersByTime(61_000);
+    await act(async () => void vi.advanceTimersByTime(61_000));
     expect(indices(state)).toEqual([7, 2, 10]);
-  });
-
-  it('wraps to the first image after the last of each list', () => {
-    const { state } = openHome();
-    const lengths = [miniSponsors().length, publicidadBanners().length, conocenosBanners().length];
-    expect(lengths).toEqual([13, 10, 20]);
-    // One full cycle of each list: 39 s, 50 s and 120 s.
-    vi.advanceTimersByTime(39_000 - 3_000);
-    expect(state.sponsorIndex).toBe(12);
-    vi.advanceTimersByTime(3_000);
-    expect(state.sponsorIndex).toBe(0);
-    vi.advanceTimersByTime(50_000 - 39_000);
-    expect(state.publicidadIndex).toBe(0);
-    vi.advanceTimersByTime(120_000 - 50_000 - 6_000);
-    expect(state.conocenosIndex).toBe(19);
-    vi.advanceTimersByTime(6_000);
-    expect(state.conocenosIndex).toBe(0);
+    expect(homeButton.textContent).toBe('7 2 10');
+    expect(homeButton.closest('.page')!.hasAttribute('inert')).toBe(true);
+    cleanup();
+    history.replaceState(null, '');
   });
 });
 

@@ -45,13 +45,22 @@ describe('the web media session', () => {
     vi.unstubAllGlobals();
   });
 
-  it('does nothing where the browser has no Media Session API', () => {
-    const control = createWebMediaSession(undefined);
-    expect(() => {
-      control.activate(nowPlaying, { play() {}, pause() {} });
-      control.setPlaybackState('paused');
-      control.deactivate();
-    }).not.toThrow();
+  // The web services make their session when loaded: in a browser, and in Node (no navigator on Node 20) while the
+  // build draws home.
+  it.each([
+    ['a browser without the API', {}],
+    ['the build drawing home in Node', undefined],
+  ])('does nothing where the browser has no Media Session API: %s', (_, navigator) => {
+    const metadataMade = vi.fn();
+    vi.stubGlobal('MediaMetadata', class { constructor() { metadataMade(); } });
+    vi.stubGlobal('navigator', navigator);
+    const actions = { play: vi.fn(), pause: vi.fn() };
+    const control = createWebMediaSession();
+    control.activate(nowPlaying, actions);
+    control.setPlaybackState('paused');
+    control.deactivate();
+    expect([metadataMade.mock.calls.length, actions.play.mock.calls.length, actions.pause.mock.calls.length]).toEqual([0, 0, 0]);
+    vi.unstubAllGlobals();
   });
 });
 

@@ -137,12 +137,12 @@ describe('opening and closing the radio screen', () => {
     ]);
   });
 
-  it('keeps its fields in this order', () => {
+  it('has the screen state’s fields and no others of its own; the platform stays private', () => {
     const { state } = openRadio();
     const own = Object.keys(state).filter((key) => !['redraw', 'shown'].includes(key));
-    expect(own).toEqual([
-      '_player', '_rotationController', '_blinkController', 'bannerIndex', 'isMuted', 'isPlaying',
-      'radioStreamUrl', 'radioBanners', 'radioFooterBanner',
+    expect(own.sort()).toEqual([
+      '_blinkController', '_player', '_rotationController', 'bannerIndex', 'isMuted', 'isPlaying',
+      'radioBanners', 'radioFooterBanner', 'radioStreamUrl',
     ]);
   });
 

@@ -1,6 +1,6 @@
 // Static checks of the committed Android and iOS shells: what the stores and the platforms require of them, and
 // what the app relies on. The native builds cannot run on this machine, so these read the files themselves.
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
@@ -28,6 +28,56 @@ const socialNetworkApps: Record<string, { androidPackages: string[]; iosSchemes:
   web: { androidPackages: [], iosSchemes: [] },
 };
 
+/** Groovy text without its comments: block comments, and `//` at a line's start or after a space. */
+const withoutComments = (groovy: string) => groovy.replace(/\/\*[\s\S]*?\*\//g, '').replace(/(^|\s)\/\/.*$/gm, '$1');
+
+/** The body of the first `name { … }` block, braces balanced. */
+function gradleBlock(groovy: string, name: string): string {
+  const start = new RegExp(`(?:^|\\s)${name}\\s*\\{`, 'm').exec(groovy);
+  if (!start) throw new Error(`no ${name} block`);
+  const from = start.index + start[0].length;
+  let depth = 1;
+  let at = from;
+  for (; at < groovy.length && depth > 0; at++) depth += groovy[at] === '{' ? 1 : groovy[at] === '}' ? -1 : 0;
+  return groovy.slice(from, at - 1);
+}
+
+/** The expressions a Gradle block sets `name` (or `nameVersion`) to: `name = x`, `name x`, `name(x)`. */
+const gradleSettings = (groovy: string, name: string) =>
+  [...groovy.matchAll(new RegExp(`^\\s*${name}(?:Version)?\\s*(?:=\\s*|\\(\\s*|\\s+)([\\w.]+)`, 'gm'))].map((m) => m[1]!);
+
+/**
+ * The app module's SDK levels as Gradle reads them: `android/app/build.gradle` sets each to a number or to a value
+ * of the root project's `ext`, which `android/build.gradle` takes from `variables.gradle`. Only the app module's
+ * own `targetSdk` decides the target; left unset, AGP 9 takes the compile SDK (earlier AGPs the minimum).
+ */
+function androidSdkLevels() {
+  const rootBuild = withoutComments(read('android/build.gradle'));
+  expect(rootBuild).toMatch(/apply from:\s*["']variables\.gradle["']/);
+  const ext = gradleBlock(withoutComments(read('android/variables.gradle')), 'ext');
+  const value = (expression: string) => {
+    if (/^\d+$/.test(expression)) return Number(expression);
+    const name = /^rootProject\.ext\.(\w+)$/.exec(expression)?.[1];
+    const number = name && new RegExp(`^\\s*${name}\\s*=\\s*(\\d+)\\s*$`, 'm').exec(ext)?.[1];
+    if (!number) throw new Error(`${expression} is neither a number nor a number of variables.gradle`);
+    return Number(number);
+  };
+  const app = withoutComments(read('android/app/build.gradle'));
+  const android = gradleBlock(app, 'android');
+  const defaultConfig = gradleBlock(android, 'defaultConfig');
+  // Set anywhere else (a build type, a flavour), a level would not be the one read here.
+  for (const name of ['compileSdk', 'minSdk', 'targetSdk']) {
+    const within = name === 'compileSdk' ? android.replace(defaultConfig, '') : defaultConfig;
+    expect(gradleSettings(app, name), `${name} set once, where it is read here`).toEqual(gradleSettings(within, name));
+    expect(gradleSettings(within, name).length, name).toBeLessThanOrEqual(1);
+  }
+  const [compileSdk] = gradleSettings(android.replace(defaultConfig, ''), 'compileSdk').map(value);
+  const [minSdk] = gradleSettings(defaultConfig, 'minSdk').map(value);
+  const agpMajor = Number(/com\.android\.tools\.build:gradle:(\d+)\./.exec(rootBuild)?.[1]);
+  const [targetSdk = agpMajor >= 9 ? compileSdk : minSdk] = gradleSettings(defaultConfig, 'targetSdk').map(value);
+  return { compileSdk, minSdk, targetSdk };
+}
+
 describe('the social links', () => {
   it('are all https, and each network has its apps declared for the link opener', () => {
     for (const link of socialLinks) {
@@ -40,13 +90,26 @@ describe('the social links', () => {
 describe('the Android shell', () => {
   const manifest = parseXml('android/app/src/main/AndroidManifest.xml');
   const application = manifest.getElementsByTagName('application')[0]!;
-  const activity = manifest.getElementsByTagName('activity')[0]!;
+  /** The activity Android starts: the one whose intent filter is the launcher's. */
+  const activity = [...manifest.getElementsByTagName('activity')].find((element) =>
+    [...element.getElementsByTagName('category')].some(
+      (category) => androidAttribute(category, 'name') === 'android.intent.category.LAUNCHER',
+    ),
+  )!;
 
-  it('targets API level 36, the store minimum, and compiles against at least that', () => {
-    const variables = read('android/variables.gradle');
-    const level = (name: string) => Number(new RegExp(`${name}\\s*=\\s*(\\d+)`).exec(variables)?.[1]);
-    expect(level('targetSdkVersion')).toBe(36);
-    expect(level('compileSdkVersion')).toBeGreaterThanOrEqual(36);
+  it('builds from the main source set alone, so the files read here are the ones that ship', () => {
+    const sourceSets = readdirSync(path.join(root, 'android/app/src')).filter((name) => !['test', 'androidTest'].includes(name));
+    expect(sourceSets).toEqual(['main']);
+    expect(withoutComments(read('android/app/build.gradle'))).not.toMatch(/\bsourceSets\b/);
+  });
+
+  it('targets API level 36, the store minimum, compiles against at least that, and runs from Android 8 (26)', () => {
+    const { compileSdk, minSdk, targetSdk } = androidSdkLevels();
+    expect(targetSdk).toBe(36);
+    expect(compileSdk).toBeGreaterThanOrEqual(targetSdk!);
+    expect(minSdk).toBe(26);
+    // Levels in the manifest are overridden by Gradle's, or refused by AGP: none belong there.
+    expect(manifest.getElementsByTagName('uses-sdk')).toHaveLength(0);
   });
 
   it('allows no cleartext traffic to any host', () => {
@@ -54,9 +117,9 @@ describe('the Android shell', () => {
     expect(config.server?.cleartext).toBe(false);
     expect(config.server?.androidScheme).toBe('https');
     expect(config.android?.allowMixedContent).toBe(false);
-    const reference = androidAttribute(application, 'networkSecurityConfig');
-    expect(reference).toBe('@xml/network_security_config');
-    const security = parseXml('android/app/src/main/res/xml/network_security_config.xml');
+    const reference = /^@xml\/(\w+)$/.exec(androidAttribute(application, 'networkSecurityConfig') ?? '')?.[1];
+    expect(reference, 'a network security config among the xml resources').toBeDefined();
+    const security = parseXml(`android/app/src/main/res/xml/${reference}.xml`);
     const permitting = [...security.querySelectorAll('[cleartextTrafficPermitted]')].map((element) => [
       element.tagName,
       element.getAttribute('cleartextTrafficPermitted'),
@@ -68,6 +131,23 @@ describe('the Android shell', () => {
     // Container-query units: Chromium 105; inert: 102.
     expect(config.android?.minWebViewVersion).toBeGreaterThanOrEqual(105);
     expect(existsSync(path.join(root, 'public', config.server!.errorPath!))).toBe(true);
+  });
+
+  it('tells a WebView too old for the app, in Spanish and without script, what to update', () => {
+    // The page ships as Vite copies it, unchanged, from public/ into the web directory the shells carry.
+    expect(config.webDir).toBe('dist');
+    expect(read('vite.config.ts')).not.toMatch(/\b(publicDir|outDir)\b/);
+    const page = new DOMParser().parseFromString(read(path.join('public', config.server!.errorPath!)), 'text/html');
+    expect(page.documentElement.lang).toBe('es');
+    expect(page.querySelectorAll('script, iframe, object, embed')).toHaveLength(0);
+    const handlers = [...page.querySelectorAll('*')].flatMap((element) =>
+      element.getAttributeNames().filter((name) => name.startsWith('on')),
+    );
+    expect(handlers).toEqual([]);
+    const text = page.body.textContent!.replace(/Android System WebView|Chrome|Play Store|Valmora TV/g, ' ');
+    expect(text).toMatch(/actualiza/i);
+    const english = ['the', 'could', 'not', 'update', 'open', 'again', 'then', 'from', 'start', 'app', 'please', 'your'];
+    expect(text.toLowerCase().split(/[^\p{L}]+/u).filter((word) => english.includes(word))).toEqual([]);
   });
 
   it('lets the link opener see https handlers and the social networks’ apps', () => {
@@ -89,6 +169,12 @@ describe('the Android shell', () => {
 
   it('starts in portrait; the app turns to landscape for TV itself', () => {
     expect(androidAttribute(activity, 'screenOrientation')).toBe('portrait');
+    // The launcher activity is the class that widens the plugin's one-sided landscape.
+    const namespace = /^\s*namespace\s*=?\s*["']([\w.]+)["']/m.exec(read('android/app/build.gradle'))?.[1];
+    const name = androidAttribute(activity, 'name')!;
+    const className = name.startsWith('.') ? `${namespace}${name}` : name;
+    const source = read(`android/app/src/main/java/${className.replaceAll('.', '/')}.java`);
+    expect(source).toMatch(/SCREEN_ORIENTATION_LANDSCAPE\s*\?\s*ActivityInfo\.SCREEN_ORIENTATION_SENSOR_LANDSCAPE/);
     // Orientation changes must not restart the activity (and the WebView with it).
     expect(androidAttribute(activity, 'configChanges')?.split('|')).toEqual(
       expect.arrayContaining(['orientation', 'screenSize', 'smallestScreenSize', 'screenLayout']),
@@ -157,6 +243,23 @@ describe('the iOS shell', () => {
 
   it('loads nothing over plain http', () => {
     expect(read('ios/App/App/Info.plist')).not.toContain('NSAllowsArbitraryLoads');
+  });
+
+  it('builds against the local Capacitor 9 of node_modules, through the one Swift package the Xcode project names', () => {
+    const project = read('ios/App/App.xcodeproj/project.pbxproj');
+    expect(project).not.toContain('XCRemoteSwiftPackageReference');
+    const localPackages = [...project.matchAll(/isa = XCLocalSwiftPackageReference;\s*relativePath = "?([^";]+)"?;/g)];
+    expect(localPackages.map((m) => m[1])).toEqual(['CapApp-SPM']);
+    const packageDir = path.join('ios/App', localPackages[0]![1]!);
+    const manifest = read(path.join(packageDir, 'Package.swift'));
+    // Only local packages: a remote capacitor-swift-pm beside them would be a second Capacitor.
+    expect(manifest).not.toMatch(/\.package\(\s*url:/);
+    const capacitorPackage = /\.product\(name: "Capacitor", package: "([^"]+)"\)/.exec(manifest)?.[1];
+    const capacitorPath = new RegExp(`\\.package\\(name: "${capacitorPackage}", path: "([^"]+)"\\)`).exec(manifest)?.[1];
+    expect(capacitorPath, 'the package of the Capacitor product').toBeDefined();
+    const capacitorDir = path.relative(root, path.resolve(root, packageDir, capacitorPath!));
+    expect(capacitorDir).toBe(path.join('node_modules', '@capacitor', 'ios'));
+    expect(JSON.parse(read(path.join(capacitorDir, 'package.json'))).version).toMatch(/^9\./);
   });
 
   it('requires an iOS whose WebKit has what the page uses (container-query units and inert: 16)', () => {
