@@ -149,6 +149,9 @@ async function onJustStartedMount(bench: BenchContext, measure: () => Promise<nu
 export async function radioSoundRows(bench: BenchContext): Promise<Row[]> {
   // The mount has been on the air since the servers started; make sure its burst is full.
   await sleep(Math.max(0, BURST_FULL_MS - (Date.now() - bench.servers.radioOnAirSince)));
+  // The browser's first sound also opens its audio output (about 60 ms more from play() to playing), whichever page
+  // plays it: that one is not timed, so that the app, measured first, pays no more than the baseline.
+  bench.log(`  radio: the browser's first sound, untimed: ${(await bareAudioSound(bench)).toFixed(0)} ms`);
   const warmSteps = { app: stepRecorder(bench, 'app'), baseline: stepRecorder(bench, 'bare') };
   const warm = await alternate(
     bench,
