@@ -9,10 +9,13 @@ import { ensureFreshBuild, root, Servers } from './lib/servers';
 import { formatTable, median, ratioOf, type Row } from './lib/table';
 import { homeDrawnRow, radioSoundRows, tvFirstFrameRows } from './rows/speed';
 import { recoveryRows } from './rows/recovery';
+import { resumeRow } from './rows/resume';
 import { leakRows } from './rows/leaks';
 import { radioIdleRow } from './rows/idle';
 import { loadRows } from './rows/load';
 import { soakRows } from './rows/soak';
+import { radioDropRows } from './rows/radioDrop';
+import { nowPlayingRow } from './rows/nowPlaying';
 
 const DEFAULT_REPETITIONS = 5;
 const SOAK_MINUTES = 30;
@@ -33,9 +36,12 @@ const groups: Record<string, RowGroup> = {
   radio: radioSoundRows,
   tv: tvFirstFrameRows,
   recovery: recoveryRows,
+  resume: resumeRow,
+  'radio-drop': radioDropRows,
   leaks: leakRows,
   idle: radioIdleRow,
   load: loadRows,
+  nowplaying: nowPlayingRow,
   soak: soakRows,
 };
 

@@ -1,32 +1,11 @@
 import type { Page } from '@playwright/test';
 import { RADIO_STREAM_URL, test } from './harness/radioServer';
 import { observeAudioElements } from './harness/mediaElements';
+import { observeMediaSession, pressMediaAction } from './harness/mediaSession';
 import { expect, openApp } from './harness/test';
 
 /** How long a live MP3 stream may take to sound. */
 const START_TIMEOUT_MS = 10_000;
-
-declare global {
-  interface Window {
-    /** The handlers the page gave the media session, as the browser would call them from its media controls. */
-    __mediaActions: Record<string, MediaSessionActionHandler | null>;
-  }
-}
-
-/**
- * Keeps the media session's action handlers where the test can call them, as a media key or the lock screen
- * would: headless Chromium has no media controls of its own. The page's handlers still reach the browser.
- */
-function observeMediaSession() {
-  const actions: Record<string, MediaSessionActionHandler | null> = {};
-  Object.defineProperty(window, '__mediaActions', { value: actions });
-  const session = navigator.mediaSession;
-  const setActionHandler = session.setActionHandler.bind(session);
-  session.setActionHandler = (action, handler) => {
-    actions[action] = handler;
-    setActionHandler(action, handler);
-  };
-}
 
 /** What the browser's media controls would show, and what the radio's element is doing. */
 function session(page: Page) {
@@ -42,10 +21,6 @@ function session(page: Page) {
       currentTime: audio?.currentTime ?? 0,
     };
   });
-}
-
-function pressMediaAction(page: Page, action: 'play' | 'pause') {
-  return page.evaluate((name) => window.__mediaActions[name]!({ action: name }), action);
 }
 
 // The play control's name is its next action followed by its label.

@@ -1,10 +1,11 @@
-import type { Page } from '@playwright/test';
+import type { CDPSession, Page } from '@playwright/test';
 import { RADIO_STREAM_URL as radioStreamUrl, test, type RadioSetup } from './harness/radioServer';
 import { observeAudioElements } from './harness/mediaElements';
-import { allowPageErrors, expect, openApp, pauseClock } from './harness/test';
+import { expect, openApp, pauseClock } from './harness/test';
 import { CONTENT_BASE } from './harness/imageHost';
 import { PLAYED_AUDIO_KEPT_S, TRIM_STEP_S } from '../src/radio/mediaSourceFeed';
 import { UNCLAIMED_EARLY_REQUEST_MS } from '../src/radio/HtmlAudioPlayer';
+import { OPEN_TIMEOUT_MS } from '../src/radio/AudioPlayer';
 
 /** How long a live MP3 stream may take to sound. */
 const START_TIMEOUT_MS = 10_000;
@@ -50,11 +51,68 @@ async function expectSounding(page: Page, timeout = START_TIMEOUT_MS) {
   expect((await audio(page)).paused).toBe(false);
 }
 
+declare global {
+  interface Window {
+    /** Each time the radio's element played on, with how many loads it had begun by then. */
+    __soundings: { at: number; load: number }[];
+    __loads: number;
+  }
+}
+
+/** Notes, from now on, every moment the newest element plays on, and which of its loads it plays. */
+async function recordSoundings(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const element = window.__audioElements.at(-1)!;
+    window.__soundings = [];
+    window.__loads = 0;
+    element.addEventListener('loadstart', () => window.__loads++);
+    element.addEventListener('timeupdate', () => {
+      if (!element.paused && element.currentTime > 0) window.__soundings.push({ at: performance.now(), load: window.__loads });
+    });
+  });
+}
+
+/** How many loads the newest element has begun since `recordSoundings`. */
+const loadsSoFar = (page: Page) => page.evaluate(() => window.__loads);
+
+/** Page time of the first moment that a load begun after the first `loadsBefore` plays on. */
+async function soundOfALaterLoad(page: Page, loadsBefore: number, timeout: number): Promise<number> {
+  const loadsNow = loadsBefore;
+  const handle = await page.waitForFunction(
+    (loads) => window.__soundings.find((sounding) => sounding.load > loads)?.at ?? null,
+    loadsNow,
+    { timeout, polling: 50 },
+  );
+  return (await handle.jsonValue()) as number;
+}
+
+const pageNow = (page: Page) => page.evaluate(() => performance.now());
+
+/** A phone's link, as Chromium's network emulation makes it. */
+function setOffline(devTools: CDPSession, offline: boolean) {
+  return devTools.send('Network.emulateNetworkConditions', { offline, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
+}
+
+/** How long after the network's return the radio must sound again. */
+const SOUND_AFTER_NETWORK_BACK_MS = 2_000;
+/** How long the network stays away. */
+const OFFLINE_MS = 6_000;
+/** The source's outage while the radio plays. */
+const SOURCE_OUTAGE_MS = 4_000;
+/** A buffer played out, then a few attempts: well within the first waits. */
+const SOUND_AGAIN_TIMEOUT_MS = 30_000;
+
 // Each control's name is its next action followed by its visible label.
 const playControl = (page: Page) => page.getByRole('button', { name: /^(Reproducir|Pausar) PLAY$/ });
 const volumeControl = (page: Page) => page.getByRole('button', { name: /^(Silenciar|Activar sonido) VOLUMEN$/ });
 const iconOf = (control: ReturnType<typeof playControl>) => control.locator('svg');
 const carousel = (page: Page) => page.locator('.radio-carousel img');
+const statusLine = (page: Page) => page.getByRole('status');
+const RADIO_STATUS_TEXT = {
+  connecting: 'Conectando…',
+  reconnecting: 'Reconectando…',
+  'gave-up': 'Sin conexión. Toca PLAY para volver a intentar.',
+};
 
 async function openRadio(page: Page) {
   await page.getByRole('button', { name: '📻 BRISANOVA RADIO' }).click();
@@ -180,44 +238,147 @@ for (const path of playbackPaths) {
       await expect(iconOf(volumeControl(page))).toHaveAttribute('data-icon', 'volume-off');
     });
 
-    test('a source that dies leaves the control as it was; once the element has stopped, a tap plays the stream again', async ({ page, radio }) => {
+    test('the source stopped for 4 s while playing: the play icon and "Reconectando…", then sound again with no tap', async ({ page, radio }) => {
       await openApp(page);
       await openRadio(page);
       await playControl(page).click();
       await expectSounding(page);
+      await recordSoundings(page);
+      const loadsBefore = await loadsSoFar(page);
 
       await radio.stopSource();
+      const restarted = new Promise((done) => setTimeout(done, SOURCE_OUTAGE_MS)).then(() => radio.startSource());
       // Chromium ends a broken-off MP3 stream with pause and ended (an AAC one with a media error); fed through
       // Media Source, the feed ends the stream and the element plays out its buffer, then pauses and ends.
-      await expect
-        .poll(async () => {
-          const { paused, errorCode } = await audio(page);
-          return paused || errorCode !== null;
-        }, { timeout: RUN_DRY_TIMEOUT_MS })
-        .toBe(true);
-      await expect(iconOf(playControl(page))).toHaveAttribute('data-icon', 'pause');
+      await expect(statusLine(page)).toHaveText(RADIO_STATUS_TEXT.reconnecting, { timeout: RUN_DRY_TIMEOUT_MS });
+      await expect(iconOf(playControl(page))).toHaveAttribute('data-icon', 'play');
+      // The lock screen says the same.
+      expect(await page.evaluate(() => navigator.mediaSession.playbackState)).toBe('paused');
+      await restarted;
 
-      await radio.startSource();
-      await playControl(page).click();
-      await expectSounding(page);
+      await soundOfALaterLoad(page, loadsBefore, SOUND_AGAIN_TIMEOUT_MS);
       await expect(iconOf(playControl(page))).toHaveAttribute('data-icon', 'pause');
+      await expect(statusLine(page)).toHaveText('');
+      expect(await page.evaluate(() => navigator.mediaSession.playbackState)).toBe('playing');
+      expect(await audio(page)).toMatchObject({ count: 1, paused: false, fed: path.fed });
+      await expect.poll(() => radio.listeners()).toBe(1);
     });
 
-    test('with the server down a tap changes nothing visible, and a later tap plays once it is up', async ({ page, radio }) => {
-      allowPageErrors(page, /AudioPlayerError/);
+    test('dropped by the server with the network away for 6 s: sound again with no tap within 2 s of its return', async ({ page, radio }) => {
+      const devTools = await page.context().newCDPSession(page);
+      await openApp(page);
+      await openRadio(page);
+      await playControl(page).click();
+      await expectSounding(page);
+      await recordSoundings(page);
+      const loadsBefore = await loadsSoFar(page);
+
+      await setOffline(devTools, true);
+      const wentOffline = Date.now();
+      expect(await radio.dropListeners()).toBe(1);
+      // The buffer plays out, and the attempts fail while the network is away.
+      await expect(statusLine(page)).toHaveText(RADIO_STATUS_TEXT.reconnecting, { timeout: OFFLINE_MS });
+      await new Promise((done) => setTimeout(done, wentOffline + OFFLINE_MS - Date.now()));
+      expect(await radio.listeners()).toBe(0);
+      await setOffline(devTools, false);
+      const back = await pageNow(page);
+
+      const sounding = await soundOfALaterLoad(page, loadsBefore, SOUND_AGAIN_TIMEOUT_MS);
+      expect(sounding - back).toBeLessThan(SOUND_AFTER_NETWORK_BACK_MS);
+      await expect(iconOf(playControl(page))).toHaveAttribute('data-icon', 'pause');
+      await expect.poll(() => radio.listeners()).toBe(1);
+    });
+
+    test('a deliberate pause stays silent through a source restart', async ({ page, radio }) => {
+      const requests = watchStreamRequests(page);
+      await openApp(page);
+      await openRadio(page);
+      await playControl(page).click();
+      await expectSounding(page);
+      await playControl(page).click();
+      await expect.poll(() => radio.listeners()).toBe(0);
+      const requestsWhenPaused = requests.length;
+
+      await radio.stopSource();
+      await radio.startSource();
+      await page.waitForTimeout(3_000); // a reconnect would come at once
+      expect(requests).toHaveLength(requestsWhenPaused);
+      expect(await radio.listeners()).toBe(0);
+      expect((await audio(page)).paused).toBe(true);
+      await expect(iconOf(playControl(page))).toHaveAttribute('data-icon', 'play');
+      await expect(statusLine(page)).toHaveText('');
+    });
+
+    test('paused from outside: play icon, "paused" published, no reconnect; resumed from outside: pause again', async ({ page }) => {
+      const requests = watchStreamRequests(page);
+      await openApp(page);
+      await openRadio(page);
+      await playControl(page).click();
+      await expectSounding(page);
+      const requestsWhilePlaying = requests.length;
+
+      // What the browser does with a headset key or another app taking the audio, when the page has no say.
+      await page.evaluate(() => window.__audioElements.at(-1)!.pause());
+      await expect(iconOf(playControl(page))).toHaveAttribute('data-icon', 'play');
+      expect(await page.evaluate(() => navigator.mediaSession.playbackState)).toBe('paused');
+      await page.waitForTimeout(2_000); // a reconnect would come at once
+      expect(requests).toHaveLength(requestsWhilePlaying);
+      await expect(statusLine(page)).toHaveText('');
+
+      await page.evaluate(() => window.__audioElements.at(-1)!.play());
+      await expect(iconOf(playControl(page))).toHaveAttribute('data-icon', 'pause');
+      expect(await page.evaluate(() => navigator.mediaSession.playbackState)).toBe('playing');
+      await expect.poll(async () => (await audio(page)).paused).toBe(false);
+    });
+
+    test('a host that takes the request and never answers: the opening ends within its bound, says so, and a later tap plays', async ({ page }) => {
+      await openApp(page);
+      await openRadio(page);
+      // One start and a pause first, so the player knows its way to this host (feed or element).
+      await playControl(page).click();
+      await expectSounding(page);
+      await playControl(page).click();
+
+      const devTools = await page.context().newCDPSession(page);
+      const held: string[] = [];
+      devTools.on('Fetch.requestPaused', (event) => held.push(event.request.url)); // never continued
+      await devTools.send('Fetch.enable', { patterns: [{ urlPattern: '*/8144/stream*', requestStage: 'Request' }] });
+      const tapped = Date.now();
+      await playControl(page).click();
+      await expect(statusLine(page)).toHaveText(RADIO_STATUS_TEXT.connecting);
+      await expect(statusLine(page)).toHaveText(RADIO_STATUS_TEXT['gave-up'], { timeout: OPEN_TIMEOUT_MS + 2_000 });
+      expect(Date.now() - tapped).toBeGreaterThan(OPEN_TIMEOUT_MS - 1_000);
+      expect(held).toEqual([radioStreamUrl]);
+      await expect(iconOf(playControl(page))).toHaveAttribute('data-icon', 'play');
+      expect((await audio(page)).paused).toBe(true);
+
+      await devTools.send('Fetch.disable');
+      await playControl(page).click();
+      await expectSounding(page);
+      await expect(statusLine(page)).toHaveText('');
+      expect((await audio(page)).fed).toBe(path.fed);
+    });
+
+    test('with the server down a tap says it cannot connect and shows play; a later tap plays once it is up', async ({ page, radio }) => {
       await radio.stopServer();
       await openApp(page);
       await openRadio(page);
+      const carouselTop = () => page.locator('.radio-carousel').evaluate((element) => element.getBoundingClientRect().top);
+      await page.waitForTimeout(500); // the page slides in
+      const topWithoutStatus = await carouselTop();
 
-      const failure = page.waitForEvent('pageerror', (error) => error.name === 'AudioPlayerError');
       await playControl(page).click();
-      await failure;
+      await expect(statusLine(page)).toHaveText(RADIO_STATUS_TEXT['gave-up']);
       await expect(iconOf(playControl(page))).toHaveAttribute('data-icon', 'play');
       expect((await audio(page)).paused).toBe(true);
+      // In the TV notice's orange and weight, and nothing below it moves.
+      expect(await statusLine(page).evaluate((line) => [getComputedStyle(line).color, getComputedStyle(line).fontWeight])).toEqual(['rgb(255, 152, 0)', '700']);
+      expect(await carouselTop()).toBe(topWithoutStatus);
 
       await radio.start();
       await playControl(page).click();
       await expect(iconOf(playControl(page))).toHaveAttribute('data-icon', 'pause');
+      await expect(statusLine(page)).toHaveText('');
       await expectSounding(page);
     });
 

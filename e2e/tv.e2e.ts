@@ -24,8 +24,6 @@ import { allowPageErrors, observed } from './harness/test';
 const MIN_GAP_MS = 1_900;
 /** How long a test watches for requests that should not come. */
 const QUIET_MS = 3_000;
-/** Longer than the watchdog's buffering re-check plus the pause before a new player. */
-const QUIET_AFTER_END_MS = 10_500;
 
 /** A mobile link with a long round trip: a fresh open of the stream takes about 2.3 s on it. */
 const SLOW_LINK: Link = { latencyMs: 600 };
@@ -190,19 +188,6 @@ for (const { link, rendition } of [
     expect(await mediaSources(page), 'no reconnect').toHaveLength(1);
   });
 }
-
-test('a live playlist that ends is no failure: no reconnect', async ({ page, liveTv }) => {
-  await liveTv.stopEncoder();
-  await liveTv.startEncoder({ endTagOnStop: true });
-  await openTv(page);
-  await expectPicturePlaying(page);
-
-  await liveTv.stopEncoder(); // closes the playlist with #EXT-X-ENDLIST
-  await expect.poll(() => page.evaluate(() => document.querySelector('video')?.ended), { timeout: 20_000 }).toBe(true);
-  await page.waitForTimeout(QUIET_AFTER_END_MS);
-  expect(await mediaSources(page), 'no second player').toHaveLength(1);
-  expect(await tvDrawings(page)).toEqual(['spinner', 'picture']);
-});
 
 for (const answer of ['404', 'garbage'] as const) {
   test(`a playlist answered by ${answer}: attempts go on, one player at a time`, async ({ page, liveTv }) => {

@@ -7,7 +7,9 @@ import { freshDir, runDir, type Service } from '../../e2e/harness/processes';
 import { testPorts } from '../../e2e/harness/ports';
 import { openPhone } from '../lib/browser';
 import { sleep, type BenchContext } from '../lib/context';
-import { imageHostLog, radioHostLog, streamHostLog, totals } from '../lib/logs';
+import { imageHostLog, radioHostLog, streamHostLog, totals, type AccessEntry } from '../lib/logs';
+import { RADIO_MOUNT } from '../../e2e/harness/radioServer';
+import { NOW_PLAYING_PERIOD_MS } from '../../src/radio/nowPlaying';
 import { APP_ORIGIN, BASELINE_ORIGIN, root } from '../lib/servers';
 import type { Row } from '../lib/table';
 import { tvButton, radioButton, playControl } from '../lib/app';
@@ -156,11 +158,17 @@ async function radioHour(bench: BenchContext, bare: boolean): Promise<Hosts> {
     const imageRequests = totals(images.sinceMark().filter((entry) => /\/teo\d+\.jpg$/.test(entry.path)));
     await context.close(); // the listener leaves; icecast writes its line
     const seconds = (Date.now() - startedAt) / 1000;
-    await bench.servers.radio.waitFor(async () => radio.sinceMark().length > 0, 'the listener’s log line');
-    const listener = totals(radio.sinceMark());
+    const isStream = (entry: AccessEntry) => entry.path === RADIO_MOUNT;
+    await bench.servers.radio.waitFor(async () => radio.sinceMark().some(isStream), 'the listener’s log line');
+    const listener = totals(radio.sinceMark().filter(isStream));
+    // The reads of the song on the air: one at the start, then one a period all through the hour. A short window
+    // holds mostly the first, so the count comes from the schedule and the size from the reads seen.
+    const reads = totals(radio.sinceMark().filter((entry) => !isStream(entry)));
+    const readsPerHour = reads.requests === 0 ? 0 : (HOUR_S * 1000) / NOW_PLAYING_PERIOD_MS;
+    const statusReads = scaled({ requests: 1, bytes: reads.bytes / Math.max(1, reads.requests) }, readsPerHour);
     // A new listener gets the burst at once, then the stream's rate: only the rate is extrapolated.
     const burst = Math.min(icecastBurstBytes(), listener.bytes);
-    const perHour = { requests: listener.requests, bytes: burst + ((listener.bytes - burst) * HOUR_S) / seconds };
+    const perHour = add({ requests: listener.requests, bytes: burst + ((listener.bytes - burst) * HOUR_S) / seconds }, statusReads);
     return { imageHost: imageRequests, streamHost: none, radioHost: perHour };
   } finally {
     await context.close();

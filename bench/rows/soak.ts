@@ -74,13 +74,8 @@ async function soak(bench: BenchContext, screen: 'tv' | 'radio'): Promise<Row[]>
         } else {
           await bench.servers.radio.stopSource();
           await sleep(RADIO_STALL_MS);
+          // The radio reconnects by itself: no tap.
           await bench.servers.radio.startSource();
-          // The radio does not retry by itself: the listener taps play again once it has stopped.
-          const stopped = await page.evaluate(() => {
-            const audio = window.__bench.newest('audio');
-            return !audio || audio.paused || audio.ended;
-          });
-          if (stopped) await playControl(page).click();
         }
         const backAt = Date.now();
         const recovered = await playing(page, kind).then(() => true, () => false);

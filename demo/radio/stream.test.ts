@@ -4,7 +4,8 @@ import type { AddressInfo } from 'node:net';
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 // @ts-expect-error plain JavaScript module of the demo station
-import { RADIO_MOUNT, serveRadio, splitMp3Frames } from '../routes/radio.mjs';
+import { DEMO_SONG_TITLE, ICECAST_STATUS_PATH, RADIO_MOUNT, serveRadio, splitMp3Frames } from '../routes/radio.mjs';
+import { titleFromStatus } from '../../src/radio/nowPlaying';
 
 const clip = readFileSync(new URL('./brisanova-loop.mp3', import.meta.url));
 let server: Server;
@@ -48,6 +49,12 @@ describe('demo radio stream', () => {
     // 1.5 s of burst and 1 s of air time at 8000 bytes a second, give or take one send interval.
     expect(bytes.length).toBeGreaterThan(2.3 * 8_000);
     expect(bytes.length).toBeLessThan(2.7 * 8_000);
+  });
+
+  it('names the song on the air in the form the app reads from an Icecast host', async () => {
+    const response = await fetch(origin + ICECAST_STATUS_PATH);
+    expect(response.headers.get('content-type')).toMatch(/^application\/json/);
+    expect(titleFromStatus('icecast', await response.json(), RADIO_MOUNT)).toEqual({ title: DEMO_SONG_TITLE });
   });
 
   it('leaves other addresses to the other routes', async () => {

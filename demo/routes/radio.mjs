@@ -1,10 +1,14 @@
 // Continuous radio stream of the demo station: a short clip of our own, sent in a loop at its real bit rate, as an
 // Icecast server sends a live mount. Each listener joins "on air" with a short burst, then gets the stream in real
-// time; one that cannot keep up misses what it could not take, as it would on a real station.
+// time; one that cannot keep up misses what it could not take, as it would on a real station. Beside it, the song
+// on the air in Icecast's status page, as the app reads it.
 import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 
 export const RADIO_MOUNT = '/8144/stream';
+export const ICECAST_STATUS_PATH = '/status-json.xsl';
+/** What the clip is, as a station's playout names the song on the air. */
+export const DEMO_SONG_TITLE = 'Brisanova Demo - Arpegio en la menor';
 /** Made by demo/radio/make-clip.sh. */
 const clipPath = fileURLToPath(new URL('../radio/brisanova-loop.mp3', import.meta.url));
 /** Sent at once on connecting, like Icecast's burst-on-connect, so playback starts without waiting. */
@@ -45,8 +49,32 @@ function loadClip() {
   return clip;
 }
 
+/** One mount, as Icecast 2.4 lists it: an object, not an array, with its listen address as the server sees itself. */
+function icecastStatus(request) {
+  return {
+    icestats: {
+      admin: 'demo@localhost',
+      host: request.headers.host ?? 'localhost',
+      server_id: 'Valmora demo station',
+      source: {
+        listenurl: `http://${request.headers.host ?? 'localhost'}${RADIO_MOUNT}`,
+        listeners: 1,
+        server_name: 'Brisanova Radio (demo)',
+        server_type: 'audio/mpeg',
+        title: DEMO_SONG_TITLE,
+      },
+    },
+  };
+}
+
 export async function serveRadio(request, response) {
-  if (new URL(request.url, 'http://station').pathname !== RADIO_MOUNT) return false;
+  const path = new URL(request.url, 'http://station').pathname;
+  if (path === ICECAST_STATUS_PATH && request.method === 'GET') {
+    response.writeHead(200, { 'Content-Type': 'application/json; charset=UTF-8', 'Cache-Control': 'no-cache, no-store' });
+    response.end(JSON.stringify(icecastStatus(request)));
+    return true;
+  }
+  if (path !== RADIO_MOUNT) return false;
   if (request.method !== 'GET' && request.method !== 'HEAD') {
     response.writeHead(405, { Allow: 'GET, HEAD' }).end();
     return true;

@@ -86,6 +86,17 @@ export class LiveTvStation {
     });
   }
 
+  /** The stream's target duration, as its playlist states it. */
+  targetDurationSeconds(): number {
+    const playlist = readFileSync(join(this.hlsDir, 'large.m3u8'), 'utf8');
+    return Number(/#EXT-X-TARGETDURATION:(\d+)/.exec(playlist)![1]);
+  }
+
+  /** Whether the playlist now carries an end tag (an encoder started with `endTagOnStop`, then stopped). */
+  playlistHasEnded(): boolean {
+    return readFileSync(join(this.hlsDir, 'large.m3u8'), 'utf8').includes('#EXT-X-ENDLIST');
+  }
+
   async stopEncoder(): Promise<void> {
     const encoder = this.encoder;
     this.encoder = null;
@@ -255,6 +266,15 @@ export function pictureState(page: Page) {
   return page.evaluate(() => {
     const video = document.querySelector('video');
     return video && { currentTime: video.currentTime, width: video.videoWidth, height: video.videoHeight, paused: video.paused };
+  });
+}
+
+/** How far the picture on screen plays behind the live edge: the end of its seekable range minus its position. */
+export function behindLiveEdge(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const video = document.querySelector('video')!;
+    const { seekable } = video;
+    return seekable.length ? seekable.end(seekable.length - 1) - video.currentTime : Number.NaN;
   });
 }
 

@@ -18,6 +18,8 @@ export const testPorts = {
   radio: PORT_BASE + 20,
   /** The radio's plain socket for the encoder and the status page. */
   radioSource: PORT_BASE + 21,
+  /** A radio host of the SHOUTcast kind, in front of the same Icecast, for the tests that map the radio here. */
+  shoutcastRadio: PORT_BASE + 22,
   /** Builds of the installable web app, served in turn for its update test. */
   webAppBuilds: PORT_BASE + 310,
   /** An origin the app's content security policy does not name. */
@@ -26,12 +28,19 @@ export const testPorts = {
   demoStation: PORT_BASE + 480,
 } as const;
 
-/** Chromium's host rules: the station's hosts and ports lead to the test servers, every other name nowhere. */
-export const hostResolverRules = [
-  `MAP ${IMAGE_HOST}:443 127.0.0.1:${testPorts.images}`,
-  `MAP ${STREAM_HOST}:${TV_STREAM_PORT} 127.0.0.1:${testPorts.liveTv}`,
-  `MAP ${STREAM_HOST}:${RADIO_STREAM_PORT} 127.0.0.1:${testPorts.radio}`,
-  'MAP * ~NOTFOUND',
-  'EXCLUDE localhost',
-  'EXCLUDE 127.0.0.1',
-].join(', ');
+/**
+ * Chromium's host rules: the station's hosts and ports lead to the test servers, every other name nowhere. The
+ * radio's port leads to `radioPort`.
+ */
+export function hostResolverRulesWith(radioPort: number): string {
+  return [
+    `MAP ${IMAGE_HOST}:443 127.0.0.1:${testPorts.images}`,
+    `MAP ${STREAM_HOST}:${TV_STREAM_PORT} 127.0.0.1:${testPorts.liveTv}`,
+    `MAP ${STREAM_HOST}:${RADIO_STREAM_PORT} 127.0.0.1:${radioPort}`,
+    'MAP * ~NOTFOUND',
+    'EXCLUDE localhost',
+    'EXCLUDE 127.0.0.1',
+  ].join(', ');
+}
+
+export const hostResolverRules = hostResolverRulesWith(testPorts.radio);

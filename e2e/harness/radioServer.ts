@@ -15,6 +15,8 @@ export const RADIO_MOUNT = '/8144/stream';
 export const RADIO_STREAM_URL = `https://${STREAM_HOST}:${RADIO_STREAM_PORT}${RADIO_MOUNT}`;
 
 const SOURCE_PASSWORD = 'source-on-loopback';
+const ADMIN_USER = 'admin';
+const ADMIN_PASSWORD = 'admin-on-loopback';
 const MOUNT_WAIT_MS = 15_000;
 const POLL_MS = 100;
 
@@ -55,8 +57,8 @@ function icecastConfig(dir: string, pem: string, setup: RadioSetup): string {
   </limits>
   <authentication>
     <source-password>${SOURCE_PASSWORD}</source-password>
-    <admin-user>admin</admin-user>
-    <admin-password>admin-on-loopback</admin-password>
+    <admin-user>${ADMIN_USER}</admin-user>
+    <admin-password>${ADMIN_PASSWORD}</admin-password>
   </authentication>
   <listen-socket>
     <port>${RADIO_PORT}</port>
@@ -95,6 +97,8 @@ export class RadioServer {
   private readonly dir = freshDir('icecast');
   /** The setup the running server and source have, or will have when next started. */
   private setup: RadioSetup = DEFAULT_RADIO_SETUP;
+  /** A title was set on the mount on the air; it stays until the source restarts. */
+  private titled = false;
 
   /** Starts server and source with `setup`, restarting them if they run with another. */
   async startWith(setup: RadioSetup): Promise<void> {
@@ -139,6 +143,7 @@ export class RadioServer {
   /** Starts the encoder and waits until the mount is on the air. */
   async startSource(): Promise<void> {
     if (this.encoder) return;
+    this.titled = false;
     // A plucked A-minor arpeggio, two notes a second: something to listen to, the same on every run.
     const melody = 'aevalsrc=0.3*sin(2*PI*t*220*pow(2,(3*floor(mod(2*t,4))+floor(mod(2*t,4)/2)+2*floor(mod(2*t,4)/3))/12))*exp(-8*mod(t,0.5))';
     this.encoder = startService('radio-source', '/usr/bin/ffmpeg', [
@@ -158,19 +163,54 @@ export class RadioServer {
     if (this.icecast) await this.waitFor(async () => !(await this.status()).live, 'the mount to go off the air');
   }
 
+  /**
+   * Drops every listener of the mount through Icecast's admin, as a lost link ends a phone's connection; the mount
+   * stays on the air. Resolves with how many were dropped.
+   */
+  async dropListeners(): Promise<number> {
+    const ids = [...(await this.admin('listclients')).matchAll(/<ID>(\d+)<\/ID>/g)].map((match) => match[1]!);
+    for (const id of ids) await this.admin('killclient', { id });
+    return ids.length;
+  }
+
+  private async admin(command: string, parameters: Record<string, string> = {}): Promise<string> {
+    const query = new URLSearchParams({ mount: RADIO_MOUNT, ...parameters });
+    const response = await fetch(`http://127.0.0.1:${RADIO_SOURCE_PORT}/admin/${command}?${query}`, {
+      headers: { authorization: `Basic ${Buffer.from(`${ADMIN_USER}:${ADMIN_PASSWORD}`).toString('base64')}` },
+    });
+    if (!response.ok) throw new Error(`icecast admin ${command} answered ${response.status}`);
+    return response.text();
+  }
+
+  /**
+   * Sets the title of the song on the air, as a station's playout does through Icecast's admin interface; the
+   * status page shows it about a second later. Resolves once it does.
+   */
+  async setTitle(song: string): Promise<void> {
+    await this.admin('metadata', { mode: 'updinfo', song, charset: 'UTF-8' });
+    this.titled = true;
+    await this.waitFor(async () => (await this.status()).title === song, 'the title on the status page');
+  }
+
+  /** Takes any title off the mount: Icecast keeps one until its source starts again. */
+  async clearTitle(): Promise<void> {
+    if (!this.titled) return;
+    await this.stopSource();
+    await this.startSource();
+  }
+
   /** Listeners connected to the mount right now. */
   async listeners(): Promise<number> {
     return (await this.status()).listeners;
   }
 
-  private async status(): Promise<{ live: boolean; listeners: number }> {
+  private async status(): Promise<{ live: boolean; listeners: number; title: string | null }> {
+    type Mount = { listenurl: string; listeners: number; title?: string };
     const response = await fetch(`http://127.0.0.1:${RADIO_SOURCE_PORT}/status-json.xsl`);
-    const { icestats } = (await response.json()) as {
-      icestats: { source?: { listenurl: string; listeners: number } | { listenurl: string; listeners: number }[] };
-    };
+    const { icestats } = (await response.json()) as { icestats: { source?: Mount | Mount[] } };
     const sources = icestats.source === undefined ? [] : [icestats.source].flat();
     const mount = sources.find((source) => source.listenurl.endsWith(RADIO_MOUNT));
-    return { live: mount !== undefined, listeners: mount?.listeners ?? 0 };
+    return { live: mount !== undefined, listeners: mount?.listeners ?? 0, title: mount?.title ?? null };
   }
 
   async waitFor(condition: () => Promise<boolean>, what: string, timeoutMs = MOUNT_WAIT_MS): Promise<void> {

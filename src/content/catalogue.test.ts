@@ -9,6 +9,8 @@ import {
   publicidadBanners,
   radioBanners,
   radioFooterBanner,
+  radioIcecastStatusUrl,
+  radioShoutcastStatusUrl,
   radioStreamUrl,
   socialLinks,
   tvStreamUrl,
@@ -43,6 +45,8 @@ describe('catalogue', () => {
     ['radioFooterBanner', radioFooterBanner, `${contentBase}teo6.jpg`],
     ['tvStreamUrl', tvStreamUrl, 'https://live.valmorastream.com:8081/valmoratv/index.m3u8'],
     ['radioStreamUrl', radioStreamUrl, 'https://live.valmorastream.com:2020/8144/stream'],
+    ['radioIcecastStatusUrl', radioIcecastStatusUrl, 'https://live.valmorastream.com:2020/status-json.xsl'],
+    ['radioShoutcastStatusUrl', radioShoutcastStatusUrl, 'https://live.valmorastream.com:2020/stats?sid=1&json=1'],
   ])('%s is %s', (_, address, expected) => {
     expect(address).toBe(expected);
   });

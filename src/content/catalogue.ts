@@ -13,7 +13,7 @@ import {
   WHATSAPP_QR_CODE,
   WHATSAPP_SHORT_LINK_HOST,
 } from './deployment';
-import { RADIO_STREAM_PATH, TV_STREAM_DIRECTORY, stationOrigins } from './origins';
+import { ICECAST_STATUS_PATH, RADIO_STREAM_PATH, SHOUTCAST_STATUS_PATH, TV_STREAM_DIRECTORY, stationOrigins } from './origins';
 
 export type ImageAddressList = readonly string[];
 
@@ -51,6 +51,9 @@ export const radioFooterBanner = remoteImage('teo6.jpg');
 
 export const tvStreamUrl = `${tvStreamOrigin}${TV_STREAM_DIRECTORY}index.m3u8`;
 export const radioStreamUrl = `${radioStreamOrigin}${RADIO_STREAM_PATH}`;
+/** The radio's current song, from whichever kind of server the stream's host runs (the mount is the stream's path). */
+export const radioIcecastStatusUrl = `${radioStreamOrigin}${ICECAST_STATUS_PATH}`;
+export const radioShoutcastStatusUrl = `${radioStreamOrigin}${SHOUTCAST_STATUS_PATH}`;
 
 export const assetImages = {
   fondo: 'assets/images/fondo.jpg',

@@ -23,3 +23,7 @@ export function stationOrigins(demoStation: string | null): StationOrigins {
 export const TV_STREAM_DIRECTORY = '/valmoratv/';
 /** The radio's mount on the radio stream's origin. */
 export const RADIO_STREAM_PATH = '/8144/stream';
+/** Where an Icecast server lists its mounts and their current titles, on the radio stream's own origin. */
+export const ICECAST_STATUS_PATH = '/status-json.xsl';
+/** Where a SHOUTcast 2 server tells its first stream's current title, on the radio stream's own origin. */
+export const SHOUTCAST_STATUS_PATH = '/stats?sid=1&json=1';

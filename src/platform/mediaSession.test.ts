@@ -22,7 +22,7 @@ function fakeSession() {
 }
 
 describe('the web media session', () => {
-  it('publishes the station, routes play and pause, and clears everything on deactivate', () => {
+  it('publishes the station, then the song, routes play and pause, and clears everything on deactivate', () => {
     vi.stubGlobal('MediaMetadata', class { constructor(init: MediaMetadataInit) { Object.assign(this, init); } });
     const { session, handlers, state } = fakeSession();
     const actions = { play: vi.fn(), pause: vi.fn() };
@@ -39,8 +39,17 @@ describe('the web media session', () => {
     control.setPlaybackState('playing');
     expect(state.playbackState).toBe('playing');
 
+    control.setNowPlaying({ ...nowPlaying, title: 'Ana - Brisa', artist: 'BRISANOVA RADIO' });
+    expect(state.metadata).toMatchObject({
+      title: 'Ana - Brisa',
+      artist: 'BRISANOVA RADIO',
+      artwork: [{ src: '/assets/images/logo_brisanova.png', sizes: '450x450', type: 'image/png' }],
+    });
+
     control.deactivate();
     expect(state).toMatchObject({ metadata: null, playbackState: 'none' });
+    control.setNowPlaying({ ...nowPlaying, title: 'Late' });
+    expect(state.metadata).toBeNull();
     expect([...handlers]).toEqual([['play', null], ['pause', null]]);
     vi.unstubAllGlobals();
   });
@@ -91,7 +100,7 @@ describe('the plugin media session (Android)', () => {
       ['handler', 'play', 'set'],
       ['handler', 'pause', 'set'],
       ['metadata', { title: 'BRISANOVA RADIO', artist: '', album: '' }],
-      ['metadata', { title: 'BRISANOVA RADIO', artwork: [{ src: 'data:image/png;base64,AAAA', sizes: '450x450', type: 'image/png' }] }],
+      ['metadata', { title: 'BRISANOVA RADIO', artist: '', artwork: [{ src: 'data:image/png;base64,AAAA', sizes: '450x450', type: 'image/png' }] }],
     ]);
     handlers.get('pause')!();
     expect(actions.pause).toHaveBeenCalledOnce();
@@ -106,6 +115,25 @@ describe('the plugin media session (Android)', () => {
       ['state', 'none'],
       ['metadata', { title: '', artist: '', album: '' }],
     ]);
+  });
+
+  it('hands the plugin the song and the station, and the artwork read later keeps the song', async () => {
+    const { plugin, calls } = fakePlugin();
+    const artwork = deferred<string>();
+    const control = createPluginMediaSession(plugin, () => artwork.promise);
+    control.activate(nowPlaying, { play() {}, pause() {} });
+    control.setNowPlaying({ ...nowPlaying, title: 'Ana - Brisa', artist: 'BRISANOVA RADIO' });
+    artwork.resolve('data:image/png;base64,AAAA');
+    await vi.waitFor(() => expect(calls).toHaveLength(5));
+    expect(calls.slice(3)).toEqual([
+      // The plugin keeps the artwork it has when a call gives none.
+      ['metadata', { title: 'Ana - Brisa', artist: 'BRISANOVA RADIO', album: '' }],
+      ['metadata', { title: 'Ana - Brisa', artist: 'BRISANOVA RADIO', artwork: [{ src: 'data:image/png;base64,AAAA', sizes: '450x450', type: 'image/png' }] }],
+    ]);
+    control.deactivate();
+    calls.length = 0;
+    control.setNowPlaying({ ...nowPlaying, title: 'Late' });
+    expect(calls).toEqual([]);
   });
 
   it('drops artwork that arrives after the session has ended', async () => {

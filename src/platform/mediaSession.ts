@@ -1,6 +1,8 @@
 /** What the lock screen, the notification and the headset keys show and control while the radio is open. */
 export interface NowPlaying {
   readonly title: string;
+  /** Who plays it; none while the title is the station's own name. */
+  readonly artist?: string;
   /** An image of the app's own; relative addresses are resolved against the page. */
   readonly artworkUrl: string;
   /** "WIDTHxHEIGHT" */
@@ -22,6 +24,8 @@ export type MediaPlaybackState = 'playing' | 'paused';
 export interface MediaSessionControl {
   /** Publishes what plays and routes the system's play and pause here, until `deactivate`. */
   activate(nowPlaying: NowPlaying, actions: MediaSessionActions): void;
+  /** Replaces what the active session shows (the song that came on air); the handlers stay. */
+  setNowPlaying(nowPlaying: NowPlaying): void;
   /** What the system's play/pause control shows. */
   setPlaybackState(state: MediaPlaybackState): void;
   /** Clears the metadata and the handlers; the system's controls go away. */
@@ -37,19 +41,29 @@ const HANDLED_ACTIONS = ['play', 'pause'] as const satisfies readonly MediaSessi
 export function createWebMediaSession(
   session: MediaSession | undefined = globalThis.navigator?.mediaSession,
 ): MediaSessionControl {
-  if (!session) return { activate() {}, setPlaybackState() {}, deactivate() {} };
+  if (!session) return { activate() {}, setNowPlaying() {}, setPlaybackState() {}, deactivate() {} };
+  let active = false;
+  const publish = (nowPlaying: NowPlaying) => {
+    session.metadata = new MediaMetadata({
+      title: nowPlaying.title,
+      artist: nowPlaying.artist ?? '',
+      artwork: [{ src: nowPlaying.artworkUrl, sizes: nowPlaying.artworkSizes, type: nowPlaying.artworkType }],
+    });
+  };
   return {
     activate(nowPlaying, actions) {
-      session.metadata = new MediaMetadata({
-        title: nowPlaying.title,
-        artwork: [{ src: nowPlaying.artworkUrl, sizes: nowPlaying.artworkSizes, type: nowPlaying.artworkType }],
-      });
+      active = true;
+      publish(nowPlaying);
       for (const action of HANDLED_ACTIONS) session.setActionHandler(action, () => actions[action]());
+    },
+    setNowPlaying(nowPlaying) {
+      if (active) publish(nowPlaying);
     },
     setPlaybackState(state) {
       session.playbackState = state;
     },
     deactivate() {
+      active = false;
       for (const action of HANDLED_ACTIONS) session.setActionHandler(action, null);
       session.metadata = null;
       session.playbackState = 'none';
@@ -76,19 +90,29 @@ export function createPluginMediaSession(
   /** Counts activations, so artwork that arrives after its session has ended is dropped. */
   let activation = 0;
   let active = false;
+  /** What the session shows now: the artwork, read later, must not bring back a title replaced meanwhile. */
+  let shown: NowPlaying | null = null;
   return {
     activate(nowPlaying, actions) {
       const current = ++activation;
       active = true;
+      shown = nowPlaying;
       for (const action of HANDLED_ACTIONS) void plugin.setActionHandler({ action }, () => actions[action]());
-      void plugin.setMetadata({ title: nowPlaying.title, artist: '', album: '' });
+      void plugin.setMetadata({ title: nowPlaying.title, artist: nowPlaying.artist ?? '', album: '' });
       void readAsDataUrl(nowPlaying.artworkUrl).then((src) => {
-        if (!active || current !== activation) return;
+        if (!active || current !== activation || !shown) return;
         return plugin.setMetadata({
-          title: nowPlaying.title,
+          title: shown.title,
+          artist: shown.artist ?? '',
           artwork: [{ src, sizes: nowPlaying.artworkSizes, type: nowPlaying.artworkType }],
         });
       });
+    },
+    setNowPlaying(nowPlaying) {
+      if (!active) return;
+      shown = nowPlaying;
+      // The plugin keeps the artwork it has when none is given.
+      void plugin.setMetadata({ title: nowPlaying.title, artist: nowPlaying.artist ?? '', album: '' });
     },
     setPlaybackState(state) {
       if (active) void plugin.setPlaybackState({ playbackState: state });
@@ -96,6 +120,7 @@ export function createPluginMediaSession(
     deactivate() {
       if (!active) return;
       active = false;
+      shown = null;
       for (const action of HANDLED_ACTIONS) void plugin.setActionHandler({ action }, null);
       // 'none' ends the plugin's service, and its notification with it.
       void plugin.setPlaybackState({ playbackState: 'none' });

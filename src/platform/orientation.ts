@@ -3,6 +3,7 @@ export type PreferredOrientations = 'portraitUp' | 'landscapeBoth';
 /**
  * Lays the app out only in the given orientations from now on. Not waited for and not examined: a refusal
  * (desktop browsers refuse every lock) ends as an unhandled rejection in the console, the platform's default report.
+ * Where the platform has no lock at all, asking does nothing.
  */
 export interface OrientationControl {
   setPreferredOrientations(orientations: PreferredOrientations): void;
@@ -14,15 +15,23 @@ export const lockTypes = {
   landscapeBoth: 'landscape',
 } as const satisfies Record<PreferredOrientations, string>;
 
+/** Typed loosely: lock() is missing from some DOM typings and from some browsers. */
+interface LockableOrientation {
+  lock?: (type: string) => Promise<void>;
+}
+
 /** The Screen Orientation API. */
-export const webOrientation: OrientationControl = {
-  setPreferredOrientations(orientations) {
-    // Typed loosely: lock() is missing from some DOM typings and from some browsers.
-    const screenOrientation = screen.orientation as { lock?: (type: string) => Promise<void> } | undefined;
-    if (!screenOrientation?.lock) {
-      void Promise.reject(new Error('Screen orientation lock is not available'));
-      return;
-    }
-    void screenOrientation.lock(lockTypes[orientations]);
-  },
-};
+export function createWebOrientation(
+  screenOrientation: LockableOrientation | undefined = globalThis.screen?.orientation as LockableOrientation | undefined,
+): OrientationControl {
+  return {
+    setPreferredOrientations(orientations) {
+      // Engines without the API (WebKit, so every iPhone browser, and older WebViews) have nothing to refuse: a
+      // report there would come at every screen change and tell nobody anything.
+      if (!screenOrientation?.lock) return;
+      void screenOrientation.lock(lockTypes[orientations]);
+    },
+  };
+}
+
+export const webOrientation: OrientationControl = createWebOrientation();

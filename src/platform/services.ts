@@ -3,7 +3,9 @@ import { createShellAppLifecycle, webAppLifecycle, type AppLifecycle } from './a
 import { webLinkOpener, type LinkOpener } from './linkOpener';
 import { createWebMediaSession, type MediaSessionControl } from './mediaSession';
 import { isNativeShell } from './native';
+import { webNetworkStatus, type NetworkStatus } from './network';
 import { webOrientation, type OrientationControl } from './orientation';
+import { hasSystemBack } from './systemBack';
 import { webWakeLock, type ScreenWakeLock } from './wakeLock';
 
 /** Everything the screens ask of the device. Each screen takes the part it uses; tests hand in fakes. */
@@ -14,6 +16,9 @@ export interface PlatformServices {
   readonly linkOpener: LinkOpener;
   readonly mediaSession: MediaSessionControl;
   readonly animations: RepeatingAnimationFactory;
+  /** False where nothing but the app itself can close a screen (the home-screen web app on an iPhone). */
+  readonly hasSystemBack: boolean;
+  readonly network: NetworkStatus;
 }
 
 const webServices: PlatformServices = {
@@ -23,6 +28,8 @@ const webServices: PlatformServices = {
   linkOpener: webLinkOpener,
   mediaSession: createWebMediaSession(),
   animations: createRepeatingAnimation,
+  hasSystemBack: hasSystemBack(),
+  network: webNetworkStatus,
 };
 
 /**
@@ -42,10 +49,14 @@ function shellServices(): PlatformServices {
     linkOpener: { open: (address) => shell.then((s) => s.shellLinkOpener.open(address)) },
     mediaSession: {
       activate: later((s, nowPlaying, actions) => s.shellMediaSession.activate(nowPlaying, actions)),
+      setNowPlaying: later((s, nowPlaying) => s.shellMediaSession.setNowPlaying(nowPlaying)),
       setPlaybackState: later((s, state) => s.shellMediaSession.setPlaybackState(state)),
       deactivate: later((s) => s.shellMediaSession.deactivate()),
     },
     animations: createRepeatingAnimation,
+    // Android's back key; the iOS shell's back swipe.
+    hasSystemBack: true,
+    network: webNetworkStatus,
   };
 }
 

@@ -1,7 +1,10 @@
 /**
  * The radio's audio player: one continuous stream at a time, with volume. Requests other than `open` are issued
- * and not waited for; `open` always ends, one way or another.
+ * and not waited for; `open` always ends, within {@link OPEN_TIMEOUT_MS} at the most.
  */
+/** An open that has no audio after this long fails, as a stream that cannot be loaded. */
+export const OPEN_TIMEOUT_MS = 10_000;
+
 export interface AudioPlayer {
   /**
    * The player's own playing state: true from the moment a start is requested (before any sound), false from the
@@ -11,7 +14,7 @@ export interface AudioPlayer {
   /**
    * Replaces whatever was loaded with the stream at `url` and loads it. Resolves with the stream's length in
    * seconds (null for a live stream) once its metadata is in; rejects with an {@link AudioPlayerError} when the
-   * stream cannot be loaded, or with an {@link AudioLoadInterruptedError} when a newer open or the release
+   * stream cannot be loaded or has no audio within {@link OPEN_TIMEOUT_MS}, or with an {@link AudioLoadInterruptedError} when a newer open or the release
    * abandons it.
    */
   open(url: string): Promise<number | null>;
@@ -26,9 +29,24 @@ export interface AudioPlayer {
   pause(): void;
   /** 0.0 to 1.0; applies at once and to every stream opened later. */
   setVolume(volume: number): void;
+  /**
+   * Hears every change of `playing` that the player makes by itself, as it happens; one listener, the newest set.
+   * Changes that a request made (`play`, `pause`, `open`, `release`) are not reported.
+   */
+  setChangeListener(listener: ((change: AudioPlayerChange) => void) | null): void;
   /** Stops and frees everything; every later request is ignored. */
   release(): void;
 }
+
+/**
+ * A change of `playing` that the player made by itself:
+ * - `interrupted`: paused from outside (another app took the audio, a media notification, headphones unplugged);
+ *   the stream is still there.
+ * - `resumed`: started again from outside, after an interruption.
+ * - `broken`: the stream ended or failed while playing (the source went away, the connection dropped).
+ * - `refused`: the platform refused the start (no permission to play); nothing is downloaded any more.
+ */
+export type AudioPlayerChange = 'interrupted' | 'resumed' | 'broken' | 'refused';
 
 /** The platform could not load the stream; `code` and `message` are the platform's own. */
 export class AudioPlayerError extends Error {

@@ -1,6 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AudioLoadInterruptedError, AudioPlayerError } from './AudioPlayer';
-import { HtmlAudioPlayer, UNCLAIMED_EARLY_REQUEST_MS, type Feeder } from './HtmlAudioPlayer';
+import { AudioLoadInterruptedError, AudioPlayerError, OPEN_TIMEOUT_MS, type AudioPlayerChange } from './AudioPlayer';
+import {
+  feedsMediaSource,
+  HtmlAudioPlayer,
+  UNCLAIMED_EARLY_REQUEST_MS,
+  type Feeder,
+  type RadioEngineTraits,
+} from './HtmlAudioPlayer';
 import type { MediaSourceFeed, StreamRequest } from './mediaSourceFeed';
 
 /** The parts of an audio element the player uses; the test fires its events by hand. */
@@ -10,6 +16,7 @@ class FakeAudio extends EventTarget {
   volume = 1;
   muted = false;
   paused = true;
+  ended = false;
   duration = NaN;
   /** HAVE_NOTHING until the test says the metadata is in. */
   readyState = 0;
@@ -47,8 +54,19 @@ const streamUrl = 'https://live.example/8144/stream';
 function makePlayer() {
   const audio = new FakeAudio();
   const player = new HtmlAudioPlayer(audio as unknown as HTMLAudioElement);
-  return { audio, player };
+  return { audio, player, changes: listenTo(player) };
 }
+
+/** Every change the player reports, in order. */
+function listenTo(player: HtmlAudioPlayer): AudioPlayerChange[] {
+  const changes: AudioPlayerChange[] = [];
+  player.setChangeListener((change) => changes.push(change));
+  return changes;
+}
+
+afterEach(() => {
+  vi.useRealTimers();
+});
 
 describe('opening a stream', () => {
   it('loads the address afresh and ends once the metadata is in, with no length for a live stream', async () => {
@@ -78,7 +96,25 @@ describe('opening a stream', () => {
     expect(error).toMatchObject({ code: 4, message: 'MEDIA_ELEMENT_ERROR: Format error' });
   });
 
+  it('fails as a network error when no audio comes within the bound, and drops the stream it waited for', async () => {
+    vi.useFakeTimers();
+    const { audio, player } = makePlayer();
+    const opened = player.open(streamUrl);
+    const outcome = opened.catch((e: unknown) => e);
+    await vi.advanceTimersByTimeAsync(OPEN_TIMEOUT_MS - 1);
+    expect(audio.calls).toEqual([`load ${streamUrl}`]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await outcome).toMatchObject({ name: 'AudioPlayerError', code: 2 });
+    expect(audio.calls).toEqual([`load ${streamUrl}`, 'remove src', 'load ']);
+    // An open that ended in time leaves no timer behind.
+    const next = player.open(streamUrl);
+    audio.fireLoaded();
+    await next;
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it('is interrupted by a newer open and by the release, and refused at once after the release', async () => {
+    vi.useFakeTimers();
     const { audio, player } = makePlayer();
     const older = player.open(streamUrl);
     const newer = player.open(streamUrl);
@@ -88,12 +124,14 @@ describe('opening a stream', () => {
     // A late event of an abandoned load settles nothing and breaks nothing.
     audio.fire('loadedmetadata');
     await expect(player.open(streamUrl)).rejects.toBeInstanceOf(AudioLoadInterruptedError);
+    // The bounds of the abandoned opens went with them.
+    expect(vi.getTimerCount()).toBe(0);
   });
 });
 
 describe('playing state', () => {
   it('turns true when a start is requested and false when a pause is, before the element reports anything', () => {
-    const { audio, player } = makePlayer();
+    const { audio, player, changes } = makePlayer();
     expect(player.playing).toBe(false);
     player.play();
     expect(player.playing).toBe(true);
@@ -105,21 +143,48 @@ describe('playing state', () => {
     audio.fire('play');
     audio.fire('pause');
     expect(player.playing).toBe(false);
+    // What the player was asked to do is no change of its own.
+    expect(changes).toEqual([]);
   });
 
-  it.each([
-    ['the element pauses itself (focus lost, output noisy)', ['pause']],
-    ['the stream ends', ['pause', 'ended']],
-    ['the stream breaks off with a media error (as an AAC stream does)', ['error']],
-  ])('follows the element when %s, and when it resumes by itself', (_, events) => {
-    const { audio, player } = makePlayer();
+  it.each<[string, { ended: boolean; events: string[] }, AudioPlayerChange[]]>([
+    ['the element pauses itself (focus lost, output noisy)', { ended: false, events: ['pause'] }, ['interrupted']],
+    ['the stream ends', { ended: true, events: ['pause', 'ended'] }, ['broken']],
+    ['the stream ends, the element telling it late', { ended: false, events: ['pause', 'ended'] }, ['interrupted', 'broken']],
+    ['the stream breaks off with a media error (as an AAC stream does)', { ended: false, events: ['error'] }, ['broken']],
+  ])('follows the element when %s, and when it resumes by itself, reporting each', (_, { ended, events }, reported) => {
+    const { audio, player, changes } = makePlayer();
     player.play();
     audio.paused = true;
+    audio.ended = ended;
     for (const event of events) audio.fire(event);
     expect(player.playing).toBe(false);
+    expect(changes).toEqual(reported);
     audio.paused = false;
+    audio.ended = false;
     audio.fire('play');
     expect(player.playing).toBe(true);
+    expect(changes).toEqual([...reported, 'resumed']);
+  });
+
+  it('a refused start stops the download, leaves the player stopped and reports it', async () => {
+    const { audio, player, changes } = makePlayer();
+    const opened = player.open(streamUrl);
+    audio.fireLoaded();
+    await opened;
+    audio.playOutcome = () => {
+      audio.paused = true; // the element stays paused, and no `pause` event comes
+      return Promise.reject(new DOMException('play() is not allowed', 'NotAllowedError'));
+    };
+    player.play();
+    await Promise.resolve();
+    expect(player.playing).toBe(false);
+    expect(changes).toEqual(['refused']);
+    expect(audio.calls.slice(-3)).toEqual(['play', 'remove src', 'load ']);
+    // The next start rejoins the stream.
+    audio.playOutcome = () => Promise.resolve();
+    player.play();
+    expect(audio.calls.slice(-2)).toEqual([`load ${streamUrl}`, 'play']);
   });
 
   it('stays quiet when its own pause cuts a start short', async () => {
@@ -323,6 +388,34 @@ describe('through Media Source', () => {
     expect(feeds[1]!.calls).toEqual(['close']);
   });
 
+  it('a feed that never starts ends the open within the bound and is closed; no element load is tried', async () => {
+    vi.useFakeTimers();
+    const { audio, player, feeds } = makeFeedingPlayer();
+    const outcome = player.open(streamUrl).catch((e: unknown) => e);
+    await vi.advanceTimersByTimeAsync(OPEN_TIMEOUT_MS);
+    expect(await outcome).toMatchObject({ name: 'AudioPlayerError', code: 2 });
+    expect(feeds[0]!.calls).toEqual(['close']);
+    expect(audio.calls).toEqual(['remove src', 'load ']);
+  });
+
+  it('a refused start stops the feed', async () => {
+    const { audio, player, feeds, feederIn } = makeFeedingPlayer();
+    const changes = listenTo(player);
+    const opened = player.open(streamUrl);
+    await feederIn();
+    feeds[0]!.resolve();
+    audio.fireLoaded();
+    await opened;
+    audio.playOutcome = () => {
+      audio.paused = true;
+      return Promise.reject(new DOMException('play() is not allowed', 'NotAllowedError'));
+    };
+    player.play();
+    await feederIn();
+    expect(feeds[0]!.calls).toEqual(['resume', 'stop']);
+    expect([player.playing, changes]).toEqual([false, ['refused']]);
+  });
+
   it('plays through the element when the feeder could not be loaded', async () => {
     const { audio, player, feederIn } = makeFeedingPlayer({ feederLoads: false });
     const opened = player.open(streamUrl);
@@ -380,11 +473,13 @@ describe('the request made at the touch of the play control', () => {
     await settle();
     expect(early[0]!.aborted).toBe(true);
     expect(takenBy).toEqual([null]);
+    player.release();
 
     const closing = makeFeedingPlayer();
     closing.player.prepare(streamUrl);
     await settle();
     closing.player.release();
+    await settle();
     expect(closing.early[0]!.aborted).toBe(true);
     expect(vi.getTimerCount()).toBe(0);
   });
@@ -417,5 +512,20 @@ describe('the request made at the touch of the play control', () => {
     fed.player.prepare(streamUrl);
     await settle();
     expect(fed.early).toEqual([]);
+  });
+});
+
+describe('which engines feed Media Source', () => {
+  const browser = { nativeShell: false, mediaSource: true, managedMediaSource: false, appleWebKit: false };
+  it.each<[string, Partial<RadioEngineTraits>, boolean]>([
+    ['Chrome on Android, desktop Chromium, Firefox', {}, true],
+    ['an iPhone (ManagedMediaSource alone)', { mediaSource: false, managedMediaSource: true, appleWebKit: true }, false],
+    ['an iPad or Safari on a Mac (both kinds)', { managedMediaSource: true, appleWebKit: true }, false],
+    ['an older iPad (MediaSource alone)', { appleWebKit: true }, false],
+    ['the Android shell', { nativeShell: true }, false],
+    ['the iOS shell', { nativeShell: true, managedMediaSource: true, appleWebKit: true }, false],
+    ['a browser with no Media Source', { mediaSource: false }, false],
+  ])('%s: fed %s', (_, traits, fed) => {
+    expect(feedsMediaSource({ ...browser, ...traits })).toBe(fed);
   });
 });

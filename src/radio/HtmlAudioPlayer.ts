@@ -1,12 +1,49 @@
 import { isNativeShell } from '../platform/native';
-import { AudioLoadInterruptedError, AudioPlayerError, type AudioPlayer } from './AudioPlayer';
+import {
+  AudioLoadInterruptedError,
+  AudioPlayerError,
+  OPEN_TIMEOUT_MS,
+  type AudioPlayer,
+  type AudioPlayerChange,
+} from './AudioPlayer';
 import type { MediaSourceFeed, StreamRequest } from './mediaSourceFeed';
 
+/** What the choice of the radio's way to play looks at. */
+export interface RadioEngineTraits {
+  nativeShell: boolean;
+  /** `window.MediaSource` is there. */
+  mediaSource: boolean;
+  /** `window.ManagedMediaSource` is there: WebKit's own kind, and the only one an iPhone has. */
+  managedMediaSource: boolean;
+  /** The engine is WebKit: every browser on an iPhone or iPad, Safari on a Mac (`navigator.vendor` "Apple…"). */
+  appleWebKit: boolean;
+}
+
 /**
- * Whether the radio feeds its stream through Media Source where it can. The shells keep the plain media element,
- * which their native media session drives.
+ * Whether the radio feeds its stream through Media Source, which sounds in a fraction of a second, rather than
+ * letting the media element load it, which takes seconds. Background play and the lock screen's controls come
+ * first for a radio: WebKit is reported to lose both with Media Source audio, and its `ManagedMediaSource` would
+ * also need remote playback (AirPlay) turned off, so WebKit keeps the element, iPad as iPhone. So do the shells,
+ * whose native media session drives the element, and whose page script may be throttled with the screen off.
  */
-export const RADIO_FEEDS_MEDIA_SOURCE = !isNativeShell;
+export function feedsMediaSource(engine: RadioEngineTraits): boolean {
+  if (engine.nativeShell || engine.appleWebKit || engine.managedMediaSource) return false;
+  return engine.mediaSource;
+}
+
+export function radioEngineTraits(scope: typeof globalThis = globalThis): RadioEngineTraits {
+  return {
+    nativeShell: isNativeShell,
+    mediaSource: typeof scope.MediaSource !== 'undefined',
+    managedMediaSource: 'ManagedMediaSource' in scope,
+    appleWebKit: scope.navigator?.vendor?.startsWith('Apple') ?? false,
+  };
+}
+
+export const RADIO_FEEDS_MEDIA_SOURCE = feedsMediaSource(radioEngineTraits());
+
+/** `MediaError.MEDIA_ERR_NETWORK`, spelled out: the constant is not there outside a browser. */
+const MEDIA_ERR_NETWORK = 2;
 
 /** The part of the Media Source feeder the player uses; loaded on its own, when the radio screen opens. */
 export interface Feeder {
@@ -58,6 +95,11 @@ export class HtmlAudioPlayer implements AudioPlayer {
   #elementDownloadStopped = false;
   /** The stream's request made at a touch, until an open of its address takes it or it is let go. */
   #early: { request: StreamRequest; letGo: ReturnType<typeof setTimeout> } | null = null;
+  #changeListener: ((change: AudioPlayerChange) => void) | null = null;
+  /** Paused from outside since the last request: an `ended` that follows is still the stream breaking off. */
+  #interrupted = false;
+  /** Counts the starts requested, so that the refusal of an older one is not taken for the newest one's. */
+  #starts = 0;
 
   constructor(audio: HTMLAudioElement, loadFeeder: (() => Promise<Feeder | null>) | null = null) {
     this.#audio = audio;
@@ -65,7 +107,7 @@ export class HtmlAudioPlayer implements AudioPlayer {
     audio.preload = 'auto';
     audio.addEventListener('play', this.#onPlay);
     audio.addEventListener('pause', this.#onStop);
-    audio.addEventListener('ended', this.#onStop);
+    audio.addEventListener('ended', this.#onEnded);
     audio.addEventListener('error', this.#onError);
   }
 
@@ -76,13 +118,21 @@ export class HtmlAudioPlayer implements AudioPlayer {
   open(url: string): Promise<number | null> {
     if (this.#released) return Promise.reject(new AudioLoadInterruptedError('the player has been released'));
     this.#abandonOpen?.('a newer stream was opened');
-    let interruption: AudioLoadInterruptedError | null = null;
-    let abandon!: (reason: string) => void;
+    /** Why the open ended early: abandoned, or no audio in time. */
+    let interruption: Error | null = null;
+    let endEarly!: (error: Error) => void;
     const abandoned = new Promise<never>((_, reject) => {
-      abandon = (reason) => reject((interruption = new AudioLoadInterruptedError(reason)));
+      endEarly = (error) => reject((interruption ??= error));
     });
     abandoned.catch(() => {});
+    const abandon = (reason: string) => endEarly(new AudioLoadInterruptedError(reason));
     this.#abandonOpen = abandon;
+    // A host that takes the connection and never answers would hold the open for ever.
+    let timedOut = false;
+    const timeout = setTimeout(() => {
+      timedOut = true;
+      endEarly(new AudioPlayerError(MEDIA_ERR_NETWORK, `no audio from ${url} within ${OPEN_TIMEOUT_MS / 1000} s`));
+    }, OPEN_TIMEOUT_MS);
     /** Waits for `step` unless the open is abandoned first; never goes on once it has been. */
     const unlessAbandoned = async <T>(step: Promise<T>): Promise<T> => {
       let result: T;
@@ -95,7 +145,10 @@ export class HtmlAudioPlayer implements AudioPlayer {
       return result;
     };
     return this.#open(url, unlessAbandoned).finally(() => {
+      clearTimeout(timeout);
       if (this.#abandonOpen === abandon) this.#abandonOpen = null;
+      // Still this player's stream: the request that never answered is dropped with it.
+      if (timedOut && !this.#released && this.#abandonOpen === null) this.#unload();
     });
   }
 
@@ -143,6 +196,7 @@ export class HtmlAudioPlayer implements AudioPlayer {
     const audio = this.#audio;
     // Opening a new stream silences the old one and closes its connection.
     this.#playing = false;
+    this.#interrupted = false;
     this.#dropFeed();
     this.#elementUrl = null;
     this.#elementDownloadStopped = false;
@@ -212,6 +266,8 @@ export class HtmlAudioPlayer implements AudioPlayer {
   play(): void {
     if (this.#released || this.#playing) return;
     this.#playing = true;
+    this.#interrupted = false;
+    const start = ++this.#starts;
     const audio = this.#audio;
     if (this.#elementDownloadStopped && this.#elementUrl) {
       // Our pause dropped the download: rejoin the stream where it is now.
@@ -223,9 +279,12 @@ export class HtmlAudioPlayer implements AudioPlayer {
     audio.play()?.catch((error: unknown) => {
       // Cut short by our own pause, a newer open or the release: nothing went wrong.
       if (error instanceof DOMException && error.name === 'AbortError') return;
-      // Refused (no permission to play, no audio output): the player does not play.
-      if (audio.paused) this.#playing = false;
-      throw error;
+      if (this.#released || start !== this.#starts || !this.#playing || !audio.paused) return;
+      // Refused (no permission to play, no audio output): no `pause` event comes, and the stream would go on
+      // filling the buffer. The player stops as for a pause, and says so.
+      this.#playing = false;
+      this.#stopDownload();
+      this.#report('refused');
     });
   }
 
@@ -233,8 +292,13 @@ export class HtmlAudioPlayer implements AudioPlayer {
   pause(): void {
     if (this.#released) return;
     this.#playing = false;
+    this.#interrupted = false;
+    this.#audio.pause();
+    this.#stopDownload();
+  }
+
+  #stopDownload(): void {
     const audio = this.#audio;
-    audio.pause();
     this.#feed?.stopDownload();
     if (this.#elementUrl && !this.#elementDownloadStopped && audio.readyState > 0) {
       // The element keeps a live stream's connection open while paused; dropping the source closes it.
@@ -242,6 +306,23 @@ export class HtmlAudioPlayer implements AudioPlayer {
       audio.removeAttribute('src');
       audio.load();
     }
+  }
+
+  /** Drops the stream and its connection, whatever state its load is in. */
+  #unload(): void {
+    this.#dropFeed();
+    this.#elementUrl = null;
+    this.#elementDownloadStopped = false;
+    this.#audio.removeAttribute('src');
+    this.#audio.load();
+  }
+
+  setChangeListener(listener: ((change: AudioPlayerChange) => void) | null): void {
+    this.#changeListener = this.#released ? null : listener;
+  }
+
+  #report(change: AudioPlayerChange): void {
+    this.#changeListener?.(change);
   }
 
   setVolume(volume: number): void {
@@ -256,13 +337,14 @@ export class HtmlAudioPlayer implements AudioPlayer {
     if (this.#released) return;
     this.#released = true;
     this.#playing = false;
+    this.#changeListener = null;
     this.#abandonOpen?.('the player was released');
     this.#letEarlyRequestGo();
     this.#dropFeed();
     const audio = this.#audio;
     audio.removeEventListener('play', this.#onPlay);
     audio.removeEventListener('pause', this.#onStop);
-    audio.removeEventListener('ended', this.#onStop);
+    audio.removeEventListener('ended', this.#onEnded);
     audio.removeEventListener('error', this.#onError);
     // Dropping the source and loading nothing closes the stream's connection at once.
     audio.pause();
@@ -276,19 +358,38 @@ export class HtmlAudioPlayer implements AudioPlayer {
   }
 
   // The element's own stops and resumes (audio focus, a media notification, the stream ending) change the
-  // playing state; events that an earlier request left queued are recognised by the element's `paused`. A feed
-  // downloads only while the element plays, so a radio paused by the system draws no data either.
+  // playing state and are reported; events that an earlier request left queued are recognised by the element's
+  // `paused`. A feed downloads only while the element plays, so a radio paused by the system draws no data either.
   readonly #onPlay = () => {
     if (this.#audio.paused) return;
+    const wasPlaying = this.#playing;
     this.#playing = true;
+    this.#interrupted = false;
     this.#feed?.resumeDownload();
+    if (!wasPlaying) this.#report('resumed');
   };
   readonly #onStop = () => {
     if (!this.#audio.paused) return;
+    const wasPlaying = this.#playing;
     this.#playing = false;
     this.#feed?.stopDownload();
+    if (!wasPlaying) return;
+    // Played to the end of what came: the stream is over, not paused (the `ended` that follows adds nothing).
+    if (this.#audio.ended) return this.#report('broken');
+    this.#interrupted = true;
+    this.#report('interrupted');
+  };
+  readonly #onEnded = () => {
+    const broke = this.#playing || this.#interrupted;
+    this.#playing = false;
+    this.#interrupted = false;
+    this.#feed?.stopDownload();
+    if (broke) this.#report('broken');
   };
   readonly #onError = () => {
+    const wasPlaying = this.#playing;
     this.#playing = false;
+    this.#interrupted = false;
+    if (wasPlaying) this.#report('broken');
   };
 }

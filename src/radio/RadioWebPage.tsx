@@ -7,7 +7,7 @@ import { assetImages } from '../content/catalogue';
 import { useNavigator } from '../navigation/ScreenStack';
 import type { Screen } from '../navigation/ScreenState';
 import { Icon } from './icons';
-import { RADIO_TITLE, _RadioWebPageState } from './RadioWebPageState';
+import { RADIO_TITLE, _RadioWebPageState, type RadioStatus } from './RadioWebPageState';
 import './radio.css';
 
 export { _RadioWebPageState };
@@ -19,6 +19,13 @@ const PAUSE_ACTION = 'Pausar';
 const MUTE_ACTION = 'Silenciar';
 const UNMUTE_ACTION = 'Activar sonido';
 const CONTROL_ICON_SIZE = 36;
+
+/** What the status line says while the radio is neither playing nor paused by the listener. */
+export const RADIO_STATUS_TEXT: Record<RadioStatus, string> = {
+  connecting: 'Conectando…',
+  reconnecting: 'Reconectando…',
+  'gave-up': 'Sin conexión. Toca PLAY para volver a intentar.',
+};
 
 export class RadioWebPage implements Screen<_RadioWebPageState> {
   createState(): _RadioWebPageState {
@@ -52,6 +59,8 @@ function RadioView({ state }: { state: _RadioWebPageState }) {
           </div>
 
           <h2 class="radio-heading">{RADIO_TITLE}</h2>
+          {/* A text child: whatever the host sends is shown as text, never read as markup. */}
+          {state.nowPlayingTitle !== null && <p class="radio-now-playing">{state.nowPlayingTitle}</p>}
 
           <span class="radio-live-badge" ref={state._blinkController.setTarget}>
             EN VIVO
@@ -88,6 +97,11 @@ function RadioView({ state }: { state: _RadioWebPageState }) {
                 'VOLUMEN',
               )}
             </button>
+            {/* Laid over the gap under the controls, so nothing moves as it comes and goes; always there, so
+                screen readers announce each change. */}
+            <p class="radio-status" role="status">
+              {state.status && RADIO_STATUS_TEXT[state.status]}
+            </p>
           </div>
 
           <div class="radio-carousel">

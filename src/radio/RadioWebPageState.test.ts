@@ -2,8 +2,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { radioBanners, radioFooterBanner, radioStreamUrl } from '../content/catalogue';
 import type { RepeatTiming } from '../platform/animation';
 import type { MediaSessionActions } from '../platform/mediaSession';
-import { AudioLoadInterruptedError, AudioPlayerError, type AudioPlayer } from './AudioPlayer';
-import { _RadioWebPageState, radioNowPlaying, type RadioPlatform } from './RadioWebPageState';
+import { AudioLoadInterruptedError, AudioPlayerError, type AudioPlayer, type AudioPlayerChange } from './AudioPlayer';
+import {
+  _RadioWebPageState,
+  RECONNECT_GIVE_UP_MS,
+  RECONNECTED_AFTER_MS,
+  radioNowPlaying,
+  type RadioPlatform,
+  type TitleReader,
+} from './RadioWebPageState';
 
 /** Everything the state asked of the platform, in order. */
 const steps: string[] = [];
@@ -55,15 +62,49 @@ class FakePlayer implements AudioPlayer {
   setVolume(volume: number): void {
     if (!this.released) this.volume = volume;
   }
+  listener: ((change: AudioPlayerChange) => void) | null = null;
+  setChangeListener(listener: ((change: AudioPlayerChange) => void) | null): void {
+    if (!this.released) this.listener = listener;
+  }
+  /** A change the player makes by itself, with the playing state the real player has when it reports it. */
+  change(change: AudioPlayerChange): void {
+    this.playing = change === 'resumed';
+    this.listener?.(change);
+  }
   release(): void {
     steps.push('release player');
     this.opens.at(-1)?.reject(new AudioLoadInterruptedError('released'));
     this.released = true;
     this.playing = false;
+    this.listener = null;
   }
 }
 
 const players: FakePlayer[] = [];
+/** What hears the device report the network back, while the screen is open. */
+const networkListeners = new Set<() => void>();
+const networkBack = () => networkListeners.forEach((listener) => listener());
+
+/** Records what the screen tells it; the test plays the host by calling `show`. */
+class FakeTitleReader implements TitleReader {
+  title: string | null = null;
+  /** Each update: whether the listener wants sound, whether it sounds. */
+  readonly updates: [boolean, boolean][] = [];
+  released = false;
+  constructor(private readonly onTitle: (title: string | null) => void) {}
+  update(wantsSound: boolean, audible: boolean): void {
+    const last = this.updates.at(-1);
+    if (last?.[0] !== wantsSound || last[1] !== audible) this.updates.push([wantsSound, audible]);
+  }
+  release(): void {
+    this.released = true;
+  }
+  show(title: string | null): void {
+    this.title = title;
+    this.onTitle(title);
+  }
+}
+const titleReaders: FakeTitleReader[] = [];
 /** The handlers the system's media controls would call, while the session is active. */
 let mediaActions: MediaSessionActions | null = null;
 
@@ -80,16 +121,28 @@ const platform: RadioPlatform = {
     steps.push(`start ${name} ${timing.durationMs} ms ${timing.direction}`);
     return { setTarget: () => {}, cancel: () => steps.push(`cancel ${name}`) };
   },
+  network: {
+    onBack: (listener) => {
+      networkListeners.add(listener);
+      return () => networkListeners.delete(listener);
+    },
+  },
   mediaSession: {
     activate: (nowPlaying, actions) => {
       steps.push(`media session ${nowPlaying.title}`);
       mediaActions = actions;
     },
+    setNowPlaying: (nowPlaying) => steps.push(`media shows ${nowPlaying.title} by ${nowPlaying.artist ?? 'nobody'}`),
     setPlaybackState: (state) => steps.push(`media ${state}`),
     deactivate: () => {
       steps.push('media session cleared');
       mediaActions = null;
     },
+  },
+  createTitleReader: (onTitle) => {
+    const reader = new FakeTitleReader(onTitle);
+    titleReaders.push(reader);
+    return reader;
   },
 };
 
@@ -98,7 +151,7 @@ function openRadio() {
   const redraw = vi.fn();
   state.mount(redraw);
   const player = players.at(-1)!;
-  return { state, redraw, player, close: () => state.unmount() };
+  return { state, redraw, player, titles: titleReaders.at(-1)!, close: () => state.unmount() };
 }
 
 /** Taps play and lets the open succeed. */
@@ -112,6 +165,8 @@ beforeEach(() => {
   vi.useFakeTimers();
   steps.length = 0;
   players.length = 0;
+  networkListeners.clear();
+  titleReaders.length = 0;
   mediaActions = null;
 });
 afterEach(() => {
@@ -181,14 +236,14 @@ describe('play control', () => {
     const tap = state.playPause();
     expect(player.opens.map((open) => open.url)).toEqual([radioStreamUrl]);
     expect(player.starts).toEqual([]);
-    expect(state.isPlaying).toBe(false);
-    expect(redraw).not.toHaveBeenCalled();
+    expect(state).toMatchObject({ isPlaying: false, status: 'connecting' });
+    expect(redraw).toHaveBeenCalledOnce();
 
     player.opens[0]!.resolve();
     await tap;
     expect(player.starts).toHaveLength(1);
-    expect(state.isPlaying).toBe(true);
-    expect(redraw).toHaveBeenCalledOnce();
+    expect(state).toMatchObject({ isPlaying: true, status: null });
+    expect(redraw).toHaveBeenCalledTimes(2);
   });
 
   it('Playing: a tap pauses at once without opening; the next tap opens the stream anew', async () => {
@@ -200,7 +255,7 @@ describe('play control', () => {
     await state.playPause();
     expect(player).toMatchObject({ pauses: 1, playing: false });
     expect(player.opens).toHaveLength(1);
-    expect(state.isPlaying).toBe(false);
+    expect(state).toMatchObject({ isPlaying: false, status: null });
     expect(redraw).toHaveBeenCalledOnce();
 
     await startPlaying(radio);
@@ -209,21 +264,36 @@ describe('play control', () => {
     expect(state.isPlaying).toBe(true);
   });
 
-  it('Paused by the player: the icon keeps showing pause, and a tap opens and starts again', async () => {
+  it('Paused by the player: the icon shows play, nothing reopens by itself, and a tap opens and starts again', async () => {
     const radio = openRadio();
     await startPlaying(radio);
     const { state, player, redraw } = radio;
-    player.playing = false; // headphones unplugged
+    steps.length = 0;
+    player.change('interrupted'); // headphones unplugged
+    expect(state).toMatchObject({ isPlaying: false, status: null });
+    expect(steps).toEqual(['media paused']);
+    await vi.advanceTimersByTimeAsync(RECONNECT_GIVE_UP_MS);
+    expect(player.opens).toHaveLength(1);
     redraw.mockClear();
 
     const tap = state.playPause();
     expect(player.pauses).toBe(0);
     expect(player.opens).toHaveLength(2);
-    expect(state.isPlaying).toBe(true);
     player.opens[1]!.resolve();
     await tap;
     expect(player.starts).toHaveLength(2);
     expect(state.isPlaying).toBe(true);
+  });
+
+  it('an outside pause that the system ends shows pause again, with no open of ours', async () => {
+    const radio = openRadio();
+    await startPlaying(radio);
+    radio.player.change('interrupted');
+    steps.length = 0;
+    radio.player.change('resumed'); // the audio focus given back
+    expect(radio.state).toMatchObject({ isPlaying: true, status: null });
+    expect(steps).toEqual(['media playing']);
+    expect(radio.player.opens).toHaveLength(1);
   });
 
   it('a second tap while opening opens again alongside; the newer open wins and starts once', async () => {
@@ -231,7 +301,7 @@ describe('play control', () => {
     const firstTap = state.playPause();
     const secondTap = state.playPause();
     expect(player.opens).toHaveLength(2);
-    await expect(firstTap).rejects.toBeInstanceOf(AudioLoadInterruptedError);
+    await firstTap;
     expect(player.starts).toEqual([]);
 
     player.opens[1]!.resolve();
@@ -240,32 +310,24 @@ describe('play control', () => {
     expect(state.isPlaying).toBe(true);
   });
 
-  it('a failed open changes neither flag nor icon, and a further tap retries', async () => {
+  it.each([
+    ['fails (a 404, no network, no audio within the bound)', (player: FakePlayer) => player.opens[0]!.reject(new AudioPlayerError(4, 'MEDIA_ELEMENT_ERROR: Format error'))],
+    ['succeeds and the start is refused', (player: FakePlayer) => (player.opens[0]!.resolve(), Promise.resolve().then(() => player.change('refused')))],
+  ])('an open of the tap that %s gives up at once: play icon, status, never retried; a further tap retries', async (_, fail) => {
     const radio = openRadio();
-    const { state, player, redraw } = radio;
-    const failed = state.playPause();
-    const error = new AudioPlayerError(4, 'MEDIA_ELEMENT_ERROR: Format error');
-    player.opens[0]!.reject(error);
-    await expect(failed).rejects.toBe(error);
-    expect(player.starts).toEqual([]);
-    expect(state.isPlaying).toBe(false);
-    expect(redraw).not.toHaveBeenCalled();
+    const { state, player } = radio;
+    const tap = state.playPause();
+    await fail(player);
+    await tap;
+    await vi.advanceTimersByTimeAsync(0);
+    expect(state).toMatchObject({ isPlaying: false, status: 'gave-up' });
+    expect(steps.at(-1)).toBe('media paused');
+    await vi.advanceTimersByTimeAsync(RECONNECT_GIVE_UP_MS);
+    expect(player.opens).toHaveLength(1);
 
     await startPlaying(radio);
     expect(player.opens).toHaveLength(2);
-    expect(state.isPlaying).toBe(true);
-  });
-
-  it('a failed open after the player stopped by itself keeps showing pause', async () => {
-    const radio = openRadio();
-    await startPlaying(radio);
-    radio.player.playing = false;
-    radio.redraw.mockClear();
-    const failed = radio.state.playPause();
-    radio.player.opens[1]!.reject(new AudioPlayerError(2, 'network'));
-    await expect(failed).rejects.toBeInstanceOf(AudioPlayerError);
-    expect(radio.state.isPlaying).toBe(true);
-    expect(radio.redraw).not.toHaveBeenCalled();
+    expect(state).toMatchObject({ isPlaying: true, status: null });
   });
 
   it('a touch gets the stream going only when the tap it becomes will open it: not while playing', async () => {
@@ -283,14 +345,168 @@ describe('play control', () => {
   it.each([
     ['the open has just finished', (player: FakePlayer, close: () => void) => (player.opens[0]!.resolve(), close())],
     ['the release interrupts the open', (_: FakePlayer, close: () => void) => close()],
-  ])('closed during an open: no start and no redraw when %s', async (_, closeWhile) => {
+  ])('closed during an open: no start and no redraw after the close when %s', async (_, closeWhile) => {
     const { state, player, redraw, close } = openRadio();
     const tap = state.playPause();
+    redraw.mockClear(); // the status "connecting"
     closeWhile(player, close);
     await Promise.allSettled([tap]);
     expect(player.starts).toEqual([]);
     expect(state.isPlaying).toBe(false);
     expect(redraw).not.toHaveBeenCalled();
+  });
+});
+
+describe('a stream that breaks off while the listener wants sound', () => {
+  /** Plays, then lets the stream break off as the real player reports it. */
+  async function playingThenBroken() {
+    const radio = openRadio();
+    await startPlaying(radio);
+    steps.length = 0;
+    radio.player.change('broken');
+    return radio;
+  }
+  /** Fails every open that comes within `ms`, noting when each came (ms after the break). */
+  async function failEveryOpenFor(radio: ReturnType<typeof openRadio>, ms: number): Promise<number[]> {
+    const started = Date.now();
+    const at: number[] = [];
+    let seen = 1;
+    for (let t = 0; t <= ms; t += 100) {
+      while (radio.player.opens.length > seen) {
+        at.push(Date.now() - started);
+        radio.player.opens[seen++]!.reject(new AudioPlayerError(4, 'the mount is gone'));
+      }
+      await vi.advanceTimersByTimeAsync(100);
+    }
+    return at;
+  }
+
+  it('is opened again at once, then after 1, 2, 4 and 8 s, then every 10 s, and gives up after 2 minutes', async () => {
+    const radio = await playingThenBroken();
+    expect(radio.state).toMatchObject({ isPlaying: false, status: 'reconnecting' });
+    expect(steps).toEqual(['media paused']);
+    const attempts = await failEveryOpenFor(radio, RECONNECT_GIVE_UP_MS + 20_000);
+    expect(attempts.map((ms) => Math.round(ms / 100) / 10)).toEqual([
+      0, 1, 3, 7, 15, 25, 35, 45, 55, 65, 75, 85, 95, 105, 115,
+    ]);
+    expect(radio.state).toMatchObject({ isPlaying: false, status: 'gave-up' });
+    expect(radio.player.starts).toHaveLength(1);
+    // The carousel's chain is all that is left.
+    expect(vi.getTimerCount()).toBe(1);
+  });
+
+  it('plays again once an attempt opens, one open at a time, and shows pause with no status', async () => {
+    const radio = await playingThenBroken();
+    const { player, state } = radio;
+    expect(player.opens).toHaveLength(2);
+    player.opens[1]!.reject(new AudioPlayerError(2, 'network'));
+    await vi.advanceTimersByTimeAsync(999);
+    expect(player.opens).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(player.opens).toHaveLength(3);
+    player.opens[2]!.resolve();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(player.starts).toHaveLength(2);
+    expect(state).toMatchObject({ isPlaying: true, status: null });
+    expect(steps.at(-1)).toBe('media playing');
+  });
+
+  it('a break soon after coming back goes on with the waits; one after it has played on starts them anew', async () => {
+    const radio = await playingThenBroken();
+    const { player } = radio;
+    player.opens[1]!.resolve();
+    await vi.advanceTimersByTimeAsync(0);
+    player.change('broken');
+    await vi.advanceTimersByTimeAsync(999);
+    expect(player.opens).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(player.opens).toHaveLength(3);
+    player.opens[2]!.resolve();
+    await vi.advanceTimersByTimeAsync(RECONNECTED_AFTER_MS);
+    player.change('broken');
+    expect(player.opens).toHaveLength(4);
+  });
+
+  it('the next attempt goes at once when the network is back, replacing one under way', async () => {
+    const radio = await playingThenBroken();
+    radio.player.opens[1]!.reject(new AudioPlayerError(2, 'network'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(radio.player.opens).toHaveLength(2);
+    networkBack();
+    expect(radio.player.opens).toHaveLength(3);
+    // Back again while that one waits for an answer: it is replaced, and its interruption changes nothing.
+    networkBack();
+    expect(radio.player.opens).toHaveLength(4);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(radio.state.status).toBe('reconnecting');
+    radio.player.opens[3]!.resolve();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(radio.player.starts).toHaveLength(2);
+    expect(radio.state).toMatchObject({ isPlaying: true, status: null });
+    // Playing: the network's news changes nothing.
+    networkBack();
+    expect(radio.player.opens).toHaveLength(4);
+  });
+
+  it('a tap during the attempts opens at once; if it fails, the radio gives up at once', async () => {
+    const radio = await playingThenBroken();
+    radio.player.opens[1]!.reject(new AudioPlayerError(2, 'network'));
+    await vi.advanceTimersByTimeAsync(0);
+    const tap = radio.state.playPause();
+    expect(radio.player.opens).toHaveLength(3);
+    expect(radio.state.status).toBe('connecting');
+    radio.player.opens[2]!.reject(new AudioPlayerError(2, 'network'));
+    await tap;
+    expect(radio.state).toMatchObject({ isPlaying: false, status: 'gave-up' });
+    await vi.advanceTimersByTimeAsync(RECONNECT_GIVE_UP_MS);
+    expect(radio.player.opens).toHaveLength(3);
+  });
+
+  it.each<[string, (radio: ReturnType<typeof openRadio>) => void]>([
+    ['the screen is closed', (radio) => radio.close()],
+    ['the media controls pause', () => mediaActions!.pause()],
+  ])('no attempt comes once %s while one waits', async (_, stop) => {
+    const radio = await playingThenBroken();
+    radio.player.opens[1]!.reject(new AudioPlayerError(2, 'network'));
+    await vi.advanceTimersByTimeAsync(0);
+    stop(radio);
+    networkBack();
+    await vi.advanceTimersByTimeAsync(RECONNECT_GIVE_UP_MS);
+    expect(radio.player.opens).toHaveLength(2);
+    expect(radio.state.isPlaying).toBe(false);
+    if (radio.state.mounted) expect(radio.state.status).toBeNull();
+    // Nothing of the attempts is left; an open screen keeps its carousel's chain and hears the network.
+    expect(vi.getTimerCount()).toBe(radio.state.mounted ? 1 : 0);
+    expect(networkListeners.size).toBe(radio.state.mounted ? 1 : 0);
+  });
+
+  it('closed while a reopened stream plays on: no timer of the attempts is left', async () => {
+    const radio = await playingThenBroken();
+    radio.player.opens[1]!.resolve();
+    await vi.advanceTimersByTimeAsync(0);
+    radio.close();
+    await vi.advanceTimersByTimeAsync(4_000); // the carousel's chain ends at its next delay
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('an attempt under way when the screen closes is interrupted and starts nothing', async () => {
+    const radio = await playingThenBroken();
+    radio.close();
+    await vi.advanceTimersByTimeAsync(RECONNECT_GIVE_UP_MS);
+    expect(radio.player).toMatchObject({ starts: [1], released: true });
+    expect(radio.player.opens).toHaveLength(2);
+  });
+
+  it('a mute is no break: nothing reopens, and a break while muted reopens muted', async () => {
+    const radio = openRadio();
+    await startPlaying(radio);
+    radio.state.muteUnmute();
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(radio.player.opens).toHaveLength(1);
+    radio.player.change('broken');
+    radio.player.opens[1]!.resolve();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(radio.player.starts).toEqual([1, 0]);
   });
 });
 
@@ -362,6 +578,46 @@ describe('the system media controls (lock screen, notification, headset)', () =>
       'media session BRISANOVA RADIO',
       'media session cleared',
     ]);
+  });
+});
+
+describe('the song on the air', () => {
+  it('is read while the radio plays, and told whether it sounds', async () => {
+    const radio = openRadio();
+    const { state, player, titles } = radio;
+    await startPlaying(radio);
+    state.muteUnmute();
+    state.muteUnmute();
+    await state.playPause();
+    // Paused from outside: the play icon shows, so no title is read until the system resumes it.
+    await startPlaying(radio);
+    player.change('interrupted');
+    player.change('resumed');
+    expect(titles.updates).toEqual([
+      [false, false], // opening
+      [true, true],
+      [true, false], // muted
+      [true, true],
+      [false, false], // paused
+      [true, true],
+      [false, false], // paused from outside
+      [true, true],
+    ]);
+    radio.close();
+    expect(titles.released).toBe(true);
+  });
+
+  it('shows under the heading and on the lock screen: the song, by the station, with the same artwork', async () => {
+    const radio = openRadio();
+    await startPlaying(radio);
+    radio.redraw.mockClear();
+    steps.length = 0;
+    radio.titles.show('Ana Lía - Brisa');
+    expect(radio.state.nowPlayingTitle).toBe('Ana Lía - Brisa');
+    expect(radio.redraw).toHaveBeenCalledOnce();
+    radio.titles.show(null);
+    expect(radio.state.nowPlayingTitle).toBeNull();
+    expect(steps).toEqual(['media shows Ana Lía - Brisa by BRISANOVA RADIO', 'media shows BRISANOVA RADIO by nobody']);
   });
 });
 

@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { AudioFrameSplitter } from './audioFrames';
-import { adtsFrame, bytes, mp3Frame } from './testing/frames';
+import { AudioFrameSplitter, type AudioFrameFormat } from './audioFrames';
+import { ADTS_48_KHZ, adtsFrame, bytes, mp3Frame, mpegFrame } from './testing/frames';
 
 /** Feeds `stream` in chunks of `chunkSize` bytes and returns everything the splitter gave back. */
-function split(stream: Uint8Array, chunkSize: number) {
-  const splitter = new AudioFrameSplitter();
+function split(stream: Uint8Array, chunkSize: number, lockedFormat: AudioFrameFormat | null = null) {
+  const splitter = new AudioFrameSplitter(lockedFormat);
   const out: Uint8Array[] = [];
   for (let at = 0; at < stream.length; at += chunkSize) out.push(splitter.push(stream.subarray(at, at + chunkSize)));
-  return { frames: bytes(...out), format: splitter.format };
+  return { frames: bytes(...out), format: splitter.format, formatChanged: splitter.formatChanged };
 }
 
 const tailOfAFrame = mp3Frame(0x11).subarray(150);
@@ -45,5 +45,48 @@ describe('splitting a radio stream into whole frames', () => {
     expect(splitter.push(b.subarray(0, 7)).length).toBe(a.length);
     expect(splitter.push(b.subarray(7)).length).toBe(0);
     expect(splitter.push(c.subarray(0, 7)).length).toBe(b.length);
+  });
+
+  // Frame lengths as the standard gives them for each header (bit rate, sample rate, padding).
+  it.each([
+    ['MPEG-1 layer III, 128 kbit/s, 48 kHz', [0xff, 0xfb, 0x94, 0x64], 384],
+    ['MPEG-1 layer III, 320 kbit/s, 32 kHz, padded', [0xff, 0xfb, 0xea, 0x64], 1441],
+    ['MPEG-2 layer III, 64 kbit/s, 22.05 kHz', [0xff, 0xf3, 0x80, 0x64], 208],
+    ['MPEG-2 layer III, 64 kbit/s, 22.05 kHz, padded', [0xff, 0xf3, 0x82, 0x64], 209],
+    ['MPEG-2 layer III, 48 kbit/s, 24 kHz, with CRC', [0xff, 0xf2, 0x64, 0x64], 144],
+    ['MPEG-2.5 layer III, 32 kbit/s, 8 kHz', [0xff, 0xe3, 0x48, 0x64], 288],
+    ['MPEG-2.5 layer III, 16 kbit/s, 12 kHz', [0xff, 0xe3, 0x24, 0x64], 96],
+    ['MPEG-1 layer II, 192 kbit/s, 48 kHz', [0xff, 0xfd, 0xa4, 0x04], 576],
+  ])('%s: every frame whole', (_, header, length) => {
+    const frames = [1, 2, 3].map((fill) => mpegFrame(header, length, fill));
+    const stream = bytes(new Uint8Array(50).fill(0x11), ...frames, mpegFrame(header, length, 4).subarray(0, 7));
+    for (const chunkSize of [1, 100, stream.length]) {
+      const result = split(stream, chunkSize);
+      expect(result.format).toBe('mpeg');
+      expect(Buffer.from(result.frames).equals(Buffer.from(bytes(...frames))), `chunks of ${chunkSize}`).toBe(true);
+    }
+  });
+
+  const adts48 = [1, 2, 3].map((fill) => adtsFrame(fill, 280, ADTS_48_KHZ));
+  it.each([
+    ['MP3 that turns into ADTS', bytes(a, b, c, p, q, r, nextAdts), null, bytes(a, b), 'mpeg', true],
+    ['ADTS that turns into MP3', bytes(p, q, r, a, b, c, nextMp3), null, bytes(p, q), 'adts', true],
+    ['ADTS at 48 kHz', bytes(...adts48, adtsFrame(9, 280, ADTS_48_KHZ).subarray(0, 7)), null, bytes(...adts48), 'adts', false],
+    // A stream joined again after a stop keeps the format its buffer was opened for.
+    ['ADTS joined again where MP3 was playing', bytes(p, q, r, nextAdts), 'mpeg', new Uint8Array(0), 'mpeg', true],
+    ['MP3 joined again where MP3 was playing', bytes(tailOfAFrame, a, b, nextMp3), 'mpeg', bytes(a, b), 'mpeg', false],
+  ] as const)('%s', (_, stream, locked, expected, format, changed) => {
+    for (const chunkSize of [1, 7, 1000, stream.length]) {
+      const result = split(stream, chunkSize, locked);
+      expect([result.format, result.formatChanged], `chunks of ${chunkSize}`).toEqual([format, changed]);
+      expect(Buffer.from(result.frames).equals(Buffer.from(expected)), `chunks of ${chunkSize}`).toBe(true);
+    }
+  });
+
+  it('gives nothing more once the format has changed, whatever follows', () => {
+    const splitter = new AudioFrameSplitter();
+    splitter.push(bytes(a, b, p, q, r));
+    expect(splitter.formatChanged).toBe(true);
+    expect(splitter.push(bytes(c, d, nextMp3)).length).toBe(0);
   });
 });

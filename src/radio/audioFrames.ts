@@ -1,7 +1,8 @@
 /**
  * Splits a raw radio stream (MPEG audio or ADTS AAC, as Icecast relays them) into whole frames, so a Media Source
  * buffer is only ever given complete frames: a stream joined mid-frame, a chunk that ends mid-frame and a
- * connection broken off mid-frame all leave their partial frame out.
+ * connection broken off mid-frame all leave their partial frame out. A stream keeps the format of its first frames:
+ * a buffer opened for one codec fails on the other's frames, so a change of format ends what it gives.
  */
 
 export type AudioFrameFormat = 'mpeg' | 'adts';
@@ -76,11 +77,19 @@ function headerAt(bytes: Uint8Array, at: number): FrameHeader | null {
  * until the next header is in (a few milliseconds of audio), so the last frame of a broken-off stream is left out.
  */
 export class AudioFrameSplitter {
-  /** Set once the first frame is found; the format of the whole stream. */
-  format: AudioFrameFormat | null = null;
+  /** Set once the first frame is found, or given at the start; the format of the whole stream. */
+  format: AudioFrameFormat | null;
+  /** Frames of another format followed: nothing more comes out (a mount that falls back to another codec). */
+  formatChanged = false;
   #pending: Uint8Array = new Uint8Array(0);
 
+  /** `format`: the format a stream joined again must keep, that of the buffer it feeds. */
+  constructor(format: AudioFrameFormat | null = null) {
+    this.format = format;
+  }
+
   push(chunk: Uint8Array): Uint8Array {
+    if (this.formatChanged) return new Uint8Array(0);
     const bytes = concat(this.#pending, chunk);
     const frames: [number, number][] = [];
     let at = 0;
@@ -98,7 +107,12 @@ export class AudioFrameSplitter {
         at++;
         continue;
       }
-      this.format ??= header.format;
+      if (this.format !== null && header.format !== this.format) {
+        this.formatChanged = true;
+        this.#pending = new Uint8Array(0);
+        return join(bytes, frames);
+      }
+      this.format = header.format;
       frames.push([at, end]);
       at = end;
     }

@@ -217,6 +217,40 @@ describe('downloading only while it plays', () => {
   });
 });
 
+describe('a stream that changes its format', () => {
+  const adts = (...fills: number[]) => bytes(...fills.map((fill) => adtsFrame(fill)));
+
+  it('before any audio: the feed is refused, so the element may try', async () => {
+    const { feed, requests, mediaSource } = makeFeed();
+    requests[0]!.send(bytes(mp3(1, 2), adts(3, 4, 5)));
+    await expect(feed.started).rejects.toBeInstanceOf(FeedRefusedError);
+    expect(requests[0]!.aborted).toBe(true);
+    expect(mediaSource.buffer?.calls ?? []).toEqual([]);
+  });
+
+  it.each([
+    ['on the same connection', false],
+    ['on the connection that rejoins after a stop', true],
+  ])('after audio came, %s: the other format never reaches the buffer, the stream ends', async (_, rejoin) => {
+    const { feed, requests, mediaSource, buffer } = makeFeed();
+    requests[0]!.send(mp3(1, 2, 3));
+    await feed.started;
+    if (rejoin) {
+      feed.stopDownload();
+      feed.resumeDownload();
+    }
+    const request = requests.at(-1)!;
+    request.send(adts(4, 5, 6, 7));
+    await settle();
+    expect(request.aborted).toBe(true);
+    expect(mediaSource.types).toEqual(['audio/mpeg']);
+    expect(buffer().calls).toEqual(['append 834']);
+    expect(mediaSource.ends).toBe(1);
+    feed.resumeDownload();
+    expect(requests).toHaveLength(rejoin ? 2 : 1);
+  });
+});
+
 describe('removing played audio', () => {
   it('keeps the last 10 s played and removes the rest in steps of 20 s, one buffer update at a time', async () => {
     const { feed, audio, requests, buffer } = makeFeed();

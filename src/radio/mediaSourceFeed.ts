@@ -1,4 +1,4 @@
-import { AudioFrameSplitter, mediaSourceTypes } from './audioFrames';
+import { AudioFrameSplitter, mediaSourceTypes, type AudioFrameFormat } from './audioFrames';
 
 /**
  * Feeds a live radio stream from `fetch` into a media element through Media Source. The media element alone waits
@@ -79,6 +79,8 @@ export class MediaSourceFeed {
   readonly #objectUrl: string;
   readonly #sourceOpen: Promise<void>;
   #buffer: SourceBuffer | null = null;
+  /** The format the buffer was opened for; a stream joined again must keep it. */
+  #format: AudioFrameFormat | null = null;
   /** Frames waiting for the buffer to finish its current update. */
   #queue: Uint8Array[] = [];
   /** The download under way; null while stopped. */
@@ -134,7 +136,7 @@ export class MediaSourceFeed {
     const download = new AbortController();
     this.#download = download;
     if (early) download.signal.addEventListener('abort', () => early.abort());
-    const splitter = new AudioFrameSplitter();
+    const splitter = new AudioFrameSplitter(this.#format);
     let unframedBytes = 0;
     try {
       const response = await (early?.response ?? this.#env.fetch(this.#url, { signal: download.signal }));
@@ -149,13 +151,19 @@ export class MediaSourceFeed {
         if (download.signal.aborted) return;
         if (done) return this.#fail('the stream ended');
         const frames = splitter.push(value);
+        if (splitter.formatChanged) {
+          // Played as a break in the stream: before any audio the element may try, after it the stream ends.
+          download.abort();
+          return this.#fail('the stream changed its format');
+        }
         if (frames.length === 0) {
           unframedBytes += value.length;
           if (!this.#buffer && unframedBytes > MAX_BYTES_BEFORE_FIRST_FRAME) return this.#fail('no audio frames');
           continue;
         }
         if (!this.#buffer) {
-          const type = mediaSourceTypes[splitter.format!];
+          this.#format = splitter.format!;
+          const type = mediaSourceTypes[this.#format];
           if (!this.#env.isTypeSupported(type)) return this.#fail(`${type} is not supported here`);
           await this.#sourceOpen;
           if (download.signal.aborted) return;

@@ -45,6 +45,17 @@ describe('the TV screen draws', () => {
     expect(screen.queryByText('Reconectando señal...')).toBeNull();
   });
 
+  it('over a start the browser refused, the hint in the reconnect text’s style; while reconnecting, that text alone', () => {
+    draw(player({ ...ready, isPlaybackRefused: true }));
+    const hint = screen.getByText('Toca para ver');
+    expect([...hint.classList]).toEqual(['tv-notice', 'tv-hint']);
+    expect(screen.getByText('Toca para ver').parentElement!.classList).toContain('tv-box');
+    cleanup();
+    draw(player({ ...ready, isPlaybackRefused: true }), true);
+    expect(screen.queryByText('Toca para ver')).toBeNull();
+    expect(screen.getByText('Reconectando señal...').classList).toContain('tv-notice');
+  });
+
   it('a square box for a picture of size zero', () => {
     const { box } = draw(player({ isInitialized: true, width: 0, height: 0 }));
     expect(box!.style.getPropertyValue('--tv-aspect')).toBe('1');

@@ -1,5 +1,7 @@
 import { useLayoutEffect, useRef } from 'preact/hooks';
+import { useNavigator } from '../navigation/ScreenStack';
 import type { Screen } from '../navigation/ScreenState';
+import { Icon } from '../radio/icons';
 import { _TVPageState } from './TVPageState';
 import { aspectRatioOf, type VideoPlayer } from './VideoPlayer';
 import './tv.css';
@@ -7,36 +9,79 @@ import './tv.css';
 export { _TVPageState };
 
 export const RECONNECTING_TEXT = 'Reconectando señal...';
+/** Over a picture whose start the browser refused: a tap starts it. */
+export const TAP_TO_WATCH_TEXT = 'Toca para ver';
 
-/** Live TV on the whole screen, in landscape, with the display kept awake. No title bar, no buttons. */
+/**
+ * Live TV on the whole screen, in landscape, with the display kept awake. No title bar and no buttons, but for the
+ * back arrow where the platform has no back of its own; a tap anywhere starts a picture stopped from outside.
+ */
 export class TVPage implements Screen<_TVPageState> {
   createState(): _TVPageState {
     return new _TVPageState();
   }
 
   build(state: _TVPageState) {
-    return <TVView controller={state._controller} isReconnecting={state._isReconnecting} />;
+    return (
+      <TVView
+        controller={state._controller}
+        isReconnecting={state._isReconnecting}
+        showsBackArrow={state._showsBackArrow}
+        onTap={state._onTap}
+      />
+    );
   }
 }
 
-function TVView({ controller, isReconnecting }: { controller: VideoPlayer | undefined; isReconnecting: boolean }) {
+interface TVViewProps {
+  controller: VideoPlayer | undefined;
+  isReconnecting: boolean;
+  showsBackArrow: boolean;
+  onTap: () => void;
+}
+
+function TVView({ controller, isReconnecting, showsBackArrow, onTap }: TVViewProps) {
   // The screen itself is the polite live region: it stays while the spinner and the reconnecting text come and go,
   // so screen readers announce them.
+  const arrow = showsBackArrow && <BackArrow />;
   if (!controller || !controller.value.isInitialized) {
     return (
-      <div class="tv" aria-live="polite">
+      <div class="tv" aria-live="polite" onClick={onTap}>
         <Spinner />
+        {arrow}
       </div>
     );
   }
+  const { value } = controller;
   return (
-    <div class="tv" aria-live="polite">
-      <div class="tv-box" style={{ '--tv-aspect': aspectRatioOf(controller.value) }}>
+    <div class="tv" aria-live="polite" onClick={onTap}>
+      <div class="tv-box" style={{ '--tv-aspect': aspectRatioOf(value) }}>
         {/* A player whose release has begun is never drawn; its box stays. */}
         {!controller.isReleased && <Picture key={controller} player={controller} />}
-        {isReconnecting && <span class="tv-reconnecting">{RECONNECTING_TEXT}</span>}
+        {isReconnecting && <span class="tv-notice tv-reconnecting">{RECONNECTING_TEXT}</span>}
+        {!isReconnecting && value.isPlaybackRefused && <span class="tv-notice tv-hint">{TAP_TO_WATCH_TEXT}</span>}
       </div>
+      {arrow}
     </div>
+  );
+}
+
+/** The radio title bar's arrow, on its own in a corner: the same path as the system back action. */
+function BackArrow() {
+  const navigator = useNavigator();
+  return (
+    <button
+      type="button"
+      class="tv-back"
+      aria-label="Back"
+      lang="en"
+      onClick={(event) => {
+        event.stopPropagation(); // a tap on the arrow is no tap on the picture
+        navigator.back();
+      }}
+    >
+      <Icon name="back" size={24} />
+    </button>
   );
 }
 

@@ -1,16 +1,17 @@
 import { describe, expect, it, vi } from 'vitest';
 import { tvStreamUrl } from '../content/catalogue';
-import { BUFFERING_RECHECK_MS, RECONNECT_DELAY_MS, _TVPageState } from './TVPageState';
-import { FakeClock, FakeLifecycle, FakePlayer, settle } from './testing/fakes';
+import { BACK_ARROW_MS, BUFFERING_RECHECK_MS, RECONNECT_DELAY_MS, _TVPageState } from './TVPageState';
+import { FakeClock, FakeLifecycle, FakeMediaSession, FakePlayer, settle } from './testing/fakes';
 
 /** How long the platform takes to give up on a stream that is down. */
 const FAILURE_MS = 3_700;
 
-function openTv({ inForeground = true } = {}) {
+function openTv({ inForeground = true, hasSystemBack = true } = {}) {
   const calls: string[] = [];
   const players: FakePlayer[] = [];
   const lifecycle = new FakeLifecycle(inForeground);
   const clock = new FakeClock();
+  const mediaSession = new FakeMediaSession(calls);
   const state = new _TVPageState({
     createPlayer: (url) => {
       const player = new FakePlayer(url);
@@ -21,6 +22,8 @@ function openTv({ inForeground = true } = {}) {
     lifecycle,
     wakeLock: { turnOn: () => calls.push('wake lock on'), turnOff: () => calls.push('wake lock off') },
     orientation: { setPreferredOrientations: (orientations) => calls.push(`orientations ${orientations}`) },
+    mediaSession,
+    hasSystemBack,
     clock,
   });
   const redraw = vi.fn();
@@ -35,7 +38,7 @@ function openTv({ inForeground = true } = {}) {
     expect(players).toHaveLength(count + 1);
     return current();
   };
-  return { state, players, current, redraw, lifecycle, calls, clock, at, replacement, close: () => state.unmount() };
+  return { state, players, current, redraw, lifecycle, calls, clock, mediaSession, at, replacement, close: () => state.unmount() };
 }
 
 /** A player that is open and playing, its position moving each second from `from` to `to` (ms after opening). */
@@ -52,9 +55,15 @@ async function playing(tv: ReturnType<typeof openTv>, from: number, to: number) 
 }
 
 describe('opening and closing', () => {
-  it('takes the wake lock, asks for landscape and opens one player with its listener in place', () => {
+  it('takes the wake lock, asks for landscape, names the channel to the media controls and opens one player', () => {
     const tv = openTv();
-    expect(tv.calls).toEqual(['wake lock on', 'orientations landscapeBoth', 'create player 1']);
+    expect(tv.calls).toEqual(['wake lock on', 'orientations landscapeBoth', 'media session on', 'create player 1']);
+    expect(tv.mediaSession.nowPlaying).toEqual({
+      title: 'VALMORA TV',
+      artworkUrl: expect.stringMatching(/assets\/images\/logo\.png$/),
+      artworkSizes: '450x300',
+      artworkType: 'image/png',
+    });
     const player = tv.current();
     expect(player.streamUrl).toBe(tvStreamUrl);
     expect(tv.state._controller).toBe(player);
@@ -71,7 +80,7 @@ describe('opening and closing', () => {
     expect(tv.current().playCalls).toBe(1);
   });
 
-  it('gives back the player, the wake lock and portrait on closing, in that order', () => {
+  it('gives back the player, the media controls, the wake lock and portrait on closing, in that order', () => {
     const tv = openTv();
     const player = tv.current();
     const { removeListener, release } = player;
@@ -88,6 +97,7 @@ describe('opening and closing', () => {
     expect(tv.calls).toEqual([
       'remove listener',
       'release, 0 listeners left',
+      'media session off',
       'wake lock off',
       'orientations portraitUp',
     ]);
@@ -104,14 +114,18 @@ describe('opening and closing', () => {
     expect(player.playCalls).toBe(0);
   });
 
-  it('reports that carry neither error nor buffering start nothing, an ended stream included', async () => {
+  it('an ended playlist is an outage: it reconnects at once, and the next player plays with no tap', async () => {
     const tv = openTv();
     const player = await playing(tv, 500, 20_000);
     player.paused();
     player.ended();
-    await tv.at(60_000);
-    expect(tv.players).toHaveLength(1);
-    expect(player.releaseCalls).toBe(0);
+    expect(player.releaseCalls).toBe(1);
+    expect(tv.state._isReconnecting).toBe(true);
+    const replacement = await tv.replacement();
+    replacement.open();
+    await settle();
+    expect(replacement.playCalls).toBe(1);
+    expect(tv.state._isReconnecting).toBe(false);
   });
 
   const closings: { when: string; reach: (tv: ReturnType<typeof openTv>) => Promise<void> }[] = [
@@ -424,5 +438,104 @@ describe('the app in the background', () => {
     expect(tv.lifecycle.observerCount).toBe(0);
     tv.lifecycle.set(true);
     expect(tv.current().playCalls).toBe(0);
+  });
+});
+
+describe('a picture stopped from outside the app', () => {
+  it('paused from outside: nothing reconnects, however long; a tap plays it again, a tap on a playing one does nothing', async () => {
+    const tv = openTv();
+    const player = await playing(tv, 500, 10_000);
+    player.paused(); // a headset key, the browser's media controls
+    await tv.at(60_000);
+    expect(tv.players).toHaveLength(1);
+    expect(player.releaseCalls).toBe(0);
+    expect(player.value).toMatchObject({ isPlaying: false, isPausedFromOutside: true });
+
+    tv.state._onTap();
+    expect(player.playCalls).toBe(2);
+    expect(player.value).toMatchObject({ isPlaying: true, isPausedFromOutside: false });
+    tv.state._onTap();
+    expect(player.playCalls).toBe(2);
+    expect(tv.state._showsBackArrow).toBe(false); // the browser has a back of its own
+  });
+
+  it('a refused start: drawn again for the hint; a tap plays, and the hint goes with another drawing', async () => {
+    const tv = openTv();
+    const player = tv.current();
+    player.refusesPlayback = true;
+    player.open();
+    await settle();
+    expect(player.value.isPlaybackRefused).toBe(true);
+    expect(tv.redraw).toHaveBeenCalledTimes(2); // the picture, then its hint
+
+    player.refusesPlayback = false;
+    tv.state._onTap();
+    expect(player.value).toMatchObject({ isPlaying: true, isPlaybackRefused: false });
+    expect(tv.redraw).toHaveBeenCalledTimes(3);
+  });
+
+  it('a tap while reconnecting plays nothing', async () => {
+    const tv = openTv();
+    const player = await playing(tv, 500, 5_000);
+    player.paused();
+    player.holdRelease = true;
+    player.fail();
+    tv.state._onTap();
+    expect(player.playCalls).toBe(1);
+  });
+
+  it('a size reported only after the metadata (WebKit) draws the box again, at that size', async () => {
+    const tv = openTv();
+    const player = tv.current();
+    player.open(0, 0);
+    await settle();
+    expect(tv.redraw).toHaveBeenCalledTimes(1);
+    player.resize(480, 270);
+    expect(tv.redraw).toHaveBeenCalledTimes(2);
+    player.timeUpdate(1);
+    expect(tv.redraw).toHaveBeenCalledTimes(2); // what the picture shows has not changed
+  });
+
+  it('the media controls: their pause is an outside pause, their play ends it; the state they show follows the player', async () => {
+    const tv = openTv();
+    const player = await playing(tv, 500, 5_000);
+    expect(tv.mediaSession.playbackStates).toEqual(['playing']);
+    tv.mediaSession.press('play'); // already playing: nothing to do but show it
+    expect(player.playCalls).toBe(1);
+
+    tv.mediaSession.press('pause');
+    expect(player.pauseCalls).toBe(1);
+    expect(player.value.isPausedFromOutside).toBe(true);
+    expect(tv.mediaSession.playbackStates.at(-1)).toBe('paused');
+    await tv.at(60_000);
+    expect(tv.players).toHaveLength(1);
+
+    tv.mediaSession.press('play');
+    expect(player.playCalls).toBe(2);
+    expect(tv.mediaSession.playbackStates).toEqual(['playing', 'paused', 'playing']);
+    tv.close();
+    expect(tv.mediaSession.actions).toBeNull();
+  });
+});
+
+describe('where the platform has no back action of its own (the home-screen web app)', () => {
+  it('a tap shows the back arrow for 3 s, each tap from then on; closing leaves no timer', async () => {
+    const tv = openTv({ hasSystemBack: false });
+    await playing(tv, 500, 2_000);
+    tv.state._onTap();
+    expect(tv.state._showsBackArrow).toBe(true);
+    await tv.at(2_000 + BACK_ARROW_MS - 1_000);
+    tv.state._onTap();
+    await tv.at(2_000 + BACK_ARROW_MS + 500);
+    expect(tv.state._showsBackArrow).toBe(true);
+    await tv.at(2_000 + 2 * BACK_ARROW_MS);
+    expect(tv.state._showsBackArrow).toBe(false);
+
+    tv.state._onTap();
+    const redraws = tv.redraw.mock.calls.length;
+    tv.close();
+    expect(tv.clock.pendingTimers).toBe(0);
+    await tv.clock.advance(BACK_ARROW_MS);
+    expect(tv.redraw).toHaveBeenCalledTimes(redraws);
   });
 });

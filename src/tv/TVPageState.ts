@@ -1,17 +1,30 @@
-import { tvStreamUrl } from '../content/catalogue';
+import { assetImages, tvStreamUrl } from '../content/catalogue';
 import { ScreenState } from '../navigation/ScreenState';
+import type { MediaPlaybackState, NowPlaying } from '../platform/mediaSession';
 import { platformServices, type PlatformServices } from '../platform/services';
+import { assetUrl } from '../ui/assets';
 import { systemClock, type Clock } from './clock';
 import { createHlsVideoPlayer } from './hlsVideoPlayer';
 import { PlayerWatchdog } from './playerWatchdog';
-import type { VideoPlayer, VideoPlayerFactory } from './VideoPlayer';
+import type { VideoPlayer, VideoPlayerFactory, VideoPlayerValue } from './VideoPlayer';
 
 export { BUFFERING_RECHECK_MS } from './playerWatchdog';
 /** Pause between releasing a failed player and opening the next one. */
 export const RECONNECT_DELAY_MS = 2_000;
+/** How long the back arrow stays after a tap, where the platform has no back action of its own. */
+export const BACK_ARROW_MS = 3_000;
+
+/** What the system's media controls show while the TV screen is open. */
+export const tvNowPlaying: NowPlaying = {
+  title: 'VALMORA TV',
+  artworkUrl: assetUrl(assetImages.logo),
+  artworkSizes: '450x300',
+  artworkType: 'image/png',
+};
 
 /** The platform services the TV screen uses, and its timers; tests hand in fakes. */
-export interface TvPlatform extends Pick<PlatformServices, 'lifecycle' | 'wakeLock' | 'orientation'> {
+export interface TvPlatform
+  extends Pick<PlatformServices, 'lifecycle' | 'wakeLock' | 'orientation' | 'mediaSession' | 'hasSystemBack'> {
   readonly createPlayer: VideoPlayerFactory;
   readonly clock: Clock;
 }
@@ -22,10 +35,16 @@ const defaultPlatform: TvPlatform = {
   clock: systemClock,
 };
 
+/** What the drawing of an open picture reads of its player. */
+function lookOf(value: VideoPlayerValue): string {
+  return `${value.width}x${value.height} ${value.isPlaybackRefused ? 'refused' : ''}`;
+}
+
 /**
- * The live TV screen's state: the current player and its watchdog. An error reconnects at once; a player found
- * still buffering, with no progress, 8 s after a report that showed it buffering reconnects then. A reconnect
- * releases the player, waits 2 s and opens a new one, without limit, for as long as the screen is open.
+ * The live TV screen's state: the current player and its watchdog. An error or an ended playlist reconnects at
+ * once; a player found still buffering, with no progress, 8 s after a report that showed it buffering reconnects
+ * then. A reconnect releases the player, waits 2 s and opens a new one, without limit, for as long as the screen is
+ * open. A tap plays a picture that something outside the app paused, or whose start the browser refused.
  */
 export class _TVPageState extends ScreenState {
   /** The current player; after a release it still names the released one until the replacement exists. */
@@ -33,8 +52,14 @@ export class _TVPageState extends ScreenState {
   /** From the start of a reconnect until its replacement player exists; errors and buffering start nothing then. */
   _isReconnecting = false;
   readonly streamUrl = tvStreamUrl;
+  /** The back arrow shows, for 3 s after a tap, where the platform has no back action of its own. */
+  _showsBackArrow = false;
 
   private stopWaitingForForeground: (() => void) | null = null;
+  private hideBackArrowLater: (() => void) | null = null;
+  /** The open picture as last drawn: a later change of what it shows asks for a redraw. */
+  private drawn: { player: VideoPlayer; look: string } | null = null;
+  private publishedPlaybackState: MediaPlaybackState | null = null;
 
   /** The services it asks of the device; a private field, so it is no field of the screen state itself. */
   readonly #platform: TvPlatform;
@@ -50,6 +75,18 @@ export class _TVPageState extends ScreenState {
   protected override initState(): void {
     this.#platform.wakeLock.turnOn();
     this.#platform.orientation.setPreferredOrientations('landscapeBoth');
+    // The lock screen's and the notification's play and pause act on the picture: their pause is an outside
+    // pause, their play ends one as a tap does.
+    this.#platform.mediaSession.activate(tvNowPlaying, {
+      play: () => {
+        if (!this.playIfStoppedFromOutside()) this.publishPlaybackState(true);
+      },
+      pause: () => {
+        const player = this._controller;
+        if (player?.value.isPlaying && !player.isReleased) player.pause();
+        else this.publishPlaybackState(false);
+      },
+    });
     this._initializePlayer();
   }
 
@@ -62,6 +99,9 @@ export class _TVPageState extends ScreenState {
     this.#watchdog.stop();
     this.stopWaitingForForeground?.();
     this.stopWaitingForForeground = null;
+    this.hideBackArrowLater?.();
+    this.hideBackArrowLater = null;
+    this.#platform.mediaSession.deactivate();
     this.#platform.wakeLock.turnOff();
     this.#platform.orientation.setPreferredOrientations('portraitUp');
   }
@@ -82,9 +122,54 @@ export class _TVPageState extends ScreenState {
   readonly _videoListener = (): void => {
     const player = this._controller;
     if (!this.mounted || !player) return;
-    if (player.value.errorDescription !== null && !this._isReconnecting) void this._reconnect();
-    if (player.value.isBuffering && !this._isReconnecting) this.#watchdog.recheckLater(player);
+    const { value } = player;
+    // An ended playlist on a channel that is live around the clock is an outage, as an error is.
+    if ((value.errorDescription !== null || value.isCompleted) && !this._isReconnecting) void this._reconnect();
+    if (value.isBuffering && !this._isReconnecting) this.#watchdog.recheckLater(player);
+    if (this.drawn?.player !== player || this._isReconnecting) return;
+    // Once drawn, the picture follows its player's size (WebKit may report it only after the metadata) and the
+    // hint of a refused start; the media controls follow whether it plays.
+    this.publishPlaybackState(value.isPlaying);
+    if (this.drawn.look !== lookOf(value)) this.drawPicture(player);
   };
+
+  /** A tap anywhere on the screen. */
+  readonly _onTap = (): void => {
+    if (!this.mounted) return;
+    this.playIfStoppedFromOutside();
+    if (!this.#platform.hasSystemBack) this.showBackArrow();
+  };
+
+  /** Plays a picture that something outside the app paused, or whose start was refused; says whether it did. */
+  private playIfStoppedFromOutside(): boolean {
+    const player = this._controller;
+    if (!player || player.isReleased || this._isReconnecting) return false;
+    const { isPausedFromOutside, isPlaybackRefused } = player.value;
+    if (!isPausedFromOutside && !isPlaybackRefused) return false;
+    void player.play();
+    return true;
+  }
+
+  private showBackArrow(): void {
+    this.hideBackArrowLater?.();
+    this.hideBackArrowLater = this.#platform.clock.after(BACK_ARROW_MS, () => {
+      this.hideBackArrowLater = null;
+      if (this.mounted) this.setState(() => (this._showsBackArrow = false));
+    });
+    if (!this._showsBackArrow) this.setState(() => (this._showsBackArrow = true));
+  }
+
+  private publishPlaybackState(playing: boolean): void {
+    const state = playing ? 'playing' : 'paused';
+    if (state === this.publishedPlaybackState) return;
+    this.publishedPlaybackState = state;
+    this.#platform.mediaSession.setPlaybackState(state);
+  }
+
+  private drawPicture(player: VideoPlayer): void {
+    this.drawn = { player, look: lookOf(player.value) };
+    this.setState();
+  }
 
   /** A re-check found the player that scheduled it still current, still buffering, and without progress. */
   private readonly _onStall = (player: VideoPlayer): void => {
@@ -94,7 +179,8 @@ export class _TVPageState extends ScreenState {
 
   private readonly _completionHandler = (): void => {
     if (!this.mounted) return;
-    this.setState();
+    if (this._controller) this.drawPicture(this._controller);
+    else this.setState();
     // A player that gets ready while the app is in the background would play there, unseen and heard: it starts
     // when the app is back instead.
     if (this.#platform.lifecycle.isInForeground()) void this._controller?.play();

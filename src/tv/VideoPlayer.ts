@@ -6,8 +6,15 @@ export interface VideoPlayerValue {
   readonly isPlaying: boolean;
   /** Playback waits for data; also while the stream is still being opened. */
   readonly isBuffering: boolean;
-  /** The stream ended (a playlist with an end tag): neither an error nor buffering. */
+  /** The stream ended (a playlist with an end tag): for a live channel, an outage. */
   readonly isCompleted: boolean;
+  /**
+   * Paused by something other than the app's own background rule: a headset key, the system's media controls, an
+   * interruption such as a call. Cleared when playback starts again.
+   */
+  readonly isPausedFromOutside: boolean;
+  /** The browser refused the last start (autoplay rules, a media policy). Cleared when playback starts. */
+  readonly isPlaybackRefused: boolean;
   /** Set once, by the first fatal error; the rest of the value is reset in the same change. */
   readonly errorDescription: string | null;
   /** Picture size in pixels, zero while unknown. */
@@ -28,6 +35,8 @@ export const initialVideoPlayerValue: VideoPlayerValue = Object.freeze({
   isPlaying: false,
   isBuffering: false,
   isCompleted: false,
+  isPausedFromOutside: false,
+  isPlaybackRefused: false,
   errorDescription: null,
   width: 0,
   height: 0,
@@ -48,7 +57,8 @@ export type VideoPlayerListener = () => void;
  * A player for one network HLS stream. Creating one contacts nothing; `initialize` opens the stream.
  * Listeners are called after every change of `value` (position updates included) and never for a report that
  * changes nothing; the byte count alone changes without a call. When the app goes to the background the player
- * pauses, and plays again on return if it was playing.
+ * pauses, and plays again on return if it was playing. Every start after a pause, whoever asked for it, joins the
+ * stream near its live edge.
  */
 export interface VideoPlayer {
   readonly value: VideoPlayerValue;
@@ -59,8 +69,13 @@ export interface VideoPlayer {
    * if one comes first. Stays pending for a player released before either.
    */
   initialize(): Promise<void>;
-  /** Starts playback; a player that is released or not initialised plays nothing. */
+  /**
+   * Starts playback, near the live edge; a player that is released or not initialised plays nothing. A refusal by
+   * the browser is reported in the value (`isPlaybackRefused`), not thrown.
+   */
   play(): Promise<void>;
+  /** Pauses as the system's media controls ask: an outside pause, which the next `play` ends. */
+  pause(): void;
   /**
    * Stops the reports, tears down the engine and the picture, drops every listener; resolves when all that is
    * done. Waits for a creation still under way first. A second call does nothing more.

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { BACK_BUFFER_SECONDS, createHlsVideoPlayer } from './hlsVideoPlayer';
+import { LIVE_MAX_LATENCY_TARGET_DURATIONS, LIVE_SYNC_TARGET_DURATIONS } from './videoEngine';
 import { FakeHls } from './testing/fakeHls';
 import { FakeLifecycle } from './testing/fakes';
 import { aspectRatioOf, type VideoPlayer, type VideoPlayerValue } from './VideoPlayer';
@@ -50,7 +51,7 @@ async function openedPlayer() {
 }
 
 describe('opening', () => {
-  it('contacts nothing until initialised; then loads the stream with a bounded back buffer', async () => {
+  it('contacts nothing until initialised; then loads the stream with a bounded back buffer, kept near the live edge', async () => {
     const loadEngine = vi.fn(async () => FakeHls.asEngine());
     const { player, video, changes } = newPlayer(loadEngine);
     expect(loadEngine).not.toHaveBeenCalled();
@@ -59,7 +60,13 @@ describe('opening', () => {
     const initialized = player.initialize();
     await vi.waitFor(() => expect(FakeHls.instances).toHaveLength(1));
     const engine = FakeHls.instances[0]!;
-    expect(engine.config).toEqual({ backBufferLength: BACK_BUFFER_SECONDS });
+    expect(engine.config).toMatchObject({
+      backBufferLength: BACK_BUFFER_SECONDS,
+      liveSyncDurationCount: LIVE_SYNC_TARGET_DURATIONS,
+      liveMaxLatencyDurationCount: LIVE_MAX_LATENCY_TARGET_DURATIONS,
+      maxLiveSyncPlaybackRate: 1, // no catching up by speed
+    });
+    expect(LIVE_MAX_LATENCY_TARGET_DURATIONS).toBeLessThanOrEqual(3);
     expect(engine.source).toBe(STREAM);
     expect(engine.media).toBe(video);
     // Opening is waiting for data, and a listener added right after initialize() hears it.
@@ -91,6 +98,26 @@ describe('opening', () => {
     await expect(player.initialize()).rejects.toThrow(/video engine could not be loaded/);
     expect(changes).toHaveLength(1);
     expect(player.value.errorDescription).toMatch(/Failed to fetch/);
+  });
+
+  it('a playlist that has already ended is an error before the stream opens; once open, the end plays out', async () => {
+    const first = newPlayer();
+    const initialized = first.player.initialize();
+    await vi.waitFor(() => expect(FakeHls.instances).toHaveLength(1));
+    FakeHls.instances[0]!.levelLoaded({ live: false, targetduration: 1 });
+    await expect(initialized).rejects.toThrow(/live playlist has ended/);
+
+    // An engine started at the touch may have loaded the playlist before the player listens: the metadata tells.
+    const early = newPlayer();
+    const earlyInitialized = early.player.initialize();
+    await vi.waitFor(() => expect(FakeHls.instances).toHaveLength(2));
+    FakeHls.instances[1]!.latestLevelDetails = { live: false, targetduration: 1 };
+    fire(early.video, 'loadedmetadata', { videoWidth: 1280, videoHeight: 720 });
+    await expect(earlyInitialized).rejects.toThrow(/live playlist has ended/);
+
+    const { player, engine } = await openedPlayer();
+    engine.levelLoaded({ live: false, targetduration: 1 });
+    expect(player.value).toMatchObject({ errorDescription: null, isInitialized: true });
   });
 });
 
@@ -229,11 +256,12 @@ describe('playback and the background', () => {
   });
 
   it('pauses in the background and plays again on return when it was playing', async () => {
-    const { video } = await playing();
+    const { player, video } = await playing();
     expect(play).toHaveBeenCalledTimes(1);
     lifecycle.set(false);
     expect(pause).toHaveBeenCalledTimes(1);
     fire(video, 'pause');
+    expect(player.value).toMatchObject({ isPlaying: false, isPausedFromOutside: false }); // the app's own pause
     lifecycle.set(true);
     expect(play).toHaveBeenCalledTimes(2);
   });
@@ -241,6 +269,7 @@ describe('playback and the background', () => {
   it('stays paused on return when it was not playing, and ignores the lifecycle once released', async () => {
     const { player, video } = await playing();
     fire(video, 'pause');
+    expect(player.value.isPausedFromOutside).toBe(true);
     lifecycle.set(false);
     lifecycle.set(true);
     expect(play).toHaveBeenCalledTimes(1);
@@ -249,11 +278,30 @@ describe('playback and the background', () => {
     expect(lifecycle.observerCount).toBe(0);
   });
 
-  it('a play interrupted by a pause is no failure; a refused one is reported', async () => {
+  it('a play interrupted by a pause is no failure; a refused one is reported in the value, any other thrown', async () => {
     const { player } = await openedPlayer();
     play.mockRejectedValueOnce(new DOMException('interrupted by a call to pause()', 'AbortError'));
     await expect(player.play()).resolves.toBeUndefined();
+    expect(player.value.isPlaybackRefused).toBe(false);
     play.mockRejectedValueOnce(new DOMException('no user gesture', 'NotAllowedError'));
-    await expect(player.play()).rejects.toThrow('no user gesture');
+    await expect(player.play()).resolves.toBeUndefined();
+    expect(player.value.isPlaybackRefused).toBe(true);
+    play.mockRejectedValueOnce(new DOMException('no source', 'NotSupportedError'));
+    await expect(player.play()).rejects.toThrow('no source');
+  });
+
+  it.each([
+    { behindSyncPoint: 30, joinsAt: 39.5, name: 'far behind' },
+    { behindSyncPoint: 0.5, joinsAt: 9.5, name: 'less than a target duration behind' },
+  ])('a start after a pause, $name the engine’s sync point, plays from $joinsAt', async ({ behindSyncPoint, joinsAt }) => {
+    const { player, video, engine } = await openedPlayer();
+    Object.defineProperty(video, 'currentTime', { value: 9.5, writable: true, configurable: true });
+    engine.latestLevelDetails = { live: true, targetduration: 1 };
+    engine.liveSyncPosition = 9.5 + behindSyncPoint;
+    fire(video, 'pause');
+    // Whoever starts it: the screen, the system ending an interruption.
+    await player.play();
+    fire(video, 'play');
+    expect(video.currentTime).toBe(joinsAt);
   });
 });

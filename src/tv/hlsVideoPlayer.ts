@@ -1,5 +1,5 @@
 import type Hls from 'hls.js';
-import type { ErrorData, FragBufferedData, FragLoadingData, Fragment, LoaderStats } from 'hls.js';
+import type { ErrorData, FragBufferedData, FragLoadingData, Fragment, LevelLoadedData, LoaderStats } from 'hls.js';
 import { webAppLifecycle, type AppLifecycle } from '../platform/appLifecycle';
 import { ENGINE_CONFIG, loadVideoEngine, type HlsClass } from './videoEngine';
 import {
@@ -43,6 +43,8 @@ class HlsVideoPlayer implements VideoPlayer {
   private released = false;
   private failed = false;
   private wasPlayingBeforeBackground = false;
+  /** Set while the background rule's own pause is on its way, so its `pause` event is not taken for an outside one. */
+  private pausingForBackground = false;
   /** The position of the last `timeupdate`; null until the first. */
   private lastTimeUpdatePosition: number | null = null;
   private hasAdvanced = false;
@@ -105,7 +107,8 @@ class HlsVideoPlayer implements VideoPlayer {
 
   private startEngine(HlsEngine: HlsClass): void {
     if (HlsEngine.isSupported()) {
-      const engine = new HlsEngine(ENGINE_CONFIG);
+      // A copy: the engine writes into the settings it is handed.
+      const engine = new HlsEngine({ ...ENGINE_CONFIG });
       this.engine = engine;
       // Non-fatal errors are the engine's own business: it retries and recovers by itself.
       engine.on(HlsEngine.Events.ERROR, (_event, data: ErrorData) => {
@@ -113,6 +116,9 @@ class HlsVideoPlayer implements VideoPlayer {
       });
       engine.on(HlsEngine.Events.FRAG_LOADING, (_event, data: FragLoadingData) => this.mediaBytes.loadStarted(data.frag));
       engine.on(HlsEngine.Events.FRAG_BUFFERED, (_event, data: FragBufferedData) => this.onSegmentBuffered(data.frag));
+      engine.on(HlsEngine.Events.LEVEL_LOADED, (_event, data: LevelLoadedData) => {
+        if (!data.details.live) this.failIfEndedBeforeOpening();
+      });
       engine.loadSource(this.streamUrl);
       engine.attachMedia(this.video);
     } else if (this.video.canPlayType(HLS_MIME_TYPE)) {
@@ -126,19 +132,28 @@ class HlsVideoPlayer implements VideoPlayer {
     const video = this.video;
     const handlers: Partial<Record<keyof HTMLMediaElementEventMap, () => void>> = {
       loadedmetadata: () => {
+        if (this.hasEnded()) this.failIfEndedBeforeOpening();
         this.update({ isInitialized: true, width: video.videoWidth, height: video.videoHeight });
         this.settleInitialization?.resolve();
       },
+      // Some engines (WebKit) report the size only here, a few milliseconds after the metadata.
       resize: () => {
         if (this.current.isInitialized) this.update({ width: video.videoWidth, height: video.videoHeight });
       },
       waiting: () => this.update({ isBuffering: true }),
       canplay: () => this.update({ isBuffering: false }),
       playing: () => this.update({ isBuffering: false, isPlaying: true }),
-      play: () => this.update({ isPlaying: true, isCompleted: false }),
-      pause: () => this.update({ isPlaying: false, isBuffering: false }),
-      // The end of a playlist that has an end tag: the stream is over, nothing is wrong.
-      ended: () => this.update({ isPlaying: false, isBuffering: false, isCompleted: true }),
+      play: () => {
+        this.catchUpWithLiveEdge();
+        this.update({ isPlaying: true, isCompleted: false, isPausedFromOutside: false, isPlaybackRefused: false });
+      },
+      pause: () => {
+        const fromOutside = !this.pausingForBackground;
+        this.pausingForBackground = false;
+        this.update({ isPlaying: false, isBuffering: false, isPausedFromOutside: fromOutside });
+      },
+      // The end of a playlist that has an end tag: the encoder stopped.
+      ended: () => this.update({ isPlaying: false, isBuffering: false, isPausedFromOutside: false, isCompleted: true }),
       timeupdate: () => this.onTimeUpdate(),
       error: () => {
         const error = video.error;
@@ -149,6 +164,31 @@ class HlsVideoPlayer implements VideoPlayer {
     this.stopObserving.push(() => {
       for (const [type, handler] of Object.entries(handlers)) video.removeEventListener(type, handler);
     });
+  }
+
+  /** A playlist with an end tag: a live channel whose encoder has stopped. */
+  private hasEnded(): boolean {
+    if (this.engine) return this.engine.latestLevelDetails?.live === false;
+    return Number.isFinite(this.video.duration);
+  }
+
+  /**
+   * Opened on a playlist that has already ended, the player would play the last minute of the channel over and
+   * over: that is an outage, and an error of this player. Once open, the end plays out and reports `ended`.
+   */
+  private failIfEndedBeforeOpening(): void {
+    if (!this.current.isInitialized) this.fail('the live playlist has ended');
+  }
+
+  /**
+   * A start after a pause joins the stream where the engine would join it anew, when it has fallen more than a
+   * target duration behind that point. The browser's own HLS keeps its live point itself.
+   */
+  private catchUpWithLiveEdge(): void {
+    const syncPosition = this.engine?.liveSyncPosition ?? null;
+    const targetDuration = this.engine?.latestLevelDetails?.targetduration;
+    if (syncPosition === null || targetDuration === undefined) return;
+    if (syncPosition - this.video.currentTime > targetDuration) this.video.currentTime = syncPosition;
   }
 
   private onTimeUpdate(): void {
@@ -191,7 +231,10 @@ class HlsVideoPlayer implements VideoPlayer {
     if (this.isReleased) return;
     if (!inForeground) {
       this.wasPlayingBeforeBackground = this.current.isPlaying;
-      if (this.wasPlayingBeforeBackground) this.video.pause();
+      if (this.wasPlayingBeforeBackground) {
+        this.pausingForBackground = true;
+        this.video.pause();
+      }
     } else if (this.wasPlayingBeforeBackground) {
       this.wasPlayingBeforeBackground = false;
       void this.play();
@@ -205,8 +248,17 @@ class HlsVideoPlayer implements VideoPlayer {
     } catch (error) {
       // A pause or a release that comes before playback starts interrupts it: that is no failure.
       if (error instanceof DOMException && error.name === 'AbortError') return;
+      // Autoplay rules and media policies: the screen asks for a tap, which may start it.
+      if (error instanceof DOMException && error.name === 'NotAllowedError') {
+        this.update({ isPlaybackRefused: true });
+        return;
+      }
       throw error;
     }
+  }
+
+  pause(): void {
+    if (!this.isReleased) this.video.pause();
   }
 
   release(): Promise<void> {

@@ -11,8 +11,30 @@ export type HlsClass = typeof HlsEngine;
  */
 export const BACK_BUFFER_SECONDS = 30;
 
-/** How every engine of the app is set up. */
-export const ENGINE_CONFIG: Readonly<Partial<HlsConfig>> = Object.freeze({ backBufferLength: BACK_BUFFER_SECONDS });
+/**
+ * Where a start or a resume joins the live stream, in target durations before the playlist's end. The engine adds
+ * up to one more target duration after stalls, so a resume stays within three of the live edge.
+ */
+export const LIVE_SYNC_TARGET_DURATIONS = 2;
+/** Fallen further behind the live edge than this, in target durations, the engine jumps to the sync point. */
+export const LIVE_MAX_LATENCY_TARGET_DURATIONS = 3;
+
+/** How every engine of the app is set up, for a channel that is live around the clock, watched on phones. */
+export const ENGINE_CONFIG: Readonly<Partial<HlsConfig>> = Object.freeze({
+  backBufferLength: BACK_BUFFER_SECONDS,
+  liveSyncDurationCount: LIVE_SYNC_TARGET_DURATIONS,
+  // Checked at every playlist reload, paused or not: the default, infinity, leaves a player that fell behind (a
+  // stall that recovered, a pause) behind for good.
+  liveMaxLatencyDurationCount: LIVE_MAX_LATENCY_TARGET_DURATIONS,
+  // Catching up by playing faster breaks lip sync: the engine jumps instead (this is its default, kept on purpose).
+  maxLiveSyncPlaybackRate: 1,
+  // Forward buffer: near the live edge there is never more than the sync lead ahead, so this caps only a player
+  // left behind the edge, which the latency bound above moves on anyway. The engine's default, kept.
+  maxBufferLength: 30,
+  // A playlist that stops changing is left to the watchdog, which replaces a player that makes no progress for 8 s
+  // once its buffer has run dry: the engine's own count of unchanged reloads (`liveMaxUnchangedPlaylistRefresh`)
+  // stays at its default, infinity, so no engine error races it.
+});
 
 /** An engine started at a touch that no TV screen has taken by then is let go: the touch never became a tap. */
 export const UNCLAIMED_EARLY_ENGINE_MS = 2_000;

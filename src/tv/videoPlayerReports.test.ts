@@ -13,6 +13,8 @@ interface PlayerUnderTest {
   metadata(width: number, height: number): void;
   canPlay(): void;
   play(): Promise<void>;
+  /** From now on the browser refuses a start (autoplay rules), or lets it through again. */
+  refuseStarts(refuse: boolean): void;
   waiting(): void;
   playing(): void;
   paused(): void;
@@ -43,6 +45,7 @@ function fakeUnderTest(): PlayerUnderTest {
     metadata: (width, height) => player.metadata(width, height),
     canPlay: () => player.canPlay(),
     play: () => player.play(),
+    refuseStarts: (refuse) => (player.refusesPlayback = refuse),
     waiting: () => player.waiting(),
     playing: () => player.playing(),
     paused: () => player.paused(),
@@ -61,7 +64,11 @@ function fakeUnderTest(): PlayerUnderTest {
 }
 
 function adapterUnderTest(): PlayerUnderTest {
-  vi.spyOn(HTMLMediaElement.prototype, 'play').mockImplementation(async () => {}); // jsdom plays nothing
+  let refusing = false;
+  // jsdom plays nothing
+  vi.spyOn(HTMLMediaElement.prototype, 'play').mockImplementation(async () => {
+    if (refusing) throw new DOMException('play() is not allowed without a gesture', 'NotAllowedError');
+  });
   vi.spyOn(HTMLMediaElement.prototype, 'pause').mockImplementation(() => {});
   vi.spyOn(HTMLMediaElement.prototype, 'load').mockImplementation(() => {});
   const player = createHlsVideoPlayer('https://live.example/index.m3u8', {
@@ -88,8 +95,9 @@ function adapterUnderTest(): PlayerUnderTest {
     canPlay: () => fire('canplay'),
     play: async () => {
       await player.play();
-      fire('play');
+      if (!refusing) fire('play');
     },
+    refuseStarts: (refuse) => (refusing = refuse),
     waiting: () => fire('waiting'),
     playing: () => fire('playing'),
     paused: () => fire('pause'),
@@ -230,8 +238,38 @@ const sequences: { name: string; steps: Step[] }[] = [
     steps: [opening, ['non-fatal error', (u) => u.nonFatalError(), [], { errorDescription: null, isBuffering: true }]],
   },
   {
-    name: 'a live playlist that ends: over, but neither an error nor buffering',
-    steps: [...opened, ['pause', (u) => u.paused(), [{ isPlaying: false }]], ['ended', (u) => u.ended(), [{ isCompleted: true }]]],
+    name: 'a live playlist that ends: completed, neither an error nor buffering',
+    steps: [
+      ...opened,
+      ['pause', (u) => u.paused(), [{ isPlaying: false, isPausedFromOutside: true }]],
+      ['ended', (u) => u.ended(), [{ isCompleted: true, isPausedFromOutside: false }]],
+    ],
+  },
+  {
+    name: 'a pause from outside the app is marked as such until playback starts again',
+    steps: [
+      ...opened,
+      ['pause', (u) => u.paused(), [{ isPlaying: false, isPausedFromOutside: true }]],
+      ['play', (u) => u.play(), [{ isPlaying: true, isPausedFromOutside: false }]],
+    ],
+  },
+  {
+    name: 'a start the browser refuses is marked as such until one goes through',
+    steps: [
+      ...opened.slice(0, 3),
+      ['starts refused', (u) => u.refuseStarts(true), []],
+      ['play, refused', (u) => u.play(), [{ isPlaybackRefused: true }], { isPlaying: false }],
+      ['starts allowed', (u) => u.refuseStarts(false), []],
+      ['play', (u) => u.play(), [{ isPlaying: true, isPlaybackRefused: false }]],
+    ],
+  },
+  {
+    name: 'a size that comes only after the metadata (as WebKit reports it) is reported too',
+    steps: [
+      opening,
+      ['metadata, no size yet', (u) => u.metadata(0, 0), [{ isInitialized: true }]],
+      ['resize', (u) => u.resize(480, 270), [{ width: 480, height: 270 }]],
+    ],
   },
 ];
 

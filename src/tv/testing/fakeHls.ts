@@ -12,7 +12,12 @@ export interface FakeFragment {
 
 export class FakeHls {
   static supported = true;
-  static readonly Events = { ERROR: 'hlsError', FRAG_LOADING: 'hlsFragLoading', FRAG_BUFFERED: 'hlsFragBuffered' };
+  static readonly Events = {
+    ERROR: 'hlsError',
+    FRAG_LOADING: 'hlsFragLoading',
+    FRAG_BUFFERED: 'hlsFragBuffered',
+    LEVEL_LOADED: 'hlsLevelLoaded',
+  };
   static readonly instances: FakeHls[] = [];
   static isSupported() {
     return FakeHls.supported;
@@ -28,6 +33,10 @@ export class FakeHls {
   source: string | null = null;
   media: HTMLMediaElement | null = null;
   destroyCalls = 0;
+  /** Where the engine would join the live stream now, from its sync settings; null before a playlist. */
+  liveSyncPosition: number | null = null;
+  /** The playlist last loaded, as far as the player reads it. */
+  latestLevelDetails: { live: boolean; targetduration: number } | null = null;
   private readonly handlers = new Map<string, Handler[]>();
 
   constructor(readonly config: Record<string, unknown>) {
@@ -47,6 +56,11 @@ export class FakeHls {
   }
   raise(event: string, data: unknown) {
     for (const handler of this.handlers.get(event) ?? []) handler(event, data);
+  }
+  /** A playlist has been loaded: live, or closed by an end tag. */
+  levelLoaded(details: { live: boolean; targetduration: number }) {
+    this.latestLevelDetails = details;
+    this.raise(FakeHls.Events.LEVEL_LOADED, { details, level: 0 });
   }
   raiseError(data: { fatal: boolean; type: string; details: string }) {
     this.raise(FakeHls.Events.ERROR, data);

@@ -1,6 +1,7 @@
 // Fakes for the TV screen's unit tests: a player that reports what the hls.js adapter reports, driven by hand; a
 // clock moved by hand; an app lifecycle switched by hand.
 import type { AppLifecycle } from '../../platform/appLifecycle';
+import type { MediaPlaybackState, MediaSessionActions, MediaSessionControl, NowPlaying } from '../../platform/mediaSession';
 import type { Clock } from '../clock';
 import { initialVideoPlayerValue, type VideoPlayer, type VideoPlayerListener, type VideoPlayerValue } from '../VideoPlayer';
 
@@ -36,7 +37,10 @@ export class FakePlayer implements VideoPlayer {
   private bytesPaused = false;
   initializeCalls = 0;
   playCalls = 0;
+  pauseCalls = 0;
   releaseCalls = 0;
+  /** The browser refuses every start while this is set (autoplay rules, a media policy). */
+  refusesPlayback = false;
   /** Release finishes at once unless a test holds it. */
   holdRelease = false;
   readonly releasing = deferred();
@@ -55,11 +59,19 @@ export class FakePlayer implements VideoPlayer {
     return this.initialization.promise;
   }
 
-  /** Playback asked for: the element's `play` event follows. */
+  /** Playback asked for: the element's `play` event follows, or the browser's refusal. */
   async play(): Promise<void> {
     if (this.isReleased || !this.value.isInitialized) return;
     this.playCalls++;
-    this.report({ isPlaying: true, isCompleted: false });
+    if (this.refusesPlayback) this.report({ isPlaybackRefused: true });
+    else this.report({ isPlaying: true, isCompleted: false, isPausedFromOutside: false, isPlaybackRefused: false });
+  }
+
+  /** The system's media controls pause it: an outside pause. */
+  pause(): void {
+    if (this.isReleased) return;
+    this.pauseCalls++;
+    this.paused();
   }
 
   release(): Promise<void> {
@@ -113,12 +125,13 @@ export class FakePlayer implements VideoPlayer {
     this.report({ isBuffering: false, isPlaying: true });
   }
 
+  /** Something outside the app paused the picture (a headset key, an interruption). */
   paused(): void {
-    this.report({ isPlaying: false, isBuffering: false });
+    this.report({ isPlaying: false, isBuffering: false, isPausedFromOutside: true });
   }
 
   ended(): void {
-    this.report({ isPlaying: false, isBuffering: false, isCompleted: true });
+    this.report({ isPlaying: false, isBuffering: false, isPausedFromOutside: false, isCompleted: true });
   }
 
   timeUpdate(position: number): void {
@@ -233,5 +246,39 @@ export class FakeLifecycle implements AppLifecycle {
     if (inForeground === this.inForeground) return;
     this.inForeground = inForeground;
     for (const listener of [...this.listeners]) listener(inForeground);
+  }
+}
+
+/** The system's media controls: what is published, and the actions a test presses as the lock screen would. */
+export class FakeMediaSession implements MediaSessionControl {
+  nowPlaying: NowPlaying | null = null;
+  actions: MediaSessionActions | null = null;
+  readonly playbackStates: MediaPlaybackState[] = [];
+
+  constructor(private readonly calls: string[] = []) {}
+
+  activate(nowPlaying: NowPlaying, actions: MediaSessionActions): void {
+    this.calls.push('media session on');
+    this.nowPlaying = nowPlaying;
+    this.actions = actions;
+  }
+
+  setNowPlaying(nowPlaying: NowPlaying): void {
+    // As the real ones: only an active session shows it.
+    if (this.actions) this.nowPlaying = nowPlaying;
+  }
+
+  setPlaybackState(state: MediaPlaybackState): void {
+    this.playbackStates.push(state);
+  }
+
+  deactivate(): void {
+    this.calls.push('media session off');
+    this.nowPlaying = null;
+    this.actions = null;
+  }
+
+  press(action: 'play' | 'pause'): void {
+    this.actions?.[action]();
   }
 }
