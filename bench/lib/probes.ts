@@ -21,7 +21,7 @@ export interface MediaRecord {
 
 export interface BenchProbe {
   media: MediaRecord[];
-  /** Every touch start on the page. */
+  /** Every touch start on the page (its pointerdown). */
   touches: number[];
   /** The page's latest `fetch` calls, oldest first: when each was made and when its response (headers) came. */
   fetches: { url: string; start: number; response?: number }[];
@@ -147,7 +147,14 @@ export function installProbe(): void {
       return appendBuffer.call(this, data);
     };
   }
-  addEventListener('touchstart', () => touches.push(performance.now()), { capture: true, passive: true });
+  // A touch's pointerdown comes before its touchstart, and the page's own pointerdown handlers run after this
+  // listener (the window's, in the capture phase, registered first): nothing the page starts at the touch is
+  // earlier than the touch.
+  addEventListener(
+    'pointerdown',
+    (event) => event.pointerType === 'touch' && touches.push(performance.now()),
+    { capture: true, passive: true },
+  );
 
   // A phone's shell locks the orientation; desktop Chromium always refuses, and each refusal (an unhandled
   // rejection) stays in the console's history, where it would show as heap. Here it succeeds, as on a phone.

@@ -59,8 +59,7 @@ function radioSteps(page: Page): Promise<RadioSteps> {
   return page.evaluate(() => {
     const probe = window.__bench;
     const touch = probe.touches.at(-1)!;
-    // The touch's pointerdown comes just before its touchstart: what it starts may be a millisecond before it.
-    const fromTouch = touch - 5;
+    const fromTouch = touch;
     const since = (at: number | undefined) => (at === undefined || at < fromTouch ? null : Math.round(at - touch));
     const audio = probe.media.find((m) => m.kind === 'audio' && m.advanced !== undefined);
     const stream = probe.fetches.find((f) => f.start >= fromTouch && new URL(f.url).pathname.endsWith('/stream'));
