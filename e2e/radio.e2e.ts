@@ -56,7 +56,27 @@ declare global {
     /** Each time the radio's element played on, with how many loads it had begun by then. */
     __soundings: { at: number; load: number }[];
     __loads: number;
+    /** Each text the status line took, with the play control's icon and the published state as it showed. */
+    __statuses: { text: string; icon: string | null; published: MediaSessionPlaybackState }[];
   }
+}
+
+/**
+ * Records every text the status line takes from now on. A state that lasts a moment (a reconnect that succeeds at
+ * once, because the buffer outlasted the outage) is still seen, as a listener would have seen it.
+ */
+async function recordStatuses(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const line = document.querySelector('.radio-status')!;
+    window.__statuses = [];
+    new MutationObserver(() =>
+      window.__statuses.push({
+        text: line.textContent ?? '',
+        icon: document.querySelector('.radio-controls [data-icon]')?.getAttribute('data-icon') ?? null,
+        published: navigator.mediaSession.playbackState,
+      }),
+    ).observe(line, { childList: true, characterData: true, subtree: true });
+  });
 }
 
 /** Notes, from now on, every moment the newest element plays on, and which of its loads it plays. */
@@ -244,16 +264,25 @@ for (const path of playbackPaths) {
       await playControl(page).click();
       await expectSounding(page);
       await recordSoundings(page);
+      await recordStatuses(page);
       const loadsBefore = await loadsSoFar(page);
 
       await radio.stopSource();
       const restarted = new Promise((done) => setTimeout(done, SOURCE_OUTAGE_MS)).then(() => radio.startSource());
       // Chromium ends a broken-off MP3 stream with pause and ended (an AAC one with a media error); fed through
-      // Media Source, the feed ends the stream and the element plays out its buffer, then pauses and ends.
-      await expect(statusLine(page)).toHaveText(RADIO_STATUS_TEXT.reconnecting, { timeout: RUN_DRY_TIMEOUT_MS });
-      await expect(iconOf(playControl(page))).toHaveAttribute('data-icon', 'play');
-      // The lock screen says the same.
-      expect(await page.evaluate(() => navigator.mediaSession.playbackState)).toBe('paused');
+      // Media Source, the feed ends the stream and the element plays out its buffer, then pauses and ends. That
+      // buffer can outlast the outage, and the reconnect then succeeds at once: the status is recorded as it shows.
+      await page.waitForFunction(
+        (text) => window.__statuses.some((status) => status.text === text),
+        RADIO_STATUS_TEXT.reconnecting,
+        { timeout: RUN_DRY_TIMEOUT_MS, polling: 100 },
+      );
+      // The play icon shows with it, and the lock screen says the same.
+      const reconnecting = await page.evaluate(
+        (text) => window.__statuses.find((status) => status.text === text),
+        RADIO_STATUS_TEXT.reconnecting,
+      );
+      expect(reconnecting).toMatchObject({ icon: 'play', published: 'paused' });
       await restarted;
 
       await soundOfALaterLoad(page, loadsBefore, SOUND_AGAIN_TIMEOUT_MS);
