@@ -4,6 +4,7 @@ import { observeAudioElements } from './harness/mediaElements';
 import { expect, openApp, pauseClock } from './harness/test';
 import { CONTENT_BASE } from './harness/imageHost';
 import { PLAYED_AUDIO_KEPT_S, TRIM_STEP_S } from '../src/radio/mediaSourceFeed';
+import { UNCLAIMED_EARLY_REQUEST_MS } from '../src/radio/HtmlAudioPlayer';
 import { OPEN_TIMEOUT_MS } from '../src/radio/AudioPlayer';
 
 /** How long a live MP3 stream may take to sound. */
@@ -138,6 +139,13 @@ async function openRadio(page: Page) {
   await expect(page.locator('.radio-bar')).toHaveText('BRISANOVA RADIO');
 }
 
+/** Puts a finger (the mouse's button) down on the play control and keeps it there. */
+async function touchPlayControl(page: Page) {
+  const box = (await playControl(page).boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+}
+
 /** Every request the page makes for the radio stream. */
 function watchStreamRequests(page: Page): string[] {
   const requests: string[] = [];
@@ -190,6 +198,41 @@ for (const path of playbackPaths) {
       expect(requests).toHaveLength(path.firstOpenRequests + 1);
       // Same player, one connection.
       expect((await audio(page)).count).toBe(1);
+      await expect.poll(() => radio.listeners()).toBe(1);
+    });
+
+    test('the stream is asked for while the finger is still down, and the tap plays on that request', async ({ page }) => {
+      const requests = watchStreamRequests(page);
+      await openApp(page);
+      await openRadio(page);
+      await touchPlayControl(page);
+      await expect.poll(() => requests).toHaveLength(1);
+      await expect(iconOf(playControl(page))).toHaveAttribute('data-icon', 'play');
+
+      await page.mouse.up();
+      await expectSounding(page);
+      // Fed, the open took the touch's request; refused, the element asked once more, as without the touch.
+      expect(requests).toHaveLength(path.firstOpenRequests);
+    });
+
+    test('a touch that slides off the control is let go within 2 s, leaving no connection; a later tap plays on one', async ({ page, radio }) => {
+      const requests = watchStreamRequests(page);
+      await openApp(page);
+      await openRadio(page);
+      await touchPlayControl(page);
+      await expect.poll(() => requests).toHaveLength(1);
+      if (path.fed) await expect.poll(() => radio.listeners()).toBe(1);
+      await page.mouse.move(5, 5);
+      await page.mouse.up();
+
+      await page.waitForTimeout(UNCLAIMED_EARLY_REQUEST_MS);
+      await expect.poll(() => radio.listeners(), { timeout: 1_000 }).toBe(0);
+      expect(await audio(page)).toMatchObject({ count: 1, paused: true, src: '' });
+      await expect(iconOf(playControl(page))).toHaveAttribute('data-icon', 'play');
+
+      await playControl(page).click();
+      await expectSounding(page);
+      expect(requests).toHaveLength(1 + path.firstOpenRequests);
       await expect.poll(() => radio.listeners()).toBe(1);
     });
 

@@ -5,6 +5,10 @@
 export interface MediaRecord {
   kind: string;
   created: number;
+  /** The first call of its `play()`. */
+  playCalled?: number;
+  /** The first `loadedmetadata` event. */
+  metadata?: number;
   /** The first `playing` event. */
   playing?: number;
   /** The first animation frame that saw `currentTime` move on while playing: the first sound or picture. */
@@ -17,8 +21,12 @@ export interface MediaRecord {
 
 export interface BenchProbe {
   media: MediaRecord[];
-  /** Every touch start on the page. */
+  /** Every touch start on the page (its pointerdown). */
   touches: number[];
+  /** The page's latest `fetch` calls, oldest first: when each was made and when its response (headers) came. */
+  fetches: { url: string; start: number; response?: number }[];
+  /** The page's latest Media Source appends, oldest first: when each was asked for and its size. */
+  appends: { at: number; bytes: number }[];
   /** Timers not yet fired or cleared: one-shot timeouts and intervals. */
   liveTimers(): { timeouts: number; intervals: number };
   /** Media elements still reachable after a garbage collection, in the DOM or not. */
@@ -42,11 +50,17 @@ declare global {
 
 export function installProbe(): void {
   const RECENT_FRAMES = 250;
+  /** Enough for one opening's steps; older ones are dropped, so hundreds of screens keep the probe's records small. */
+  const RECENT_STEPS = 20;
   const media: MediaRecord[] = [];
   const touches: number[] = [];
+  const fetches: BenchProbe['fetches'] = [];
+  const appends: BenchProbe['appends'] = [];
+  const keepRecent = (list: unknown[]) => list.length > RECENT_STEPS && list.shift();
   let refs: WeakRef<HTMLMediaElement>[] = [];
   const recordOf = new WeakMap<WeakRef<HTMLMediaElement>, MediaRecord>();
   const seen = new WeakSet<object>();
+  const recordByElement = new WeakMap<HTMLMediaElement, MediaRecord>();
 
   const track = (element: HTMLMediaElement) => {
     if (seen.has(element)) return;
@@ -55,8 +69,10 @@ export function installProbe(): void {
     const elementRef = new WeakRef(element);
     refs.push(elementRef);
     recordOf.set(elementRef, record);
+    recordByElement.set(element, record);
     media.push(record);
     element.addEventListener('playing', () => (record.playing ??= performance.now()));
+    element.addEventListener('loadedmetadata', () => (record.metadata ??= performance.now()));
     // Polled once a frame until the first advance, so the reading is as fine as a frame, and the poll ends then.
     let last = -1;
     const ref = new WeakRef(element);
@@ -68,7 +84,13 @@ export function installProbe(): void {
       last = el.paused ? -1 : now;
       requestAnimationFrame(poll);
     };
-    element.addEventListener('play', () => requestAnimationFrame(poll), { once: true });
+    // The first reading is the time at the `play` event itself, so the first frame after it can already see the
+    // time move on: an element told to play once its data is in is charged no frame more than one told long before.
+    const onPlay = () => {
+      last = ref.deref()?.currentTime ?? -1;
+      requestAnimationFrame(poll);
+    };
+    element.addEventListener('play', onPlay, { once: true });
     const video = element as HTMLVideoElement;
     if (typeof video.requestVideoFrameCallback === 'function') {
       const onFrame = (_now: number, frame: VideoFrameCallbackMetadata) => {
@@ -102,7 +124,37 @@ export function installProbe(): void {
         if (node instanceof Element) node.querySelectorAll('audio, video').forEach((el) => track(el as HTMLMediaElement));
       }
   }).observe(document, { childList: true, subtree: true });
-  addEventListener('touchstart', () => touches.push(performance.now()), { capture: true, passive: true });
+  const play = HTMLMediaElement.prototype.play;
+  HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+    const record = recordByElement.get(this);
+    if (record) record.playCalled ??= performance.now();
+    return play.call(this);
+  };
+  const nativeFetch = window.fetch;
+  window.fetch = function (this: typeof globalThis, input: RequestInfo | URL, init?: RequestInit) {
+    const step: BenchProbe['fetches'][number] = { url: String(input instanceof Request ? input.url : input), start: performance.now() };
+    fetches.push(step);
+    keepRecent(fetches);
+    const response = nativeFetch.call(this, input, init);
+    response.then(() => (step.response = performance.now()), () => {});
+    return response;
+  } as typeof fetch;
+  if (typeof SourceBuffer !== 'undefined') {
+    const appendBuffer = SourceBuffer.prototype.appendBuffer;
+    SourceBuffer.prototype.appendBuffer = function (this: SourceBuffer, data: BufferSource) {
+      appends.push({ at: performance.now(), bytes: data.byteLength });
+      keepRecent(appends);
+      return appendBuffer.call(this, data);
+    };
+  }
+  // A touch's pointerdown comes before its touchstart, and the page's own pointerdown handlers run after this
+  // listener (the window's, in the capture phase, registered first): nothing the page starts at the touch is
+  // earlier than the touch.
+  addEventListener(
+    'pointerdown',
+    (event) => event.pointerType === 'touch' && touches.push(performance.now()),
+    { capture: true, passive: true },
+  );
 
   // A phone's shell locks the orientation; desktop Chromium always refuses, and each refusal (an unhandled
   // rejection) stays in the console's history, where it would show as heap. Here it succeeds, as on a phone.
@@ -167,10 +219,14 @@ export function installProbe(): void {
     value: {
       media,
       touches,
+      fetches,
+      appends,
       painted,
       liveTimers: () => ({ timeouts: timeouts.size, intervals: intervals.size }),
       mediaAlive: () => refs.filter((ref) => ref.deref() !== undefined).length,
       forget: () => {
+        fetches.length = 0;
+        appends.length = 0;
         refs = refs.filter((ref) => ref.deref() !== undefined);
         const kept = new Set(refs.map((ref) => recordOf.get(ref)));
         media.splice(0, media.length, ...media.filter((record) => kept.has(record)));

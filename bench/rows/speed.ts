@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { emulate, openPhone, PHONE_CPU_SLOWDOWN, SLOW_LINK, FAST_LINK, tap, type Link } from '../lib/browser';
 import { alternate, sleep, type BenchContext } from '../lib/context';
 import { APP_ORIGIN, BASELINE_ORIGIN } from '../lib/servers';
-import { ratioRow, type Row } from '../lib/table';
+import { median, ratioRow, type Row } from '../lib/table';
 import { tvButton, radioButton, playControl } from '../lib/app';
 
 const DRAWN_TIMEOUT_MS = 60_000;
@@ -51,8 +51,57 @@ async function sinceTouch(page: Page, kind: 'audio' | 'video', timeout: number):
   return (await handle.jsonValue()) as number;
 }
 
+/** An opening's steps, in ms from the touch: where the time to the first sound goes. */
+type RadioSteps = Record<string, number | null>;
+
+/** The steps of the latest opening on the page, read from the probe once the sound has started. */
+function radioSteps(page: Page): Promise<RadioSteps> {
+  return page.evaluate(() => {
+    const probe = window.__bench;
+    const touch = probe.touches.at(-1)!;
+    const fromTouch = touch;
+    const since = (at: number | undefined) => (at === undefined || at < fromTouch ? null : Math.round(at - touch));
+    const audio = probe.media.find((m) => m.kind === 'audio' && m.advanced !== undefined);
+    const stream = probe.fetches.find((f) => f.start >= fromTouch && new URL(f.url).pathname.endsWith('/stream'));
+    return {
+      fetch: since(stream?.start),
+      response: since(stream?.response),
+      firstAppend: since(probe.appends.find((a) => a.at >= fromTouch)?.at),
+      metadata: since(audio?.metadata),
+      playCalled: since(audio?.playCalled),
+      playing: since(audio?.playing),
+      sound: since(audio?.advanced),
+    };
+  });
+}
+
+/** The median of each step over the runs, skipping runs that lacked it. */
+function medianSteps(runs: readonly RadioSteps[]): RadioSteps {
+  const names = [...new Set(runs.flatMap((run) => Object.keys(run)))];
+  return Object.fromEntries(
+    names.map((name) => {
+      const values = runs.map((run) => run[name]).filter((value): value is number => typeof value === 'number');
+      return [name, values.length ? Math.round(median(values)) : null];
+    }),
+  );
+}
+
+/** Records each run's steps and says them in the log. */
+function stepRecorder(bench: BenchContext, what: string) {
+  const runs: RadioSteps[] = [];
+  return {
+    runs,
+    async record(page: Page): Promise<void> {
+      const steps = await radioSteps(page);
+      runs.push(steps);
+      const said = Object.entries(steps).filter(([, at]) => at !== null);
+      bench.log(`    ${what}: ${said.map(([name, at]) => `${name} ${at}`).join(', ')}`);
+    },
+  };
+}
+
 /** The app: home, the radio screen, then a real tap on its play control until the sound starts. */
-async function appRadioSound(bench: BenchContext): Promise<number> {
+async function appRadioSound(bench: BenchContext, steps?: ReturnType<typeof stepRecorder>): Promise<number> {
   const { context, page, cdp } = await openPhone(bench.browser);
   try {
     await page.goto(`${APP_ORIGIN}/`);
@@ -61,18 +110,22 @@ async function appRadioSound(bench: BenchContext): Promise<number> {
     await play.waitFor();
     await page.waitForTimeout(500); // the screen's entrance is over
     await tap(cdp, play);
-    return await sinceTouch(page, 'audio', SOUND_TIMEOUT_MS);
+    const sound = await sinceTouch(page, 'audio', SOUND_TIMEOUT_MS);
+    await steps?.record(page);
+    return sound;
   } finally {
     await context.close();
   }
 }
 
-async function bareAudioSound(bench: BenchContext): Promise<number> {
+async function bareAudioSound(bench: BenchContext, steps?: ReturnType<typeof stepRecorder>): Promise<number> {
   const { context, page, cdp } = await openPhone(bench.browser);
   try {
     await page.goto(`${BASELINE_ORIGIN}/radio.html`);
     await tap(cdp, page.locator('#play'));
-    return await sinceTouch(page, 'audio', SOUND_TIMEOUT_MS);
+    const sound = await sinceTouch(page, 'audio', SOUND_TIMEOUT_MS);
+    await steps?.record(page);
+    return sound;
   } finally {
     await context.close();
   }
@@ -95,18 +148,31 @@ async function onJustStartedMount(bench: BenchContext, measure: () => Promise<nu
 export async function radioSoundRows(bench: BenchContext): Promise<Row[]> {
   // The mount has been on the air since the servers started; make sure its burst is full.
   await sleep(Math.max(0, BURST_FULL_MS - (Date.now() - bench.servers.radioOnAirSince)));
-  const warm = await alternate(bench, 'radio tap → sound, mount on the air', () => appRadioSound(bench), () => bareAudioSound(bench));
+  // The browser's first sound also opens its audio output (about 60 ms more from play() to playing), whichever page
+  // plays it: that one is not timed, so that the app, measured first, pays no more than the baseline.
+  bench.log(`  radio: the browser's first sound, untimed: ${(await bareAudioSound(bench)).toFixed(0)} ms`);
+  const warmSteps = { app: stepRecorder(bench, 'app'), baseline: stepRecorder(bench, 'bare') };
+  const warm = await alternate(
+    bench,
+    'radio tap → sound, mount on the air',
+    () => appRadioSound(bench, warmSteps.app),
+    () => bareAudioSound(bench, warmSteps.baseline),
+  );
+  const freshSteps = { app: stepRecorder(bench, 'app'), baseline: stepRecorder(bench, 'bare') };
   const fresh = await alternate(
     bench,
     'radio tap → sound, mount just started',
-    () => onJustStartedMount(bench, () => appRadioSound(bench)),
-    () => onJustStartedMount(bench, () => bareAudioSound(bench)),
+    () => onJustStartedMount(bench, () => appRadioSound(bench, freshSteps.app)),
+    () => onJustStartedMount(bench, () => bareAudioSound(bench, freshSteps.baseline)),
   );
   await sleep(BURST_FULL_MS); // the rows after this one find the burst full again
+  // Where the time goes, in ms from the touch (medians of each step).
+  const stepsOf = (steps: typeof warmSteps) => ({ app: medianSteps(steps.app.runs), baseline: medianSteps(steps.baseline.runs) });
   return [
-    ratioRow('radio tap → sound, mount just started', 'ms', fresh.app, fresh.baseline, 0.25),
-    ratioRow('radio tap → sound, mount on the air', 'ms', warm.app, warm.baseline, 1.0, {
-      why: 'the bare element sounds within about 0.6 s from a full burst: 0.25× of that is less than the tap itself',
+    ratioRow('radio tap → sound, mount just started', 'ms', fresh.app, fresh.baseline, 0.2, { stepsFromTouchMs: stepsOf(freshSteps) }),
+    ratioRow('radio tap → sound, mount on the air', 'ms', warm.app, warm.baseline, 0.85, {
+      why: "the bare element sounds within about 0.6 s from a full burst, most of it the host's own wait before it answers",
+      stepsFromTouchMs: stepsOf(warmSteps),
     }),
   ];
 }

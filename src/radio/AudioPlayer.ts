@@ -18,6 +18,11 @@ export interface AudioPlayer {
    * abandons it.
    */
   open(url: string): Promise<number | null>;
+  /**
+   * For a touch that is about to become a tap that opens `url`: gets the stream going ahead of that open, which
+   * then takes it. What a touch started and no open takes soon after is let go. Does nothing where it cannot help.
+   */
+  prepare(url: string): void;
   /** Starts playing the loaded stream; does nothing while playing. */
   play(): void;
   /** Stops the sound and keeps the stream loaded. */

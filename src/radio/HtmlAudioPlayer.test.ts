@@ -1,7 +1,13 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AudioLoadInterruptedError, AudioPlayerError, OPEN_TIMEOUT_MS, type AudioPlayerChange } from './AudioPlayer';
-import { feedsMediaSource, HtmlAudioPlayer, type Feeder, type RadioEngineTraits } from './HtmlAudioPlayer';
-import type { MediaSourceFeed } from './mediaSourceFeed';
+import {
+  feedsMediaSource,
+  HtmlAudioPlayer,
+  UNCLAIMED_EARLY_REQUEST_MS,
+  type Feeder,
+  type RadioEngineTraits,
+} from './HtmlAudioPlayer';
+import type { MediaSourceFeed, StreamRequest } from './mediaSourceFeed';
 
 /** The parts of an audio element the player uses; the test fires its events by hand. */
 class FakeAudio extends EventTarget {
@@ -259,22 +265,40 @@ class FakeFeed {
 
 class Refusal extends Error {}
 
+/** A request made ahead of its feed; `aborted` tells whether its connection was closed. */
+class FakeStreamRequest {
+  aborted = false;
+  constructor(readonly url: string) {}
+  abort() {
+    this.aborted = true;
+  }
+}
+
 function makeFeedingPlayer({ feederLoads = true } = {}) {
   const audio = new FakeAudio();
   const feeds: FakeFeed[] = [];
+  /** The requests made ahead, and the one each feed was given (null for none). */
+  const early: FakeStreamRequest[] = [];
+  const takenBy: (FakeStreamRequest | null)[] = [];
   const feeder: Feeder = {
-    createFeed: (element, url) => {
+    createFeed: (element, url, request) => {
       expect([element, url]).toEqual([audio, streamUrl]);
       const feed = new FakeFeed();
       feeds.push(feed);
+      takenBy.push(request as FakeStreamRequest | null);
       return feed as unknown as MediaSourceFeed;
+    },
+    request: (url) => {
+      const request = new FakeStreamRequest(url);
+      early.push(request);
+      return request as unknown as StreamRequest;
     },
     isRefusal: (error) => error instanceof Refusal,
   };
   const player = new HtmlAudioPlayer(audio as unknown as HTMLAudioElement, () => Promise.resolve(feederLoads ? feeder : null));
   /** Lets the player take its feeder. */
   const feederIn = () => new Promise((done) => setTimeout(done, 0));
-  return { audio, player, feeds, feederIn };
+  return { audio, player, feeds, feederIn, early, takenBy };
 }
 
 describe('through Media Source', () => {
@@ -399,6 +423,95 @@ describe('through Media Source', () => {
     expect(audio.calls).toEqual([`load ${streamUrl}`]);
     audio.fireLoaded();
     await expect(opened).resolves.toBeNull();
+  });
+});
+
+describe('the request made at the touch of the play control', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+  /** Lets the player take its feeder, on the fake clock. */
+  const settle = () => vi.advanceTimersByTimeAsync(0);
+
+  it('is taken by the open of its address within 2 s: the feed makes no request of its own', async () => {
+    const { player, early, takenBy } = makeFeedingPlayer();
+    player.prepare(streamUrl);
+    await settle();
+    expect(early.map((request) => request.url)).toEqual([streamUrl]);
+    await vi.advanceTimersByTimeAsync(UNCLAIMED_EARLY_REQUEST_MS - 100);
+    void player.open(streamUrl);
+    await settle();
+    expect(takenBy).toEqual([early[0]]);
+    // The feed has it now: the touch's deadline no longer applies.
+    await vi.advanceTimersByTimeAsync(UNCLAIMED_EARLY_REQUEST_MS);
+    expect(early[0]!.aborted).toBe(false);
+  });
+
+  it('is let go 2 s after the last touch when no open takes it; a touch again keeps the one that is out', async () => {
+    const { player, early, takenBy } = makeFeedingPlayer();
+    player.prepare(streamUrl);
+    await settle();
+    await vi.advanceTimersByTimeAsync(1_500);
+    player.prepare(streamUrl);
+    await settle();
+    expect(early).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(UNCLAIMED_EARLY_REQUEST_MS - 100);
+    expect(early[0]!.aborted).toBe(false);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(early[0]!.aborted).toBe(true);
+    expect(vi.getTimerCount()).toBe(0);
+
+    void player.open(streamUrl);
+    await settle();
+    expect(takenBy).toEqual([null]);
+  });
+
+  it('is let go by an open of another address and by the release', async () => {
+    const { player, early, takenBy } = makeFeedingPlayer();
+    player.prepare('https://live.example/other');
+    await settle();
+    void player.open(streamUrl).catch(() => {});
+    await settle();
+    expect(early[0]!.aborted).toBe(true);
+    expect(takenBy).toEqual([null]);
+    player.release();
+
+    const closing = makeFeedingPlayer();
+    closing.player.prepare(streamUrl);
+    await settle();
+    closing.player.release();
+    await settle();
+    expect(closing.early[0]!.aborted).toBe(true);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it.each([
+    ['while playing', async ({ audio, player, feeds }: ReturnType<typeof makeFeedingPlayer>) => {
+      const opened = player.open(streamUrl);
+      await settle();
+      feeds[0]!.resolve();
+      audio.fireLoaded();
+      await opened;
+      player.play();
+    }],
+    ['while an open is under way (its feed has its own request)', async ({ player }: ReturnType<typeof makeFeedingPlayer>) => {
+      void player.open(streamUrl);
+      await settle();
+    }],
+    ['once the host refused the feed and the element played the stream', async ({ audio, player, feeds }: ReturnType<typeof makeFeedingPlayer>) => {
+      const opened = player.open(streamUrl);
+      await settle();
+      feeds[0]!.reject(new Refusal('no CORS header'));
+      await settle();
+      audio.fireLoaded();
+      await opened;
+    }],
+    ['after the release', async ({ player }: ReturnType<typeof makeFeedingPlayer>) => player.release()],
+  ])('is not made %s', async (_, reach) => {
+    const fed = makeFeedingPlayer();
+    await reach(fed);
+    fed.player.prepare(streamUrl);
+    await settle();
+    expect(fed.early).toEqual([]);
   });
 });
 

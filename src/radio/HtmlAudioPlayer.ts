@@ -6,7 +6,7 @@ import {
   type AudioPlayer,
   type AudioPlayerChange,
 } from './AudioPlayer';
-import type { MediaSourceFeed } from './mediaSourceFeed';
+import type { MediaSourceFeed, StreamRequest } from './mediaSourceFeed';
 import { newBuildRestart } from '../webapp/newBuild';
 
 /** What the choice of the radio's way to play looks at. */
@@ -48,9 +48,15 @@ const MEDIA_ERR_NETWORK = 2;
 
 /** The part of the Media Source feeder the player uses; loaded on its own, when the radio screen opens. */
 export interface Feeder {
-  createFeed(audio: HTMLAudioElement, url: string): MediaSourceFeed;
+  /** `early` is the stream's request made at a touch, for the feed to take. */
+  createFeed(audio: HTMLAudioElement, url: string, early: StreamRequest | null): MediaSourceFeed;
+  /** Requests the stream now, for a feed created soon after. */
+  request(url: string): StreamRequest;
   isRefusal(error: unknown): boolean;
 }
+
+/** A request made at a touch that no open has taken by then is let go: the touch never became a tap. */
+export const UNCLAIMED_EARLY_REQUEST_MS = 2_000;
 
 /** The radio's player in a browser or WebView: one audio element, kept for the player's whole life. */
 export function createAudioPlayer(feedMediaSource = RADIO_FEEDS_MEDIA_SOURCE): AudioPlayer {
@@ -58,8 +64,9 @@ export function createAudioPlayer(feedMediaSource = RADIO_FEEDS_MEDIA_SOURCE): A
   if (!feedMediaSource || typeof MediaSource === 'undefined') return new HtmlAudioPlayer(audio);
   // Starts loading as the screen opens, so it is there by the first tap; without it the element plays alone.
   const feeder: Promise<Feeder | null> = import('./mediaSourceFeed').then(
-    ({ MediaSourceFeed, FeedRefusedError }) => ({
-      createFeed: (element, url) => new MediaSourceFeed(element, url),
+    ({ MediaSourceFeed, FeedRefusedError, StreamRequest }) => ({
+      createFeed: (element, url, early) => new MediaSourceFeed(element, url, undefined, early),
+      request: (url) => new StreamRequest(url),
       isRefusal: (error) => error instanceof FeedRefusedError,
     }),
     () => {
@@ -91,6 +98,8 @@ export class HtmlAudioPlayer implements AudioPlayer {
   #elementUrl: string | null = null;
   /** Our pause dropped the element's own download; the next start reloads the address. */
   #elementDownloadStopped = false;
+  /** The stream's request made at a touch, until an open of its address takes it or it is let go. */
+  #early: { request: StreamRequest; letGo: ReturnType<typeof setTimeout> } | null = null;
   #changeListener: ((change: AudioPlayerChange) => void) | null = null;
   /** Paused from outside since the last request: an `ended` that follows is still the stream breaking off. */
   #interrupted = false;
@@ -148,6 +157,46 @@ export class HtmlAudioPlayer implements AudioPlayer {
     });
   }
 
+  /**
+   * For the touch of the play control, before it becomes a tap: the stream's request goes out now, and the open
+   * that the tap makes takes it. Only where that open would feed Media Source with no other connection open: not
+   * while playing, nor while another open is under way.
+   */
+  prepare(url: string): void {
+    const idle = () => !this.#released && !this.#playing && !this.#abandonOpen && !this.#feedRefusedByHost;
+    if (!this.#loadFeeder || !idle()) return;
+    void this.#loadFeeder().then((feeder) => {
+      if (!feeder || !idle()) return;
+      // A touch again while one is out keeps that one: one connection at a time.
+      let request = this.#early?.request;
+      if (request?.url === url) clearTimeout(this.#early!.letGo);
+      else {
+        this.#letEarlyRequestGo();
+        request = feeder.request(url);
+      }
+      this.#early = { request, letGo: setTimeout(() => this.#letEarlyRequestGo(), UNCLAIMED_EARLY_REQUEST_MS) };
+    });
+  }
+
+  /** The request made at the touch if it is for `url`; one for another address is let go. */
+  #takeEarlyRequest(url: string): StreamRequest | null {
+    const early = this.#early;
+    if (!early || early.request.url !== url) {
+      this.#letEarlyRequestGo();
+      return null;
+    }
+    clearTimeout(early.letGo);
+    this.#early = null;
+    return early.request;
+  }
+
+  #letEarlyRequestGo(): void {
+    if (!this.#early) return;
+    clearTimeout(this.#early.letGo);
+    this.#early.request.abort();
+    this.#early = null;
+  }
+
   async #open(url: string, unlessAbandoned: <T>(step: Promise<T>) => Promise<T>): Promise<number | null> {
     const audio = this.#audio;
     // Opening a new stream silences the old one and closes its connection.
@@ -160,7 +209,7 @@ export class HtmlAudioPlayer implements AudioPlayer {
     const feeder = this.#loadFeeder && !this.#feedRefusedByHost ? await unlessAbandoned(this.#loadFeeder()) : null;
     let refused = false;
     if (feeder) {
-      const feed = feeder.createFeed(audio, url);
+      const feed = feeder.createFeed(audio, url, this.#takeEarlyRequest(url));
       this.#feed = feed;
       const metadata = this.#metadataLoaded(url);
       try {
@@ -175,6 +224,8 @@ export class HtmlAudioPlayer implements AudioPlayer {
       }
     }
 
+    // The element makes its own request.
+    this.#letEarlyRequestGo();
     const metadata = this.#metadataLoaded(url);
     try {
       this.#elementUrl = url;
@@ -293,6 +344,7 @@ export class HtmlAudioPlayer implements AudioPlayer {
     this.#playing = false;
     this.#changeListener = null;
     this.#abandonOpen?.('the player was released');
+    this.#letEarlyRequestGo();
     this.#dropFeed();
     const audio = this.#audio;
     audio.removeEventListener('play', this.#onPlay);

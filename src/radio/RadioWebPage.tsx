@@ -71,8 +71,11 @@ function RadioView({ state }: { state: _RadioWebPageState }) {
               type="button"
               class="radio-control"
               onClick={() => void state.playPause()}
-              // The stream's connection opens at the touch, while the finger is still down.
-              onPointerDown={() => preconnect(new URL(state.radioStreamUrl).origin)}
+              // The stream's connection and its request go out at the touch, while the finger is still down.
+              onPointerDown={() => {
+                preconnect(new URL(state.radioStreamUrl).origin);
+                state.prepareStart();
+              }}
             >
               {buildControlButton(
                 state.isPlaying ? (

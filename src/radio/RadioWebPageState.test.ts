@@ -24,7 +24,12 @@ class FakePlayer implements AudioPlayer {
   /** The volume at each start that took effect. */
   readonly starts: number[] = [];
   pauses = 0;
+  /** The addresses that touches got going ahead of a tap. */
+  readonly prepared: string[] = [];
 
+  prepare(url: string): void {
+    if (!this.released) this.prepared.push(url);
+  }
   open(url: string): Promise<number | null> {
     if (this.released) return Promise.reject(new AudioLoadInterruptedError('released'));
     this.opens.at(-1)?.reject(new AudioLoadInterruptedError('newer open'));
@@ -323,6 +328,18 @@ describe('play control', () => {
     await startPlaying(radio);
     expect(player.opens).toHaveLength(2);
     expect(state).toMatchObject({ isPlaying: true, status: null });
+  });
+
+  it('a touch gets the stream going only when the tap it becomes will open it: not while playing', async () => {
+    const radio = openRadio();
+    radio.state.prepareStart();
+    expect(radio.player.prepared).toEqual([radioStreamUrl]);
+    await startPlaying(radio);
+    radio.state.prepareStart();
+    expect(radio.player.prepared).toEqual([radioStreamUrl]);
+    radio.player.playing = false; // the stream broke off: the next tap opens it again
+    radio.state.prepareStart();
+    expect(radio.player.prepared).toEqual([radioStreamUrl, radioStreamUrl]);
   });
 
   it.each([

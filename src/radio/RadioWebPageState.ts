@@ -323,6 +323,11 @@ export class _RadioWebPageState extends ScreenState {
     return () => clearTimeout(timer);
   }
 
+  /** The touch of the play control, before it becomes a tap: a tap that will open the stream gets it going now. */
+  prepareStart(): void {
+    if (!this._player.playing) this._player.prepare(this.radioStreamUrl);
+  }
+
   /** The volume control. The player keeps the volume for every stream opened later. */
   muteUnmute(): void {
     this._player.setVolume(this.isMuted ? 1 : 0);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FeedRefusedError, MediaSourceFeed, type FeedEnvironment } from './mediaSourceFeed';
+import { FeedRefusedError, MediaSourceFeed, StreamRequest, type FeedEnvironment } from './mediaSourceFeed';
 import { adtsFrame, bytes, mp3Frame } from './testing/frames';
 
 /** Seconds of audio the fake buffer counts per byte appended: one MP3 frame here is a second. */
@@ -85,7 +85,7 @@ const mp3 = (...fills: number[]) => bytes(...fills.map((fill) => mp3Frame(fill))
 /** Lets the feed's promises and the fake buffer's updates run. */
 const settle = () => new Promise((done) => setTimeout(done, 0));
 
-function makeFeed(options: { answer?: (request: FakeRequest) => Promise<Response>; supported?: boolean } = {}) {
+function makeFeed(options: { answer?: (request: FakeRequest) => Promise<Response>; supported?: boolean; early?: string } = {}) {
   const requests: FakeRequest[] = [];
   const mediaSource = new FakeMediaSource();
   const revoked: string[] = [];
@@ -101,7 +101,9 @@ function makeFeed(options: { answer?: (request: FakeRequest) => Promise<Response
     revokeObjectURL: (url) => revoked.push(url),
   };
   const audio = { src: '', currentTime: 0 };
-  const feed = new MediaSourceFeed(audio, streamUrl, env);
+  // A request made ahead of the feed, as at the touch of the play control.
+  const early = options.early === undefined ? null : new StreamRequest(options.early, env);
+  const feed = new MediaSourceFeed(audio, streamUrl, env, early);
   mediaSource.open();
   const buffer = () => mediaSource.buffer!;
   return { feed, audio, requests, mediaSource, buffer, revoked };
@@ -146,6 +148,21 @@ describe('feeding the stream', () => {
     const { feed, mediaSource } = makeFeed({ answer });
     await expect(feed.started).rejects.toBeInstanceOf(FeedRefusedError);
     expect(mediaSource.buffer).toBeNull();
+  });
+
+  it('plays the answer to a request made ahead for its address, asks for nothing itself, and its close aborts it', async () => {
+    const { feed, requests, buffer } = makeFeed({ early: streamUrl });
+    expect(requests).toHaveLength(1);
+    requests[0]!.send(mp3(1, 2, 3));
+    await feed.started;
+    expect(buffer().calls).toEqual(['append 834']);
+    feed.close();
+    expect(requests[0]!.aborted).toBe(true);
+  });
+
+  it('aborts a request made ahead for another address and asks for its own', () => {
+    const { requests } = makeFeed({ early: 'https://live.example/other' });
+    expect(requests.map(({ url, aborted }) => [url, aborted])).toEqual([['https://live.example/other', true], [streamUrl, false]]);
   });
 
   it("is refused when this browser's Media Source does not take the format", async () => {

@@ -41,6 +41,29 @@ export class FeedRefusedError extends Error {
   override readonly name = 'FeedRefusedError';
 }
 
+/**
+ * The stream's request, made ahead of the feed that takes it: at the touch of the play control, about 100 ms before
+ * the tap opens the stream. Its answer waits, unread, for that feed.
+ */
+export class StreamRequest {
+  readonly response: Promise<Response>;
+  readonly #download = new AbortController();
+
+  constructor(
+    readonly url: string,
+    env: FeedEnvironment = browserFeedEnvironment,
+  ) {
+    this.response = env.fetch(url, { signal: this.#download.signal });
+    // The feed that takes it reads the outcome; one let go untaken must not report an unhandled rejection.
+    this.response.catch(() => {});
+  }
+
+  /** Closes its connection, whether or not the answer has come. */
+  abort(): void {
+    this.#download.abort();
+  }
+}
+
 type MediaElement = Pick<HTMLMediaElement, 'src' | 'currentTime'>;
 
 export class MediaSourceFeed {
@@ -66,7 +89,8 @@ export class MediaSourceFeed {
   #ended = false;
   #closed = false;
 
-  constructor(audio: MediaElement, url: string, env: FeedEnvironment = browserFeedEnvironment) {
+  /** `early` is a request for the same address made ahead of the feed, which its first download takes. */
+  constructor(audio: MediaElement, url: string, env: FeedEnvironment = browserFeedEnvironment, early: StreamRequest | null = null) {
     this.#audio = audio;
     this.#url = url;
     this.#env = env;
@@ -80,7 +104,8 @@ export class MediaSourceFeed {
     this.#objectUrl = env.createObjectURL(this.#mediaSource);
     // Attached while the request is on its way: the source is open by the time the first bytes come.
     audio.src = this.#objectUrl;
-    void this.#fetch();
+    void this.#fetch(early?.url === url ? early : null);
+    if (early && early.url !== url) early.abort();
   }
 
   /** Stops the download and keeps what is buffered; a paused radio draws no data. */
@@ -107,13 +132,14 @@ export class MediaSourceFeed {
     this.#refuse('the feed was closed');
   }
 
-  async #fetch(): Promise<void> {
+  async #fetch(early: StreamRequest | null = null): Promise<void> {
     const download = new AbortController();
     this.#download = download;
+    if (early) download.signal.addEventListener('abort', () => early.abort());
     const splitter = new AudioFrameSplitter(this.#format);
     let unframedBytes = 0;
     try {
-      const response = await this.#env.fetch(this.#url, { signal: download.signal });
+      const response = await (early?.response ?? this.#env.fetch(this.#url, { signal: download.signal }));
       if (!response.ok || !response.body) {
         void response.body?.cancel();
         return this.#fail(`the stream host answered ${response.status}`);
