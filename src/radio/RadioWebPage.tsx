@@ -3,8 +3,8 @@ import { Backdrop } from '../ui/Backdrop';
 import { RemoteImage } from '../ui/RemoteImage';
 import { assetUrl } from '../ui/assets';
 import { preconnect } from '../ui/preconnect';
+import { BackArrow } from '../ui/BackArrow';
 import { assetImages } from '../content/catalogue';
-import { useNavigator } from '../navigation/ScreenStack';
 import type { Screen } from '../navigation/ScreenState';
 import { Icon } from './icons';
 import { RADIO_TITLE, _RadioWebPageState, type RadioStatus } from './RadioWebPageState';
@@ -38,17 +38,13 @@ export class RadioWebPage implements Screen<_RadioWebPageState> {
 }
 
 function RadioView({ state }: { state: _RadioWebPageState }) {
-  const navigator = useNavigator();
   const banner = state.radioBanners[state.bannerIndex]!;
   const footer = state.radioFooterBanner;
 
   return (
     <div class="radio">
       <header class="radio-bar">
-        {/* The same path as the system back action: history drives the screen stack. */}
-        <button type="button" class="radio-back" aria-label="Back" lang="en" onClick={() => navigator.back()}>
-          <Icon name="back" size={24} />
-        </button>
+        <BackArrow class="radio-back" />
         <h1 class="radio-title">{RADIO_TITLE}</h1>
       </header>
 

@@ -1,7 +1,6 @@
 import { useLayoutEffect, useRef } from 'preact/hooks';
-import { useNavigator } from '../navigation/ScreenStack';
 import type { Screen } from '../navigation/ScreenState';
-import { Icon } from '../radio/icons';
+import { BackArrow } from '../ui/BackArrow';
 import { _TVPageState } from './TVPageState';
 import { aspectRatioOf, type VideoPlayer } from './VideoPlayer';
 import './tv.css';
@@ -43,45 +42,21 @@ interface TVViewProps {
 function TVView({ controller, isReconnecting, showsBackArrow, onTap }: TVViewProps) {
   // The screen itself is the polite live region: it stays while the spinner and the reconnecting text come and go,
   // so screen readers announce them.
-  const arrow = showsBackArrow && <BackArrow />;
-  if (!controller || !controller.value.isInitialized) {
-    return (
-      <div class="tv" aria-live="polite" onClick={onTap}>
-        <Spinner />
-        {arrow}
-      </div>
-    );
-  }
-  const { value } = controller;
+  const value = controller?.value;
   return (
     <div class="tv" aria-live="polite" onClick={onTap}>
-      <div class="tv-box" style={{ '--tv-aspect': aspectRatioOf(value) }}>
-        {/* A player whose release has begun is never drawn; its box stays. */}
-        {!controller.isReleased && <Picture key={controller} player={controller} />}
-        {isReconnecting && <span class="tv-notice tv-reconnecting">{RECONNECTING_TEXT}</span>}
-        {!isReconnecting && value.isPlaybackRefused && <span class="tv-notice tv-hint">{TAP_TO_WATCH_TEXT}</span>}
-      </div>
-      {arrow}
+      {!controller || !value?.isInitialized ? (
+        <Spinner />
+      ) : (
+        <div class="tv-box" style={{ '--tv-aspect': aspectRatioOf(value) }}>
+          {/* A player whose release has begun is never drawn; its box stays. */}
+          {!controller.isReleased && <Picture key={controller} player={controller} />}
+          {isReconnecting && <span class="tv-notice tv-reconnecting">{RECONNECTING_TEXT}</span>}
+          {!isReconnecting && value.isPlaybackRefused && <span class="tv-notice tv-hint">{TAP_TO_WATCH_TEXT}</span>}
+        </div>
+      )}
+      {showsBackArrow && <BackArrow class="tv-back" />}
     </div>
-  );
-}
-
-/** The radio title bar's arrow, on its own in a corner: the same path as the system back action. */
-function BackArrow() {
-  const navigator = useNavigator();
-  return (
-    <button
-      type="button"
-      class="tv-back"
-      aria-label="Back"
-      lang="en"
-      onClick={(event) => {
-        event.stopPropagation(); // a tap on the arrow is no tap on the picture
-        navigator.back();
-      }}
-    >
-      <Icon name="back" size={24} />
-    </button>
   );
 }
 
