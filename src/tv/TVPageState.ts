@@ -35,11 +35,6 @@ const defaultPlatform: TvPlatform = {
   clock: systemClock,
 };
 
-/** What the drawing of an open picture reads of its player. */
-function lookOf(value: VideoPlayerValue): string {
-  return `${value.width}x${value.height} ${value.isPlaybackRefused ? 'refused' : ''}`;
-}
-
 /**
  * The live TV screen's state: the current player and its watchdog. An error or an ended playlist reconnects at
  * once; a player found still buffering, with no progress, 8 s after a report that showed it buffering reconnects
@@ -57,8 +52,9 @@ export class _TVPageState extends ScreenState {
 
   private stopWaitingForForeground: (() => void) | null = null;
   private hideBackArrowLater: (() => void) | null = null;
-  /** The open picture as last drawn: a later change of what it shows asks for a redraw. */
-  private drawn: { player: VideoPlayer; look: string } | null = null;
+  /** The open picture as last drawn, with what its drawing read: a later change of those asks for a redraw. */
+  private drawn: { player: VideoPlayer } & Pick<VideoPlayerValue, 'width' | 'height' | 'isPlaybackRefused'> | null =
+    null;
   private publishedPlaybackState: MediaPlaybackState | null = null;
 
   /** The services it asks of the device; a private field, so it is no field of the screen state itself. */
@@ -126,11 +122,18 @@ export class _TVPageState extends ScreenState {
     // An ended playlist on a channel that is live around the clock is an outage, as an error is.
     if ((value.errorDescription !== null || value.isCompleted) && !this._isReconnecting) void this._reconnect();
     if (value.isBuffering && !this._isReconnecting) this.#watchdog.recheckLater(player);
-    if (this.drawn?.player !== player || this._isReconnecting) return;
+    const { drawn } = this;
+    if (drawn?.player !== player || this._isReconnecting) return;
     // Once drawn, the picture follows its player's size (WebKit may report it only after the metadata) and the
     // hint of a refused start; the media controls follow whether it plays.
     this.publishPlaybackState(value.isPlaying);
-    if (this.drawn.look !== lookOf(value)) this.drawPicture(player);
+    if (
+      drawn.width !== value.width ||
+      drawn.height !== value.height ||
+      drawn.isPlaybackRefused !== value.isPlaybackRefused
+    ) {
+      this.drawPicture(player);
+    }
   };
 
   /** A tap anywhere on the screen. */
@@ -167,7 +170,8 @@ export class _TVPageState extends ScreenState {
   }
 
   private drawPicture(player: VideoPlayer): void {
-    this.drawn = { player, look: lookOf(player.value) };
+    const { width, height, isPlaybackRefused } = player.value;
+    this.drawn = { player, width, height, isPlaybackRefused };
     this.setState();
   }
 
@@ -179,8 +183,7 @@ export class _TVPageState extends ScreenState {
 
   private readonly _completionHandler = (): void => {
     if (!this.mounted) return;
-    if (this._controller) this.drawPicture(this._controller);
-    else this.setState();
+    this.drawPicture(this._controller!);
     // A player that gets ready while the app is in the background would play there, unseen and heard: it starts
     // when the app is back instead.
     if (this.#platform.lifecycle.isInForeground()) void this._controller?.play();

@@ -43,8 +43,6 @@ class HlsVideoPlayer implements VideoPlayer {
   private released = false;
   private failed = false;
   private wasPlayingBeforeBackground = false;
-  /** Set while the background rule's own pause is on its way, so its `pause` event is not taken for an outside one. */
-  private pausingForBackground = false;
   /** The position of the last `timeupdate`; null until the first. */
   private lastTimeUpdatePosition: number | null = null;
   private hasAdvanced = false;
@@ -148,9 +146,8 @@ class HlsVideoPlayer implements VideoPlayer {
         this.update({ isPlaying: true, isCompleted: false, isPausedFromOutside: false, isPlaybackRefused: false });
       },
       pause: () => {
-        const fromOutside = !this.pausingForBackground;
-        this.pausingForBackground = false;
-        this.update({ isPlaying: false, isBuffering: false, isPausedFromOutside: fromOutside });
+        // The background rule's own pause is no outside one: it is the pause of a player that played until then.
+        this.update({ isPlaying: false, isBuffering: false, isPausedFromOutside: !this.wasPlayingBeforeBackground });
       },
       // The end of a playlist that has an end tag: the encoder stopped.
       ended: () => this.update({ isPlaying: false, isBuffering: false, isPausedFromOutside: false, isCompleted: true }),
@@ -231,10 +228,7 @@ class HlsVideoPlayer implements VideoPlayer {
     if (this.isReleased) return;
     if (!inForeground) {
       this.wasPlayingBeforeBackground = this.current.isPlaying;
-      if (this.wasPlayingBeforeBackground) {
-        this.pausingForBackground = true;
-        this.video.pause();
-      }
+      if (this.wasPlayingBeforeBackground) this.video.pause();
     } else if (this.wasPlayingBeforeBackground) {
       this.wasPlayingBeforeBackground = false;
       void this.play();
