@@ -89,18 +89,19 @@ export function createPluginMediaSession(
 ): MediaSessionControl {
   /** Counts activations, so artwork that arrives after its session has ended is dropped. */
   let activation = 0;
-  let active = false;
-  /** What the session shows now: the artwork, read later, must not bring back a title replaced meanwhile. */
+  /**
+   * What the session shows now; null while inactive. The artwork, read later, must not bring back a title replaced
+   * meanwhile.
+   */
   let shown: NowPlaying | null = null;
   return {
     activate(nowPlaying, actions) {
       const current = ++activation;
-      active = true;
       shown = nowPlaying;
       for (const action of HANDLED_ACTIONS) void plugin.setActionHandler({ action }, () => actions[action]());
       void plugin.setMetadata({ title: nowPlaying.title, artist: nowPlaying.artist ?? '', album: '' });
       void readAsDataUrl(nowPlaying.artworkUrl).then((src) => {
-        if (!active || current !== activation || !shown) return;
+        if (current !== activation || !shown) return;
         return plugin.setMetadata({
           title: shown.title,
           artist: shown.artist ?? '',
@@ -109,17 +110,16 @@ export function createPluginMediaSession(
       });
     },
     setNowPlaying(nowPlaying) {
-      if (!active) return;
+      if (!shown) return;
       shown = nowPlaying;
       // The plugin keeps the artwork it has when none is given.
       void plugin.setMetadata({ title: nowPlaying.title, artist: nowPlaying.artist ?? '', album: '' });
     },
     setPlaybackState(state) {
-      if (active) void plugin.setPlaybackState({ playbackState: state });
+      if (shown) void plugin.setPlaybackState({ playbackState: state });
     },
     deactivate() {
-      if (!active) return;
-      active = false;
+      if (!shown) return;
       shown = null;
       for (const action of HANDLED_ACTIONS) void plugin.setActionHandler({ action }, null);
       // 'none' ends the plugin's service, and its notification with it.

@@ -50,7 +50,7 @@ export const FIRST_BANNER_DELAY_MS = 3_000;
 export const BANNER_PERIOD_MS = 4_000;
 
 /** A stream that broke off is opened again at once, then after each of these waits, then every… */
-export const RECONNECT_DELAYS_MS: readonly number[] = [0, 1_000, 2_000, 4_000, 8_000];
+export const RECONNECT_DELAYS_MS: readonly number[] = [1_000, 2_000, 4_000, 8_000];
 /** …this long… */
 export const RECONNECT_PERIOD_MS = 10_000;
 /** …until this long after the break, when it gives up. */
@@ -169,10 +169,11 @@ export class _RadioWebPageState extends ScreenState {
     this.#endReconnecting();
     this.#stopHearingNetwork?.();
     this._player.release();
-    this.#titleReader?.release();
     this._rotationController.cancel();
     this._blinkController.cancel();
     this.#platform.mediaSession.deactivate();
+    // After the session has ended: the reader clears its title as it stops, which the session need not hear.
+    this.#titleReader?.release();
     super.dispose();
   }
 
@@ -272,7 +273,7 @@ export class _RadioWebPageState extends ScreenState {
   #scheduleReconnect(): void {
     const attempts = this.#reconnecting!;
     attempts.failures++;
-    const delay = RECONNECT_DELAYS_MS[attempts.failures] ?? RECONNECT_PERIOD_MS;
+    const delay = RECONNECT_DELAYS_MS[attempts.failures - 1] ?? RECONNECT_PERIOD_MS;
     if (Date.now() + delay - attempts.since > RECONNECT_GIVE_UP_MS) {
       this.#stopWithStatus('gave-up');
       return;
