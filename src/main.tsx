@@ -16,7 +16,7 @@ function start(): void {
   keepTapTakenBeforeTakeover(root);
   let homeTakesTaps!: () => void;
   const homeTakingTaps = new Promise<void>((resolve) => (homeTakesTaps = resolve));
-  const app = <ValmoraTVApp onHomeTakesTaps={() => homeTakesTaps()} />;
+  const app = <ValmoraTVApp onHomeTakesTaps={homeTakesTaps} />;
   // The build paints home into the HTML, and the script takes over those very elements; home opens here, not
   // before. The dev server serves the bare page, which is drawn from scratch.
   if (root.firstElementChild) hydrate(app, root);

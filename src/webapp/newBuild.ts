@@ -106,11 +106,16 @@ export const newBuildRestart = new NewBuildRestart();
 
 const BUILD_META_SELECTOR = 'meta[name="build"]';
 
+/** Whether a screen covers home: the screen stack draws one page per screen, home at the bottom. */
+export function isScreenOpen(root: HTMLElement): boolean {
+  return root.querySelectorAll(':scope > .page').length > 1;
+}
+
 /** The page as the web app runs it; null where the page carries no build name (the dev server draws none). */
 export function webRestartSite(root: HTMLElement): RestartSite | null {
   const build = document.querySelector<HTMLMetaElement>(BUILD_META_SELECTOR)?.content;
   if (!build) return null;
-  const screenOpen = () => root.querySelectorAll(':scope > .page').length > 1;
+  const screenOpen = () => isScreenOpen(root);
   let openedBy: string | null = null;
   // The tap on home that opened the screen on top: its button's name, which the next build's home has too.
   root.addEventListener(

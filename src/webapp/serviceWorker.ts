@@ -1,5 +1,5 @@
 import { isNativeShell } from '../platform/native';
-import { newBuildRestart } from './newBuild';
+import { isScreenOpen, newBuildRestart } from './newBuild';
 
 /** Written by the build next to index.html (build/webApp.ts). */
 export const SERVICE_WORKER_URL = `${import.meta.env.BASE_URL}sw.js`;
@@ -83,8 +83,7 @@ function webStart(): ServiceWorkerStart | null {
   return {
     container: navigator.serviceWorker,
     restart: () => location.reload(),
-    // The screen stack draws one page per screen, home at the bottom.
-    screenOpen: () => document.querySelectorAll('.page').length > 1,
+    screenOpen: () => isScreenOpen(document.getElementById('app')!),
     newBuildInCharge: () => newBuildRestart.newBuildInCharge(),
   };
 }
