@@ -1,4 +1,4 @@
-import type { CDPSession, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { RADIO_STREAM_URL as radioStreamUrl, test, type RadioSetup } from './harness/radioServer';
 import { observeAudioElements } from './harness/mediaElements';
 import { expect, openApp, pauseClock } from './harness/test';
@@ -107,11 +107,6 @@ async function soundOfALaterLoad(page: Page, loadsBefore: number, timeout: numbe
 }
 
 const pageNow = (page: Page) => page.evaluate(() => performance.now());
-
-/** A phone's link, as Chromium's network emulation makes it. */
-function setOffline(devTools: CDPSession, offline: boolean) {
-  return devTools.send('Network.emulateNetworkConditions', { offline, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
-}
 
 /** How long after the network's return the radio must sound again. */
 const SOUND_AFTER_NETWORK_BACK_MS = 2_000;
@@ -294,7 +289,6 @@ for (const path of playbackPaths) {
     });
 
     test('dropped by the server with the network away for 6 s: sound again with no tap within 2 s of its return', async ({ page, radio }) => {
-      const devTools = await page.context().newCDPSession(page);
       await openApp(page);
       await openRadio(page);
       await playControl(page).click();
@@ -302,14 +296,15 @@ for (const path of playbackPaths) {
       await recordSoundings(page);
       const loadsBefore = await loadsSoFar(page);
 
-      await setOffline(devTools, true);
+      // Chromium's network emulation, as a phone's link that went away.
+      await page.context().setOffline(true);
       const wentOffline = Date.now();
       expect(await radio.dropListeners()).toBe(1);
       // The buffer plays out, and the attempts fail while the network is away.
       await expect(statusLine(page)).toHaveText(RADIO_STATUS_TEXT.reconnecting, { timeout: OFFLINE_MS });
       await new Promise((done) => setTimeout(done, wentOffline + OFFLINE_MS - Date.now()));
       expect(await radio.listeners()).toBe(0);
-      await setOffline(devTools, false);
+      await page.context().setOffline(false);
       const back = await pageNow(page);
 
       const sounding = await soundOfALaterLoad(page, loadsBefore, SOUND_AGAIN_TIMEOUT_MS);

@@ -20,5 +20,5 @@ runuser -u "$user" -- env HOME="$home" CI="${CI:-}" PATH="$PATH" bash -c '
   cd "$1"
   npm ci --no-audit --no-fund
   npm run test:e2e
-  npm run test:webkit
+  npm run test:webkit:built
 ' bash "$private/checkout"

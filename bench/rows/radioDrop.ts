@@ -1,4 +1,4 @@
-import type { CDPSession, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { heapAfterGc, openPhone, tap } from '../lib/browser';
 import { sleep, type BenchContext } from '../lib/context';
 import { APP_ORIGIN } from '../lib/servers';
@@ -54,10 +54,6 @@ async function soundOfALaterLoad(page: Page, loadsBefore: number): Promise<numbe
   return (await handle.jsonValue()) as number;
 }
 
-function setOffline(cdp: CDPSession, offline: boolean) {
-  return cdp.send('Network.emulateNetworkConditions', { offline, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
-}
-
 /**
  * The radio playing; then, again and again, the listener dropped by the server with the network away for 6 s, as a
  * phone losing its link. Each time: from the network's return to sound again, with no tap. At the end: what the
@@ -70,7 +66,6 @@ export async function radioDropRows(bench: BenchContext): Promise<Row[]> {
   await context.addInitScript(recordRadioSoundings);
   const soundAgainMs: number[] = [];
   try {
-    await cdp.send('Network.enable');
     await page.goto(`${APP_ORIGIN}/`);
     await radioButton(page).click();
     await page.waitForTimeout(500); // the screen's entrance is over
@@ -79,10 +74,10 @@ export async function radioDropRows(bench: BenchContext): Promise<Row[]> {
     for (let drop = 1; drop <= drops; drop++) {
       await sleep(PLAYING_BETWEEN_DROPS_MS);
       const loadsBefore = await page.evaluate(() => window.__radioSoundings.loads());
-      await setOffline(cdp, true);
+      await context.setOffline(true);
       const dropped = await radio.dropListeners();
       await sleep(OFFLINE_MS);
-      await setOffline(cdp, false);
+      await context.setOffline(false);
       const back = await page.evaluate(() => performance.now());
       const sounding = await soundOfALaterLoad(page, loadsBefore).catch(() => Number.NaN);
       soundAgainMs.push(sounding - back);
@@ -128,6 +123,5 @@ export async function radioDropRows(bench: BenchContext): Promise<Row[]> {
     ];
   } finally {
     await context.close();
-    await radio.startSource();
   }
 }

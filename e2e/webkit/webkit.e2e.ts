@@ -39,6 +39,8 @@ const test = mergeTests(liveTvTest, radioTest).extend<
     if (testInfo.retry > 0 && !retryAfterHang) {
       throw new Error('the attempt before failed on its own: only an attempt that found the browser hung is repeated');
     }
+    // The proxy serves the whole worker: only this test's refusals are this test's.
+    const refusedBefore = webkitDriver.proxy.refused.length;
     const phone = await webkitDriver.openBrowser(webkitSetup);
     try {
       await use(phone);
@@ -49,7 +51,7 @@ const test = mergeTests(liveTvTest, radioTest).extend<
         writeFileSync(hungMark(testInfo), '');
       }
     }
-    expect(webkitDriver.proxy.refused, 'addresses that are not the station’s').toEqual([]);
+    expect(webkitDriver.proxy.refused.slice(refusedBefore), 'addresses that are not the station’s').toEqual([]);
   },
 });
 
