@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createShellAppLifecycle, type AppPauseResumeEvents } from './appLifecycle';
-import { deferred } from '../tv/testing/fakes';
+import { deferred } from '../testing/fakes';
 
 /** The App plugin's pause and resume, fired by hand. */
 function fakeApp() {

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createPluginMediaSession, createWebMediaSession, type MediaSessionPluginCalls } from './mediaSession';
-import { deferred } from '../tv/testing/fakes';
+import { deferred } from '../testing/fakes';
 
 const nowPlaying = {
   title: 'BRISANOVA RADIO',

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createWebWakeLock } from './wakeLock';
-import { deferred, type Deferred } from '../tv/testing/fakes';
+import { deferred, type Deferred } from '../testing/fakes';
 
 class FakeSentinel extends EventTarget {
   released = false;

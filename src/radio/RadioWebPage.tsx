@@ -6,7 +6,7 @@ import { preconnect } from '../ui/preconnect';
 import { BackArrow } from '../ui/BackArrow';
 import { assetImages } from '../content/catalogue';
 import type { Screen } from '../navigation/ScreenState';
-import { Icon } from './icons';
+import { Icon } from '../ui/icons';
 import { RADIO_TITLE, _RadioWebPageState, type RadioStatus } from './RadioWebPageState';
 import './radio.css';
 

@@ -1,7 +1,7 @@
 import { cleanup, render, screen } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { TVPage, _TVPageState } from './TVPage';
-import { FakePlayer } from './testing/fakes';
+import { FakePlayer } from './testing/fakePlayer';
 import type { VideoPlayerValue } from './VideoPlayer';
 
 afterEach(cleanup);

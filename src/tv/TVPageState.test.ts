@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { tvStreamUrl } from '../content/catalogue';
 import { BACK_ARROW_MS, BUFFERING_RECHECK_MS, RECONNECT_DELAY_MS, _TVPageState } from './TVPageState';
-import { FakeClock, FakeLifecycle, FakeMediaSession, FakePlayer, settle } from './testing/fakes';
+import { FakeClock, FakeLifecycle, FakeMediaSession, settle } from '../testing/fakes';
+import { FakePlayer } from './testing/fakePlayer';
 
 /** How long the platform takes to give up on a stream that is down. */
 const FAILURE_MS = 3_700;

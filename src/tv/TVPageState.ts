@@ -3,7 +3,7 @@ import { ScreenState } from '../navigation/ScreenState';
 import type { MediaPlaybackState, NowPlaying } from '../platform/mediaSession';
 import { platformServices, type PlatformServices } from '../platform/services';
 import { assetUrl } from '../ui/assets';
-import { systemClock, type Clock } from './clock';
+import { systemClock, type Clock } from '../platform/clock';
 import { createHlsVideoPlayer } from './hlsVideoPlayer';
 import { PlayerWatchdog } from './playerWatchdog';
 import type { VideoPlayer, VideoPlayerFactory, VideoPlayerValue } from './VideoPlayer';

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { BACK_BUFFER_SECONDS, createHlsVideoPlayer } from './hlsVideoPlayer';
 import { LIVE_MAX_LATENCY_TARGET_DURATIONS, LIVE_SYNC_TARGET_DURATIONS } from './videoEngine';
 import { FakeHls } from './testing/fakeHls';
-import { FakeLifecycle } from './testing/fakes';
+import { FakeLifecycle } from '../testing/fakes';
 import { aspectRatioOf, type VideoPlayer, type VideoPlayerValue } from './VideoPlayer';
 import type { HlsClass } from './videoEngine';
 

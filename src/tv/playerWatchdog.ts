@@ -1,4 +1,4 @@
-import type { Clock } from './clock';
+import type { Clock } from '../platform/clock';
 import type { VideoPlayer } from './VideoPlayer';
 
 /** A player still buffering this long after a report that showed it buffering, with no progress since, is stalled. */

@@ -3,7 +3,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createHlsVideoPlayer } from './hlsVideoPlayer';
 import { FakeHls, type FakeFragment } from './testing/fakeHls';
-import { FakeLifecycle, FakePlayer, settle } from './testing/fakes';
+import { FakeLifecycle, settle } from '../testing/fakes';
+import { FakePlayer } from './testing/fakePlayer';
 import type { VideoPlayer, VideoPlayerValue } from './VideoPlayer';
 
 /** The platform's happenings, each delivered the way one player receives them. */

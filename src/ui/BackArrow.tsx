@@ -1,5 +1,5 @@
 import { useNavigator } from '../navigation/ScreenStack';
-import { Icon } from '../radio/icons';
+import { Icon } from './icons';
 
 /** The radio title bar's back arrow, also shown on its own over TV: the same path as the system back action. */
 export function BackArrow({ class: className }: { class: string }) {
