@@ -11,6 +11,8 @@ export interface AudioPlayer {
    * moment a pause is requested, and changed by the player itself when it stops or resumes on its own.
    */
   readonly playing: boolean;
+  /** Seconds played of the loaded stream: it moves on only while sound comes out. */
+  readonly position: number;
   /**
    * Replaces whatever was loaded with the stream at `url` and loads it. Resolves with the stream's length in
    * seconds (null for a live stream) once its metadata is in; rejects with an {@link AudioPlayerError} when the
@@ -30,8 +32,9 @@ export interface AudioPlayer {
   /** 0.0 to 1.0; applies at once and to every stream opened later. */
   setVolume(volume: number): void;
   /**
-   * Hears every change of `playing` that the player makes by itself, as it happens; one listener, the newest set.
-   * Changes that a request made (`play`, `pause`, `open`, `release`) are not reported.
+   * Hears every change of `playing` that the player makes by itself, and the moments its sound begins, as they
+   * happen; one listener, the newest set. Changes that a request made (`play`, `pause`, `open`, `release`) are not
+   * reported.
    */
   setChangeListener(listener: ((change: AudioPlayerChange) => void) | null): void;
   /** Stops and frees everything; every later request is ignored. */
@@ -43,10 +46,11 @@ export interface AudioPlayer {
  * - `interrupted`: paused from outside (another app took the audio, a media notification, headphones unplugged);
  *   the stream is still there.
  * - `resumed`: started again from outside, after an interruption.
+ * - `sounding`: the sound is there, after a start or a rebuffer (the element's `playing`); `playing` is unchanged.
  * - `broken`: the stream ended or failed while playing (the source went away, the connection dropped).
  * - `refused`: the platform refused the start (no permission to play); nothing is downloaded any more.
  */
-export type AudioPlayerChange = 'interrupted' | 'resumed' | 'broken' | 'refused';
+export type AudioPlayerChange = 'interrupted' | 'resumed' | 'sounding' | 'broken' | 'refused';
 
 /** The platform could not load the stream; `code` and `message` are the platform's own. */
 export class AudioPlayerError extends Error {

@@ -167,6 +167,23 @@ describe('playing state', () => {
     expect(changes).toEqual([...reported, 'resumed']);
   });
 
+  it('reports the sound at the element\'s `playing` after each start and rebuffer, and none when paused or released', () => {
+    const { audio, player, changes } = makePlayer();
+    audio.fire('playing'); // left queued from before any start
+    player.play();
+    audio.fire('waiting');
+    audio.fire('playing');
+    audio.fire('waiting'); // a rebuffer
+    audio.fire('playing');
+    player.pause();
+    audio.fire('playing');
+    player.play();
+    player.release();
+    audio.paused = false;
+    audio.fire('playing');
+    expect(changes).toEqual(['sounding', 'sounding']);
+  });
+
   it('a refused start stops the download, leaves the player stopped and reports it', async () => {
     const { audio, player, changes } = makePlayer();
     const opened = player.open(streamUrl);

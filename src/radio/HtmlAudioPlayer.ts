@@ -105,19 +105,29 @@ export class HtmlAudioPlayer implements AudioPlayer {
   #interrupted = false;
   /** Counts the starts requested, so that the refusal of an older one is not taken for the newest one's. */
   #starts = 0;
+  /** The element's events the player follows, added at the start and removed at the release. */
+  readonly #elementListeners: Record<string, () => void>;
 
   constructor(audio: HTMLAudioElement, loadFeeder: (() => Promise<Feeder | null>) | null = null) {
     this.#audio = audio;
     this.#loadFeeder = loadFeeder;
     audio.preload = 'auto';
-    audio.addEventListener('play', this.#onPlay);
-    audio.addEventListener('pause', this.#onStop);
-    audio.addEventListener('ended', this.#onEnded);
-    audio.addEventListener('error', this.#onError);
+    this.#elementListeners = {
+      play: this.#onPlay,
+      playing: this.#onPlaying,
+      pause: this.#onStop,
+      ended: this.#onEnded,
+      error: this.#onError,
+    };
+    for (const [type, listener] of Object.entries(this.#elementListeners)) audio.addEventListener(type, listener);
   }
 
   get playing(): boolean {
     return this.#playing;
+  }
+
+  get position(): number {
+    return this.#audio.currentTime;
   }
 
   open(url: string): Promise<number | null> {
@@ -347,10 +357,7 @@ export class HtmlAudioPlayer implements AudioPlayer {
     this.#letEarlyRequestGo();
     this.#dropFeed();
     const audio = this.#audio;
-    audio.removeEventListener('play', this.#onPlay);
-    audio.removeEventListener('pause', this.#onStop);
-    audio.removeEventListener('ended', this.#onEnded);
-    audio.removeEventListener('error', this.#onError);
+    for (const [type, listener] of Object.entries(this.#elementListeners)) audio.removeEventListener(type, listener);
     // Dropping the source and loading nothing closes the stream's connection at once.
     audio.pause();
     audio.removeAttribute('src');
@@ -372,6 +379,9 @@ export class HtmlAudioPlayer implements AudioPlayer {
     this.#interrupted = false;
     this.#feed?.resumeDownload();
     if (!wasPlaying) this.#report('resumed');
+  };
+  readonly #onPlaying = () => {
+    if (this.#playing && !this.#audio.paused) this.#report('sounding');
   };
   readonly #onStop = () => {
     if (!this.#audio.paused) return;

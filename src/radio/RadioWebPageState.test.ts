@@ -1,16 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { radioBanners, radioFooterBanner, radioStreamUrl } from '../content/catalogue';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { radioStreamUrl } from '../content/catalogue';
 import type { RepeatTiming } from '../platform/animation';
 import type { MediaSessionActions } from '../platform/mediaSession';
+import { FakeClock } from '../testing/fakes';
 import { AudioLoadInterruptedError, AudioPlayerError, type AudioPlayer, type AudioPlayerChange } from './AudioPlayer';
-import {
-  _RadioWebPageState,
-  RECONNECT_GIVE_UP_MS,
-  RECONNECTED_AFTER_MS,
-  radioNowPlaying,
-  type RadioPlatform,
-  type TitleReader,
-} from './RadioWebPageState';
+import { _RadioWebPageState, type RadioPhase, type RadioPlatform, type TitleReader } from './RadioWebPageState';
+import { QUIET_STREAM_MS, RECONNECT_GIVE_UP_MS } from './radioWatchdog';
 
 /** Everything the state asked of the platform, in order. */
 const steps: string[] = [];
@@ -18,6 +13,8 @@ const steps: string[] = [];
 /** A player that keeps the contract of the real one; each open waits until the test settles it. */
 class FakePlayer implements AudioPlayer {
   playing = false;
+  /** Moves only when the test moves it, as the element's does only while sound comes out. */
+  position = 0;
   volume = 1;
   released = false;
   readonly opens: { url: string; resolve: () => void; reject: (error: Error) => void }[] = [];
@@ -35,18 +32,13 @@ class FakePlayer implements AudioPlayer {
     this.opens.at(-1)?.reject(new AudioLoadInterruptedError('newer open'));
     this.playing = false;
     return new Promise((resolve, reject) => {
-      const entry = {
-        url,
-        resolve: () => settle(() => resolve(null)),
-        reject: (error: Error) => settle(() => reject(error)),
-      };
       let settled = false;
       const settle = (end: () => void) => {
         if (settled) return;
         settled = true;
         end();
       };
-      this.opens.push(entry);
+      this.opens.push({ url, resolve: () => settle(() => resolve(null)), reject: (error) => settle(() => reject(error)) });
     });
   }
   play(): void {
@@ -68,7 +60,7 @@ class FakePlayer implements AudioPlayer {
   }
   /** A change the player makes by itself, with the playing state the real player has when it reports it. */
   change(change: AudioPlayerChange): void {
-    this.playing = change === 'resumed';
+    if (change !== 'sounding') this.playing = change === 'resumed';
     this.listener?.(change);
   }
   release(): void {
@@ -85,21 +77,27 @@ const players: FakePlayer[] = [];
 const networkListeners = new Set<() => void>();
 const networkBack = () => networkListeners.forEach((listener) => listener());
 
-/** Records what the screen tells it; the test plays the host by calling `show`. */
+/** Records what the screen tells it; the test plays the host by calling `show`. Clears its title as it stops. */
 class FakeTitleReader implements TitleReader {
   title: string | null = null;
-  /** Each update: whether the listener wants sound, whether it sounds. */
+  /** Each change of what it was told: whether the listener wants sound, whether it sounds. */
   readonly updates: [boolean, boolean][] = [];
   released = false;
   constructor(private readonly onTitle: (title: string | null) => void) {}
+  get reading(): boolean {
+    return !this.released && (this.updates.at(-1)?.[0] ?? false);
+  }
   update(wantsSound: boolean, audible: boolean): void {
     const last = this.updates.at(-1);
     if (last?.[0] !== wantsSound || last[1] !== audible) this.updates.push([wantsSound, audible]);
+    if (!wantsSound) this.show(null);
   }
   release(): void {
     this.released = true;
+    this.show(null);
   }
   show(title: string | null): void {
+    if (title === this.title) return;
     this.title = title;
     this.onTitle(title);
   }
@@ -107,6 +105,8 @@ class FakeTitleReader implements TitleReader {
 const titleReaders: FakeTitleReader[] = [];
 /** The handlers the system's media controls would call, while the session is active. */
 let mediaActions: MediaSessionActions | null = null;
+let published: string | null = null;
+let clock = new FakeClock();
 
 const platform: RadioPlatform = {
   createPlayer: () => {
@@ -133,7 +133,10 @@ const platform: RadioPlatform = {
       mediaActions = actions;
     },
     setNowPlaying: (nowPlaying) => steps.push(`media shows ${nowPlaying.title} by ${nowPlaying.artist ?? 'nobody'}`),
-    setPlaybackState: (state) => steps.push(`media ${state}`),
+    setPlaybackState: (state) => {
+      published = state;
+      steps.push(`media ${state}`);
+    },
     deactivate: () => {
       steps.push('media session cleared');
       mediaActions = null;
@@ -144,7 +147,12 @@ const platform: RadioPlatform = {
     titleReaders.push(reader);
     return reader;
   },
+  get clock() {
+    return clock;
+  },
 };
+
+type Radio = ReturnType<typeof openRadio>;
 
 function openRadio() {
   const state = new _RadioWebPageState(platform);
@@ -154,27 +162,62 @@ function openRadio() {
   return { state, redraw, player, titles: titleReaders.at(-1)!, close: () => state.unmount() };
 }
 
-/** Taps play and lets the open succeed. */
-async function startPlaying(radio: ReturnType<typeof openRadio>) {
-  const tap = radio.state.playPause();
+/** Lets the newest open succeed and the promise callbacks that follow run. */
+async function openSucceeds(radio: Radio) {
   radio.player.opens.at(-1)!.resolve();
-  await tap;
+  await clock.advance(0);
+}
+async function openFails(radio: Radio) {
+  radio.player.opens.at(-1)!.reject(new AudioPlayerError(2, 'network'));
+  await clock.advance(0);
 }
 
+/** Taps play, lets the open succeed and the sound come. */
+async function startPlaying(radio: Radio) {
+  void radio.state.playPause();
+  await openSucceeds(radio);
+  radio.player.change('sounding');
+}
+
+/** How each phase is reached from a fresh screen. */
+const reach: Record<RadioPhase, (radio: Radio) => Promise<void>> = {
+  stopped: async () => {},
+  connecting: async (radio) => void radio.state.playPause(),
+  starting: async (radio) => {
+    void radio.state.playPause();
+    await openSucceeds(radio);
+  },
+  playing: startPlaying,
+  interrupted: async (radio) => {
+    await startPlaying(radio);
+    radio.player.change('interrupted');
+  },
+  reconnecting: async (radio) => {
+    await startPlaying(radio);
+    radio.player.change('broken');
+  },
+  rejoining: async (radio) => {
+    await reach.reconnecting(radio);
+    await openSucceeds(radio);
+  },
+  'gave-up': async (radio) => {
+    void radio.state.playPause();
+    await openFails(radio);
+  },
+};
+
 beforeEach(() => {
-  vi.useFakeTimers();
+  clock = new FakeClock();
   steps.length = 0;
   players.length = 0;
   networkListeners.clear();
   titleReaders.length = 0;
   mediaActions = null;
-});
-afterEach(() => {
-  vi.useRealTimers();
+  published = null;
 });
 
 describe('opening and closing the radio screen', () => {
-  it('locks portrait, makes its player and both animations, then waits 3 s for the carousel', () => {
+  it('locks portrait, makes its player, both animations and the media session, and draws nothing yet', () => {
     const { state, redraw } = openRadio();
     expect(steps).toEqual([
       'orientation portraitUp',
@@ -183,431 +226,313 @@ describe('opening and closing the radio screen', () => {
       'start blink 1000 ms alternate',
       'media session BRISANOVA RADIO',
     ]);
-    expect(vi.getTimerCount()).toBe(1);
     expect(redraw).not.toHaveBeenCalled();
-    expect(state).toMatchObject({ bannerIndex: 0, isMuted: false, isPlaying: false, radioStreamUrl, radioFooterBanner });
-    expect(state.radioBanners).toEqual(radioBanners());
-    expect(state.radioBanners.map((url) => url.split('/').pop())).toEqual([
-      'teo1.jpg', 'teo2.jpg', 'teo3.jpg', 'teo4.jpg', 'teo5.jpg',
-    ]);
+    expect(state).toMatchObject({ phase: 'stopped', bannerIndex: 0, isMuted: false, isPlaying: false, status: null });
   });
 
-  it('has the screen state’s fields and no others of its own; the platform stays private', () => {
-    const { state } = openRadio();
-    const own = Object.keys(state).filter((key) => !['redraw', 'shown'].includes(key));
-    expect(own.sort()).toEqual([
-      '_blinkController', '_player', '_rotationController', 'bannerIndex', 'isMuted', 'isPlaying',
-      'radioBanners', 'radioFooterBanner', 'radioStreamUrl',
-    ]);
+  it.each<[string, (radio: Radio) => Promise<void>]>([
+    ['just opened', async () => {}],
+    ['between two carousel steps', () => clock.advance(5_000)],
+    ['while its open is under way', reach.connecting],
+    ['while it plays (the silence watched)', reach.playing],
+    ['while an attempt waits', async (radio) => (await reach.reconnecting(radio), await openFails(radio))],
+    ['while a reopened stream plays on', async (radio) => (await reach.rejoining(radio), radio.player.change('sounding'))],
+  ])('closed %s: no timer is left, nothing hears the network, and nothing is opened or drawn later', async (_, before) => {
+    const radio = openRadio();
+    await before(radio);
+    const { opens, starts } = { opens: radio.player.opens.length, starts: radio.player.starts.length };
+    radio.redraw.mockClear();
+    radio.close();
+    expect(clock.pendingTimers).toBe(0);
+    expect(networkListeners.size).toBe(0);
+    expect(radio.titles.released).toBe(true);
+    networkBack();
+    await clock.advance(RECONNECT_GIVE_UP_MS);
+    expect(radio.player.opens).toHaveLength(opens);
+    expect(radio.player.starts).toHaveLength(starts);
+    expect(radio.redraw).not.toHaveBeenCalled();
   });
 
-  it('releases the player, then stops the turn and the blink', () => {
-    const { close } = openRadio();
-    steps.length = 0;
-    close();
-    expect(steps).toEqual(['release player', 'cancel rotation', 'cancel blink', 'media session cleared']);
-  });
-
-  it('starts every visit afresh: new player, first image, both flags false', async () => {
+  it('starts every visit afresh: new player, first image, both flags false, its own carousel', async () => {
     const first = openRadio();
     await startPlaying(first);
     first.state.muteUnmute();
-    await vi.advanceTimersByTimeAsync(3_000);
+    await clock.advance(3_000);
     first.close();
 
     const second = openRadio();
     expect(second.player).not.toBe(first.player);
     expect(second.player).toMatchObject({ playing: false, volume: 1, opens: [] });
-    expect(second.state).toMatchObject({ bannerIndex: 0, isMuted: false, isPlaying: false });
-    // Only the new visit's chain is left, and it starts at the first image.
-    await vi.advanceTimersByTimeAsync(3_000);
-    expect(second.state.bannerIndex).toBe(1);
-    // The old chain ends at its next delay without touching the old state.
-    await vi.advanceTimersByTimeAsync(4_000);
-    expect(second.state.bannerIndex).toBe(2);
-    expect(first.state.bannerIndex).toBe(1);
-    expect(vi.getTimerCount()).toBe(1);
+    expect(second.state).toMatchObject({ phase: 'stopped', bannerIndex: 0, isMuted: false, isPlaying: false });
+    await clock.advance(3_000);
+    expect([first.state.bannerIndex, second.state.bannerIndex]).toEqual([1, 1]);
+  });
+});
+
+describe('what each phase shows, and where each event takes it', () => {
+  // The play control's icon, the status line, the lock screen's state, and whether the title is read.
+  const looks: Record<RadioPhase, [string, string | null, string | null, boolean]> = {
+    stopped: ['play', null, 'paused', false],
+    connecting: ['play', 'connecting', 'paused', false],
+    starting: ['pause', 'connecting', 'paused', false],
+    playing: ['pause', null, 'playing', true],
+    interrupted: ['play', null, 'paused', false],
+    reconnecting: ['play', 'reconnecting', 'paused', false],
+    rejoining: ['pause', 'reconnecting', 'paused', false],
+    'gave-up': ['play', 'gave-up', 'paused', false],
+  };
+  const events: Record<string, (radio: Radio) => unknown> = {
+    tap: (radio) => void radio.state.playPause(),
+    'open succeeds': openSucceeds,
+    'open fails': openFails,
+    sounding: (radio) => radio.player.change('sounding'),
+    interrupted: (radio) => radio.player.change('interrupted'),
+    resumed: (radio) => radio.player.change('resumed'),
+    broken: (radio) => radio.player.change('broken'),
+    refused: (radio) => radio.player.change('refused'),
+    'network back': () => networkBack(),
+    'media play': () => mediaActions!.play(),
+    'media pause': () => mediaActions!.pause(),
+  };
+
+  // From, event, to, and how many opens the event started.
+  it.each<[RadioPhase, string, RadioPhase, number]>([
+    ['stopped', 'tap', 'connecting', 1],
+    ['stopped', 'media pause', 'stopped', 0],
+    ['connecting', 'open succeeds', 'starting', 0],
+    ['connecting', 'open fails', 'gave-up', 0],
+    ['connecting', 'tap', 'connecting', 1],
+    ['connecting', 'media pause', 'stopped', 0],
+    ['starting', 'sounding', 'playing', 0],
+    ['starting', 'tap', 'stopped', 0],
+    ['starting', 'broken', 'reconnecting', 1],
+    ['starting', 'refused', 'gave-up', 0],
+    ['starting', 'media play', 'starting', 0],
+    ['playing', 'tap', 'stopped', 0],
+    ['playing', 'media pause', 'stopped', 0],
+    ['playing', 'media play', 'playing', 0],
+    ['playing', 'sounding', 'playing', 0], // the end of a rebuffer
+    ['playing', 'interrupted', 'interrupted', 0],
+    ['playing', 'broken', 'reconnecting', 1],
+    ['playing', 'network back', 'playing', 0], // sounding as the network comes back
+    ['interrupted', 'resumed', 'playing', 0],
+    ['interrupted', 'tap', 'connecting', 1],
+    ['interrupted', 'network back', 'interrupted', 0],
+    ['interrupted', 'media pause', 'interrupted', 0],
+    ['interrupted', 'broken', 'stopped', 0], // gone while the system held it: nothing plays over a call
+    ['reconnecting', 'open succeeds', 'rejoining', 0],
+    ['reconnecting', 'open fails', 'reconnecting', 0], // the next attempt waits
+    ['reconnecting', 'network back', 'reconnecting', 1],
+    ['reconnecting', 'tap', 'connecting', 1],
+    ['reconnecting', 'media play', 'connecting', 1],
+    ['reconnecting', 'media pause', 'stopped', 0],
+    ['rejoining', 'sounding', 'playing', 0],
+    ['rejoining', 'broken', 'reconnecting', 0], // broke again at once: the waits go on
+    ['rejoining', 'tap', 'stopped', 0],
+    ['gave-up', 'tap', 'connecting', 1],
+    ['gave-up', 'network back', 'gave-up', 0],
+    ['gave-up', 'media pause', 'gave-up', 0],
+  ])('%s, %s: %s (%i opens)', async (from, event, to, opens) => {
+    const radio = openRadio();
+    await reach[from](radio);
+    expect(radio.state.phase).toBe(from);
+    const opensBefore = radio.player.opens.length;
+    await events[event]!(radio);
+    await clock.advance(0);
+    const { state, titles } = radio;
+    expect(state.phase).toBe(to);
+    expect([state.isPlaying ? 'pause' : 'play', state.status, published, titles.reading]).toEqual(looks[to]);
+    expect(radio.player.opens.length - opensBefore).toBe(opens);
+    // The icon says what a tap does: pause exactly while the player plays.
+    expect(state.isPlaying).toBe(radio.player.playing);
   });
 });
 
 describe('play control', () => {
-  it('Stopped: a tap opens the stream, and only a successful open starts it and shows pause', async () => {
-    const { state, player, redraw } = openRadio();
-    const tap = state.playPause();
+  it('a tap opens the stream; its success starts it, and only the sound clears "connecting" and says playing', async () => {
+    const radio = openRadio();
+    const { state, player, redraw } = radio;
+    void state.playPause();
     expect(player.opens.map((open) => open.url)).toEqual([radioStreamUrl]);
     expect(player.starts).toEqual([]);
-    expect(state).toMatchObject({ isPlaying: false, status: 'connecting' });
-    expect(redraw).toHaveBeenCalledOnce();
-
-    player.opens[0]!.resolve();
-    await tap;
+    await openSucceeds(radio);
     expect(player.starts).toHaveLength(1);
+    expect(state).toMatchObject({ isPlaying: true, status: 'connecting' });
+    expect(steps.filter((step) => step === 'media playing')).toEqual([]);
+    player.change('sounding');
     expect(state).toMatchObject({ isPlaying: true, status: null });
-    expect(redraw).toHaveBeenCalledTimes(2);
+    expect(steps.at(-1)).toBe('media playing');
+    expect(redraw).toHaveBeenCalledTimes(3);
   });
 
-  it('Playing: a tap pauses at once without opening; the next tap opens the stream anew', async () => {
+  it('a pause closes the stream at once, and the next tap opens it anew', async () => {
     const radio = openRadio();
     await startPlaying(radio);
-    const { state, player, redraw } = radio;
-    redraw.mockClear();
-
-    await state.playPause();
-    expect(player).toMatchObject({ pauses: 1, playing: false });
-    expect(player.opens).toHaveLength(1);
-    expect(state).toMatchObject({ isPlaying: false, status: null });
-    expect(redraw).toHaveBeenCalledOnce();
-
+    await radio.state.playPause();
+    expect(radio.player).toMatchObject({ pauses: 1, playing: false });
     await startPlaying(radio);
-    expect(player.opens.map((open) => open.url)).toEqual([radioStreamUrl, radioStreamUrl]);
-    expect(player.starts).toHaveLength(2);
-    expect(state.isPlaying).toBe(true);
-  });
-
-  it('Paused by the player: the icon shows play, nothing reopens by itself, and a tap opens and starts again', async () => {
-    const radio = openRadio();
-    await startPlaying(radio);
-    const { state, player, redraw } = radio;
-    steps.length = 0;
-    player.change('interrupted'); // headphones unplugged
-    expect(state).toMatchObject({ isPlaying: false, status: null });
-    expect(steps).toEqual(['media paused']);
-    await vi.advanceTimersByTimeAsync(RECONNECT_GIVE_UP_MS);
-    expect(player.opens).toHaveLength(1);
-    redraw.mockClear();
-
-    const tap = state.playPause();
-    expect(player.pauses).toBe(0);
-    expect(player.opens).toHaveLength(2);
-    player.opens[1]!.resolve();
-    await tap;
-    expect(player.starts).toHaveLength(2);
-    expect(state.isPlaying).toBe(true);
-  });
-
-  it('an outside pause that the system ends shows pause again, with no open of ours', async () => {
-    const radio = openRadio();
-    await startPlaying(radio);
-    radio.player.change('interrupted');
-    steps.length = 0;
-    radio.player.change('resumed'); // the audio focus given back
-    expect(radio.state).toMatchObject({ isPlaying: true, status: null });
-    expect(steps).toEqual(['media playing']);
-    expect(radio.player.opens).toHaveLength(1);
+    expect(radio.player.opens.map((open) => open.url)).toEqual([radioStreamUrl, radioStreamUrl]);
+    expect(radio.player.starts).toHaveLength(2);
   });
 
   it('a second tap while opening opens again alongside; the newer open wins and starts once', async () => {
-    const { state, player } = openRadio();
-    const firstTap = state.playPause();
-    const secondTap = state.playPause();
-    expect(player.opens).toHaveLength(2);
-    await firstTap;
-    expect(player.starts).toEqual([]);
-
-    player.opens[1]!.resolve();
-    await secondTap;
-    expect(player.starts).toHaveLength(1);
-    expect(state.isPlaying).toBe(true);
+    const radio = openRadio();
+    void radio.state.playPause();
+    void radio.state.playPause();
+    expect(radio.player.opens).toHaveLength(2);
+    await openSucceeds(radio);
+    expect(radio.player.starts).toHaveLength(1);
+    expect(radio.state.phase).toBe('starting');
   });
 
-  it.each([
-    ['fails (a 404, no network, no audio within the bound)', (player: FakePlayer) => player.opens[0]!.reject(new AudioPlayerError(4, 'MEDIA_ELEMENT_ERROR: Format error'))],
-    ['succeeds and the start is refused', (player: FakePlayer) => (player.opens[0]!.resolve(), Promise.resolve().then(() => player.change('refused')))],
-  ])('an open of the tap that %s gives up at once: play icon, status, never retried; a further tap retries', async (_, fail) => {
+  it('an open that succeeds after the lock screen paused it is not started and stops downloading', async () => {
     const radio = openRadio();
-    const { state, player } = radio;
-    const tap = state.playPause();
-    await fail(player);
-    await tap;
-    await vi.advanceTimersByTimeAsync(0);
-    expect(state).toMatchObject({ isPlaying: false, status: 'gave-up' });
-    expect(steps.at(-1)).toBe('media paused');
-    await vi.advanceTimersByTimeAsync(RECONNECT_GIVE_UP_MS);
-    expect(player.opens).toHaveLength(1);
-
-    await startPlaying(radio);
-    expect(player.opens).toHaveLength(2);
-    expect(state).toMatchObject({ isPlaying: true, status: null });
+    void radio.state.playPause();
+    mediaActions!.pause();
+    await openSucceeds(radio);
+    expect(radio.player).toMatchObject({ starts: [], playing: false });
+    expect(radio.player.pauses).toBe(2);
+    expect(radio.state.phase).toBe('stopped');
   });
 
   it('a touch gets the stream going only when the tap it becomes will open it: not while playing', async () => {
     const radio = openRadio();
     radio.state.prepareStart();
-    expect(radio.player.prepared).toEqual([radioStreamUrl]);
     await startPlaying(radio);
     radio.state.prepareStart();
     expect(radio.player.prepared).toEqual([radioStreamUrl]);
-    radio.player.playing = false; // the stream broke off: the next tap opens it again
-    radio.state.prepareStart();
-    expect(radio.player.prepared).toEqual([radioStreamUrl, radioStreamUrl]);
-  });
-
-  it.each([
-    ['the open has just finished', (player: FakePlayer, close: () => void) => (player.opens[0]!.resolve(), close())],
-    ['the release interrupts the open', (_: FakePlayer, close: () => void) => close()],
-  ])('closed during an open: no start and no redraw after the close when %s', async (_, closeWhile) => {
-    const { state, player, redraw, close } = openRadio();
-    const tap = state.playPause();
-    redraw.mockClear(); // the status "connecting"
-    closeWhile(player, close);
-    await Promise.allSettled([tap]);
-    expect(player.starts).toEqual([]);
-    expect(state.isPlaying).toBe(false);
-    expect(redraw).not.toHaveBeenCalled();
   });
 });
 
-describe('a stream that breaks off while the listener wants sound', () => {
-  /** Plays, then lets the stream break off as the real player reports it. */
-  async function playingThenBroken() {
+describe('a stream that stops while the listener wants sound', () => {
+  it('silent for 8 s while playing: its connection dropped, "Reconectando…", paused, no title read, reopened at once', async () => {
     const radio = openRadio();
     await startPlaying(radio);
-    steps.length = 0;
-    radio.player.change('broken');
-    return radio;
-  }
-  /** Fails every open that comes within `ms`, noting when each came (ms after the break). */
-  async function failEveryOpenFor(radio: ReturnType<typeof openRadio>, ms: number): Promise<number[]> {
-    const started = Date.now();
-    const at: number[] = [];
-    let seen = 1;
-    for (let t = 0; t <= ms; t += 100) {
-      while (radio.player.opens.length > seen) {
-        at.push(Date.now() - started);
-        radio.player.opens[seen++]!.reject(new AudioPlayerError(4, 'the mount is gone'));
-      }
-      await vi.advanceTimersByTimeAsync(100);
+    // Sound for 5 s, then a rebuffer of 7 s that shows nothing, then silence.
+    for (let second = 0; second < 5; second++) {
+      radio.player.position += 1;
+      await clock.advance(1_000);
     }
-    return at;
-  }
+    await clock.advance(QUIET_STREAM_MS - 1_000);
+    radio.player.position += 0.5;
+    await clock.advance(1_000);
+    expect(radio.state.phase).toBe('playing');
+    expect(radio.player.opens).toHaveLength(1);
 
-  it('is opened again at once, then after 1, 2, 4 and 8 s, then every 10 s, and gives up after 2 minutes', async () => {
-    const radio = await playingThenBroken();
-    expect(radio.state).toMatchObject({ isPlaying: false, status: 'reconnecting' });
-    expect(steps).toEqual(['media paused']);
-    const attempts = await failEveryOpenFor(radio, RECONNECT_GIVE_UP_MS + 20_000);
-    expect(attempts.map((ms) => Math.round(ms / 100) / 10)).toEqual([
-      0, 1, 3, 7, 15, 25, 35, 45, 55, 65, 75, 85, 95, 105, 115,
-    ]);
-    expect(radio.state).toMatchObject({ isPlaying: false, status: 'gave-up' });
-    expect(radio.player.starts).toHaveLength(1);
-    // The carousel's chain is all that is left.
-    expect(vi.getTimerCount()).toBe(1);
-  });
-
-  it('plays again once an attempt opens, one open at a time, and shows pause with no status', async () => {
-    const radio = await playingThenBroken();
-    const { player, state } = radio;
-    expect(player.opens).toHaveLength(2);
-    player.opens[1]!.reject(new AudioPlayerError(2, 'network'));
-    await vi.advanceTimersByTimeAsync(999);
-    expect(player.opens).toHaveLength(2);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(player.opens).toHaveLength(3);
-    player.opens[2]!.resolve();
-    await vi.advanceTimersByTimeAsync(0);
-    expect(player.starts).toHaveLength(2);
-    expect(state).toMatchObject({ isPlaying: true, status: null });
-    expect(steps.at(-1)).toBe('media playing');
-  });
-
-  it('a break soon after coming back goes on with the waits; one after it has played on starts them anew', async () => {
-    const radio = await playingThenBroken();
-    const { player } = radio;
-    player.opens[1]!.resolve();
-    await vi.advanceTimersByTimeAsync(0);
-    player.change('broken');
-    await vi.advanceTimersByTimeAsync(999);
-    expect(player.opens).toHaveLength(2);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(player.opens).toHaveLength(3);
-    player.opens[2]!.resolve();
-    await vi.advanceTimersByTimeAsync(RECONNECTED_AFTER_MS);
-    player.change('broken');
-    expect(player.opens).toHaveLength(4);
-  });
-
-  it('the next attempt goes at once when the network is back, replacing one under way', async () => {
-    const radio = await playingThenBroken();
-    radio.player.opens[1]!.reject(new AudioPlayerError(2, 'network'));
-    await vi.advanceTimersByTimeAsync(0);
+    const silentFrom = clock.time;
+    await clock.advance(QUIET_STREAM_MS + 1_000);
+    expect(radio.state.phase).toBe('reconnecting');
+    expect(radio.player.pauses).toBe(1);
     expect(radio.player.opens).toHaveLength(2);
-    networkBack();
-    expect(radio.player.opens).toHaveLength(3);
-    // Back again while that one waits for an answer: it is replaced, and its interruption changes nothing.
-    networkBack();
-    expect(radio.player.opens).toHaveLength(4);
-    await vi.advanceTimersByTimeAsync(0);
-    expect(radio.state.status).toBe('reconnecting');
-    radio.player.opens[3]!.resolve();
-    await vi.advanceTimersByTimeAsync(0);
-    expect(radio.player.starts).toHaveLength(2);
-    expect(radio.state).toMatchObject({ isPlaying: true, status: null });
-    // Playing: the network's news changes nothing.
-    networkBack();
-    expect(radio.player.opens).toHaveLength(4);
+    expect(published).toBe('paused');
+    expect(radio.titles.reading).toBe(false);
+    expect(clock.time - silentFrom).toBeLessThanOrEqual(QUIET_STREAM_MS + 1_000);
   });
 
-  it('a tap during the attempts opens at once; if it fails, the radio gives up at once', async () => {
-    const radio = await playingThenBroken();
-    radio.player.opens[1]!.reject(new AudioPlayerError(2, 'network'));
-    await vi.advanceTimersByTimeAsync(0);
-    const tap = radio.state.playPause();
-    expect(radio.player.opens).toHaveLength(3);
-    expect(radio.state.status).toBe('connecting');
-    radio.player.opens[2]!.reject(new AudioPlayerError(2, 'network'));
-    await tap;
-    expect(radio.state).toMatchObject({ isPlaying: false, status: 'gave-up' });
-    await vi.advanceTimersByTimeAsync(RECONNECT_GIVE_UP_MS);
+  it('an attempt that opens but never sounds goes on with the attempts', async () => {
+    const radio = openRadio();
+    await reach.rejoining(radio);
+    await clock.advance(QUIET_STREAM_MS);
+    expect(radio.state.phase).toBe('reconnecting');
+    expect(radio.player.opens).toHaveLength(2);
+    await clock.advance(1_000);
     expect(radio.player.opens).toHaveLength(3);
   });
 
-  it.each<[string, (radio: ReturnType<typeof openRadio>) => void]>([
-    ['the screen is closed', (radio) => radio.close()],
-    ['the media controls pause', () => mediaActions!.pause()],
-  ])('no attempt comes once %s while one waits', async (_, stop) => {
-    const radio = await playingThenBroken();
-    radio.player.opens[1]!.reject(new AudioPlayerError(2, 'network'));
-    await vi.advanceTimersByTimeAsync(0);
-    stop(radio);
-    networkBack();
-    await vi.advanceTimersByTimeAsync(RECONNECT_GIVE_UP_MS);
-    expect(radio.player.opens).toHaveLength(2);
-    expect(radio.state.isPlaying).toBe(false);
-    if (radio.state.mounted) expect(radio.state.status).toBeNull();
-    // Nothing of the attempts is left; an open screen keeps its carousel's chain and hears the network.
-    expect(vi.getTimerCount()).toBe(radio.state.mounted ? 1 : 0);
-    expect(networkListeners.size).toBe(radio.state.mounted ? 1 : 0);
-  });
-
-  it('closed while a reopened stream plays on: no timer of the attempts is left', async () => {
-    const radio = await playingThenBroken();
-    radio.player.opens[1]!.resolve();
-    await vi.advanceTimersByTimeAsync(0);
-    radio.close();
-    await vi.advanceTimersByTimeAsync(4_000); // the carousel's chain ends at its next delay
-    expect(vi.getTimerCount()).toBe(0);
-  });
-
-  it('an attempt under way when the screen closes is interrupted and starts nothing', async () => {
-    const radio = await playingThenBroken();
-    radio.close();
-    await vi.advanceTimersByTimeAsync(RECONNECT_GIVE_UP_MS);
-    expect(radio.player).toMatchObject({ starts: [1], released: true });
-    expect(radio.player.opens).toHaveLength(2);
-  });
-
-  it('a mute is no break: nothing reopens, and a break while muted reopens muted', async () => {
+  it('silent when the network comes back: the stream lost its connection with it, and is reopened at once', async () => {
     const radio = openRadio();
     await startPlaying(radio);
-    radio.state.muteUnmute();
-    await vi.advanceTimersByTimeAsync(1_000);
-    expect(radio.player.opens).toHaveLength(1);
-    radio.player.change('broken');
-    radio.player.opens[1]!.resolve();
-    await vi.advanceTimersByTimeAsync(0);
-    expect(radio.player.starts).toEqual([1, 0]);
+    await clock.advance(2_000);
+    networkBack();
+    expect(radio.state.phase).toBe('reconnecting');
+    expect(radio.player.opens).toHaveLength(2);
+  });
+
+  it('the attempts give up after 2 minutes: the play icon, "Sin conexión", never retried by itself', async () => {
+    const radio = openRadio();
+    await reach.reconnecting(radio);
+    for (let t = 0; t <= RECONNECT_GIVE_UP_MS; t += 500) {
+      const open = radio.player.opens.at(-1)!;
+      open.reject(new AudioPlayerError(4, 'the mount is gone'));
+      await clock.advance(500);
+    }
+    expect(radio.state).toMatchObject({ phase: 'gave-up', isPlaying: false, status: 'gave-up' });
+    const opens = radio.player.opens.length;
+    await clock.advance(RECONNECT_GIVE_UP_MS);
+    expect(radio.player.opens).toHaveLength(opens);
+    // The carousel's chain is all that is left.
+    expect(clock.pendingTimers).toBe(1);
   });
 });
 
 describe('the system media controls (lock screen, notification, headset)', () => {
-  it('show the station with its logo, and follow taps on the play control', async () => {
-    const radio = openRadio();
-    expect(radioNowPlaying).toMatchObject({ title: 'BRISANOVA RADIO', artworkType: 'image/png' });
-    expect(radioNowPlaying.artworkUrl).toMatch(/assets\/images\/logo_brisanova\.png$/);
-    steps.length = 0;
-    await startPlaying(radio);
-    await radio.state.playPause();
-    expect(steps).toEqual(['media playing', 'media paused']);
-  });
-
-  it('"play" taps play only when the player is not playing, "pause" only when it is', async () => {
+  it('"play" opens only when the player is not playing, "pause" pauses only when a tap would', async () => {
     const radio = openRadio();
     const { player, state } = radio;
-
     mediaActions!.pause();
     expect(player).toMatchObject({ pauses: 0, opens: [] });
-
     mediaActions!.play();
     expect(player.opens).toHaveLength(1);
-    player.opens[0]!.resolve();
-    await vi.advanceTimersByTimeAsync(0);
-    expect(state.isPlaying).toBe(true);
-
+    await openSucceeds(radio);
+    player.change('sounding');
     mediaActions!.play();
     expect(player.opens).toHaveLength(1);
-
     mediaActions!.pause();
-    expect(player).toMatchObject({ pauses: 1, playing: false });
     mediaActions!.pause();
     expect(player.pauses).toBe(1);
-
-    // Stopped by itself (a dead stream): "play" opens the stream anew.
-    await startPlaying(radio);
-    player.playing = false;
-    mediaActions!.play();
-    expect(player.opens).toHaveLength(3);
+    expect(state.phase).toBe('stopped');
   });
 
-  it('an action that finds the player there already publishes its real state, so the next tap works', async () => {
+  it('an action that does nothing publishes the state shown again, in case the system shows another', async () => {
     const radio = openRadio();
-    const { player } = radio;
     await startPlaying(radio);
-    // The stream broke off: "playing" is still published, and its pause is what the notification offers.
-    player.playing = false;
     steps.length = 0;
+    mediaActions!.play();
+    radio.player.change('interrupted');
     mediaActions!.pause();
-    expect(player.pauses).toBe(0);
-    expect(steps).toEqual(['media paused']);
-    // Playing on by itself while "paused" was published (a resume the player made on its own).
-    player.playing = true;
-    steps.length = 0;
-    mediaActions!.play();
-    expect(player.opens).toHaveLength(1);
-    expect(steps).toEqual(['media playing']);
+    expect(steps).toEqual(['media playing', 'media paused', 'media paused']);
   });
 
-  it('closing clears them, and a playback report after the close publishes nothing', async () => {
+  it('closing clears them, and a report after the close publishes nothing', async () => {
     const radio = openRadio();
-    const tap = radio.state.playPause();
+    void radio.state.playPause();
     radio.player.opens[0]!.resolve();
     radio.close();
-    await tap;
+    await clock.advance(0);
+    radio.player.listener?.('sounding');
     expect(mediaActions).toBeNull();
     expect(steps.filter((step) => step.startsWith('media'))).toEqual([
       'media session BRISANOVA RADIO',
+      'media paused',
       'media session cleared',
     ]);
   });
 });
 
 describe('the song on the air', () => {
-  it('is read while the radio plays, and told whether it sounds', async () => {
+  it('is read only while sound comes out, and told whether it is heard', async () => {
     const radio = openRadio();
     const { state, player, titles } = radio;
-    await startPlaying(radio);
+    void state.playPause();
+    await openSucceeds(radio);
+    player.change('sounding');
     state.muteUnmute();
     state.muteUnmute();
-    await state.playPause();
-    // Paused from outside: the play icon shows, so no title is read until the system resumes it.
-    await startPlaying(radio);
     player.change('interrupted');
     player.change('resumed');
+    player.change('broken');
     expect(titles.updates).toEqual([
-      [false, false], // opening
-      [true, true],
+      [false, false], // connecting, then starting
+      [true, true], // sounding
       [true, false], // muted
       [true, true],
-      [false, false], // paused
-      [true, true],
       [false, false], // paused from outside
-      [true, true],
+      [true, true], // resumed
+      [false, false], // broken off: reconnecting
     ]);
-    radio.close();
-    expect(titles.released).toBe(true);
   });
 
-  it('shows under the heading and on the lock screen: the song, by the station, with the same artwork', async () => {
+  it('shows under the heading and on the lock screen: the song, by the station; closing sends no last title', async () => {
     const radio = openRadio();
     await startPlaying(radio);
     radio.redraw.mockClear();
@@ -616,8 +541,14 @@ describe('the song on the air', () => {
     expect(radio.state.nowPlayingTitle).toBe('Ana Lía - Brisa');
     expect(radio.redraw).toHaveBeenCalledOnce();
     radio.titles.show(null);
-    expect(radio.state.nowPlayingTitle).toBeNull();
-    expect(steps).toEqual(['media shows Ana Lía - Brisa by BRISANOVA RADIO', 'media shows BRISANOVA RADIO by nobody']);
+    radio.titles.show('Ana Lía - Mar');
+    radio.close();
+    expect(steps.filter((step) => step.startsWith('media'))).toEqual([
+      'media shows Ana Lía - Brisa by BRISANOVA RADIO',
+      'media shows BRISANOVA RADIO by nobody',
+      'media shows Ana Lía - Mar by BRISANOVA RADIO',
+      'media session cleared',
+    ]);
   });
 });
 
@@ -633,22 +564,30 @@ describe('volume control', () => {
     expect(redraw).toHaveBeenCalledTimes(3);
   });
 
-  it('mute before the first start: the stream starts at volume 0', async () => {
+  it.each<[string, (radio: Radio) => Promise<unknown>, number[]]>([
+    ['mute, play', async (radio) => (radio.state.muteUnmute(), await startPlaying(radio)), [0]],
+    ['play, mute, pause, play', async (radio) => {
+      await startPlaying(radio);
+      radio.state.muteUnmute();
+      await radio.state.playPause();
+      await startPlaying(radio);
+    }, [1, 0]],
+    ['play, mute, a break and its attempt', async (radio) => {
+      await startPlaying(radio);
+      radio.state.muteUnmute();
+      await clock.advance(1_000); // a mute is no break
+      radio.player.change('broken');
+      await openSucceeds(radio);
+    }, [1, 0]],
+    ['mute, unmute, play', async (radio) => {
+      radio.state.muteUnmute();
+      radio.state.muteUnmute();
+      await startPlaying(radio);
+    }, [1]],
+  ])('%s: the volume at each start', async (_, actions, volumes) => {
     const radio = openRadio();
-    radio.state.muteUnmute();
-    await startPlaying(radio);
-    expect(radio.player.starts).toEqual([0]);
-    expect(radio.state.isMuted).toBe(true);
-  });
-
-  it('mute, pause, play: the reopened stream stays muted', async () => {
-    const radio = openRadio();
-    await startPlaying(radio);
-    radio.state.muteUnmute();
-    await radio.state.playPause();
-    await startPlaying(radio);
-    expect(radio.player.starts).toEqual([1, 0]);
-    expect(radio.state.isMuted).toBe(true);
+    await actions(radio);
+    expect(radio.player.starts).toEqual(volumes);
   });
 });
 
@@ -656,28 +595,11 @@ describe('carousel', () => {
   it('advances 3 s after opening and every 4 s after that, wrapping from the fifth image to the first', async () => {
     const { state, redraw } = openRadio();
     const at: Record<number, number> = {};
-    let now = 0;
     for (const ms of [2_999, 3_000, 6_999, 7_000, 11_000, 15_000, 19_000, 23_000]) {
-      await vi.advanceTimersByTimeAsync(ms - now);
-      now = ms;
+      await clock.runTo(ms);
       at[ms] = state.bannerIndex;
     }
     expect(at).toEqual({ 2999: 0, 3000: 1, 6999: 1, 7000: 2, 11000: 3, 15000: 4, 19000: 0, 23000: 1 });
     expect(redraw).toHaveBeenCalledTimes(6);
-  });
-
-  it.each([
-    ['before its first advance', 1_000],
-    ['between two advances', 8_000],
-  ])('closed %s: the pending delay changes nothing and schedules nothing', async (_, closeAt) => {
-    const { state, redraw, close } = openRadio();
-    await vi.advanceTimersByTimeAsync(closeAt);
-    const index = state.bannerIndex;
-    const redraws = redraw.mock.calls.length;
-    close();
-    await vi.advanceTimersByTimeAsync(4_000);
-    expect(state.bannerIndex).toBe(index);
-    expect(redraw).toHaveBeenCalledTimes(redraws);
-    expect(vi.getTimerCount()).toBe(0);
   });
 });

@@ -10,11 +10,13 @@ import {
 } from '../content/catalogue';
 import { ScreenState } from '../navigation/ScreenState';
 import type { RepeatingAnimation } from '../platform/animation';
-import type { NowPlaying } from '../platform/mediaSession';
+import { systemClock, type Clock } from '../platform/clock';
+import type { MediaPlaybackState, NowPlaying } from '../platform/mediaSession';
 import { platformServices, type PlatformServices } from '../platform/services';
 import { AudioLoadInterruptedError, type AudioPlayer, type AudioPlayerChange } from './AudioPlayer';
 import { createAudioPlayer } from './HtmlAudioPlayer';
 import { NowPlayingPoller, type NowPlayingSources } from './nowPlaying';
+import { RadioWatchdog } from './radioWatchdog';
 import { assetUrl } from '../ui/assets';
 
 /** The platform services the radio screen uses; tests hand in fakes. */
@@ -22,6 +24,8 @@ export interface RadioPlatform extends Pick<PlatformServices, 'orientation' | 'a
   readonly createPlayer: () => AudioPlayer;
   /** Reads the song on the air while it is wanted, and hands each change of it to `onTitle`. */
   readonly createTitleReader: (onTitle: (title: string | null) => void) => TitleReader;
+  /** The screen's timers: the carousel's and its watchdog's. */
+  readonly clock: Clock;
 }
 
 /** The part of {@link NowPlayingPoller} the screen uses. */
@@ -38,6 +42,7 @@ const defaultPlatform: RadioPlatform = {
   ...platformServices,
   createPlayer: createAudioPlayer,
   createTitleReader: (onTitle) => new NowPlayingPoller(radioNowPlayingSources, onTitle, platformServices.lifecycle),
+  clock: systemClock,
 };
 
 /** One full turn of the logo. */
@@ -49,17 +54,58 @@ export const FIRST_BANNER_DELAY_MS = 3_000;
 /** …and then this long after each advance. */
 export const BANNER_PERIOD_MS = 4_000;
 
-/** A stream that broke off is opened again at once, then after each of these waits, then every… */
-export const RECONNECT_DELAYS_MS: readonly number[] = [1_000, 2_000, 4_000, 8_000];
-/** …this long… */
-export const RECONNECT_PERIOD_MS = 10_000;
-/** …until this long after the break, when it gives up. */
-export const RECONNECT_GIVE_UP_MS = 120_000;
-/** A reopened stream that plays this long has come back: its next break starts the attempts anew. */
-export const RECONNECTED_AFTER_MS = 10_000;
-
 /** What the screen says it is doing with the stream, when it is neither playing nor paused. */
 export type RadioStatus = 'connecting' | 'reconnecting' | 'gave-up';
+
+/**
+ * What the radio is doing:
+ * - `stopped`: nothing wanted (never started, or paused by the listener);
+ * - `connecting`: the listener's open is under way; `starting`: its start is requested and no sound has come yet;
+ * - `playing`: sound comes out;
+ * - `interrupted`: paused from outside (audio focus, headphones unplugged); the system may resume it;
+ * - `reconnecting`: the stream broke off or went quiet: an attempt is under way or waits; `rejoining`: an attempt
+ *   opened, its start is requested and no sound has come yet;
+ * - `gave-up`: the listener's open failed, or the attempts had their time.
+ */
+export type RadioPhase =
+  | 'stopped'
+  | 'connecting'
+  | 'starting'
+  | 'playing'
+  | 'interrupted'
+  | 'reconnecting'
+  | 'rejoining'
+  | 'gave-up';
+
+/** What each phase shows: the play control's icon, the status line, the lock screen, and whether the title is read. */
+export interface PhaseShows {
+  readonly control: 'play' | 'pause';
+  readonly status: RadioStatus | null;
+  readonly lockScreen: MediaPlaybackState;
+  readonly readsTitle: boolean;
+}
+
+const shown = (control: 'play' | 'pause', status: RadioStatus | null): PhaseShows => ({
+  control,
+  status,
+  lockScreen: 'paused',
+  readsTitle: false,
+});
+
+/** The control shows pause wherever a tap pauses; "playing" is published, and the title read, only with sound. */
+export const phaseShows: Record<RadioPhase, PhaseShows> = {
+  stopped: shown('play', null),
+  connecting: shown('play', 'connecting'),
+  starting: shown('pause', 'connecting'),
+  playing: { control: 'pause', status: null, lockScreen: 'playing', readsTitle: true },
+  interrupted: shown('play', null),
+  reconnecting: shown('play', 'reconnecting'),
+  rejoining: shown('pause', 'reconnecting'),
+  'gave-up': shown('play', 'gave-up'),
+};
+
+/** The phases in which a start has been requested and sound is expected. */
+const expectsSound = (phase: RadioPhase) => phase === 'starting' || phase === 'playing' || phase === 'rejoining';
 
 /** The station's name, on the screen's bar and on the lock screen. */
 export const RADIO_TITLE = 'BRISANOVA RADIO';
@@ -80,6 +126,7 @@ export function radioNowPlayingWith(songTitle: string | null): NowPlaying {
 const logoTurn: Keyframe[] = [{ transform: 'rotate(0turn)' }, { transform: 'rotate(1turn)' }];
 const badgeFade: Keyframe[] = [{ opacity: 0 }, { opacity: 1 }];
 
+
 export class _RadioWebPageState extends ScreenState {
   /** Set once on opening, never replaced. */
   private _player!: AudioPlayer;
@@ -90,35 +137,39 @@ export class _RadioWebPageState extends ScreenState {
   bannerIndex = 0;
   /** Picks the volume icon and what the next `muteUnmute` does. */
   isMuted = false;
-  /** Picks the play icon: whether the player plays, as it reports it, also when it stops or resumes by itself. */
-  isPlaying = false;
   readonly radioStreamUrl: string = radioStreamUrl;
   readonly radioBanners: ImageAddressList = radioBanners();
   readonly radioFooterBanner: string = radioFooterBanner;
 
   /** The services it asks of the device; a private field, so it is no field of the screen state itself. */
   readonly #platform: RadioPlatform;
-  #status: RadioStatus | null = null;
-  /** The listener wants sound: their last action was play, and nothing has stopped it for them since. */
-  #wantsSound = false;
-  /** Numbers the opens: only the newest one's outcome counts, and only while it is still wanted. */
+  #phase: RadioPhase = 'stopped';
+  /** Numbers the opens: only the newest one's outcome counts. */
   #latestOpen = 0;
-  #wantedOpen: number | null = null;
-  /** The attempts after a break: when the first break came and how many attempts have failed since. */
-  #reconnecting: { since: number; failures: number } | null = null;
-  /** Cancels the timer of the next attempt, or the one that ends the attempts once a reopened stream plays on. */
-  #cancelReconnectTimer: (() => void) | null = null;
+  #watchdog!: RadioWatchdog;
+  #titleReader!: TitleReader;
+  /** The playback state last handed to the lock screen. */
+  #published: MediaPlaybackState | null = null;
+  #cancelBannerStep: (() => void) | null = null;
   #stopHearingNetwork: (() => void) | null = null;
-  #titleReader: TitleReader | null = null;
 
   constructor(platform: RadioPlatform = defaultPlatform) {
     super();
     this.#platform = platform;
   }
 
-  /** What the status line says; null while playing, paused or stopped by the listener. */
+  get phase(): RadioPhase {
+    return this.#phase;
+  }
+
+  /** Picks the play control's icon: a tap now pauses. */
+  get isPlaying(): boolean {
+    return phaseShows[this.#phase].control === 'pause';
+  }
+
+  /** What the status line says; null while playing, paused or stopped. */
   get status(): RadioStatus | null {
-    return this.#status;
+    return phaseShows[this.#phase].status;
   }
 
   /** The song on the air, shown under the heading as plain text; null when it is not known. */
@@ -126,54 +177,54 @@ export class _RadioWebPageState extends ScreenState {
     return this.#titleReader?.title ?? null;
   }
 
-  /** Every change goes through here, so the title is read exactly while the listener wants sound. */
-  protected override setState(change?: () => void): void {
-    super.setState(change);
-    if (this.mounted) this.#titleReader?.update(this.isPlaying, this._player.playing && !this.isMuted);
-  }
-
   protected override initState(): void {
-    this.#platform.orientation.setPreferredOrientations('portraitUp');
-    this._player = this.#platform.createPlayer();
+    const platform = this.#platform;
+    platform.orientation.setPreferredOrientations('portraitUp');
+    this._player = platform.createPlayer();
     this._player.setChangeListener(this.#onPlayerChange);
-    this.#stopHearingNetwork = this.#platform.network.onBack(this.#onNetworkBack);
-    this._rotationController = this.#platform.animations(logoTurn, { durationMs: LOGO_TURN_MS, direction: 'forward' });
-    this._blinkController = this.#platform.animations(badgeFade, { durationMs: BADGE_FADE_MS, direction: 'alternate' });
-    setTimeout(() => this.rotateBanner(), FIRST_BANNER_DELAY_MS);
-    this.#titleReader = this.#platform.createTitleReader((title) => {
-      this.#platform.mediaSession.setNowPlaying(radioNowPlayingWith(title));
+    this.#watchdog = new RadioWatchdog(platform.clock, () => this._player.position, {
+      reconnect: () => {
+        if (this.#phase === 'reconnecting') void this.#openAndPlay();
+      },
+      giveUp: () => this.#enter('gave-up'),
+      quiet: () => {
+        if (expectsSound(this.#phase)) this.#break();
+      },
+    });
+    this.#stopHearingNetwork = platform.network.onBack(this.#onNetworkBack);
+    this._rotationController = platform.animations(logoTurn, { durationMs: LOGO_TURN_MS, direction: 'forward' });
+    this._blinkController = platform.animations(badgeFade, { durationMs: BADGE_FADE_MS, direction: 'alternate' });
+    this.#cancelBannerStep = platform.clock.after(FIRST_BANNER_DELAY_MS, () => this.rotateBanner());
+    this.#titleReader = platform.createTitleReader((title) => {
+      if (!this.mounted) return;
+      platform.mediaSession.setNowPlaying(radioNowPlayingWith(title));
       this.setState();
     });
     // The lock screen's and the notification's play and pause do what the play control does, but only when it
-    // would do that: a "play" while playing must not open the stream again. One that finds the player there
-    // already shows its real state instead: a stream that broke off leaves "playing" published, and the
-    // notification's pause would otherwise do nothing, time after time.
-    this.#platform.mediaSession.activate(radioNowPlaying, {
+    // would do that: a "play" while playing must not open the stream again. One that does nothing publishes the
+    // state shown, in case the system's controls show another.
+    platform.mediaSession.activate(radioNowPlaying, {
       play: () => {
         if (!this._player.playing) void this.playPause();
-        else this.#platform.mediaSession.setPlaybackState('playing');
+        else this.#publish(true);
       },
       pause: () => {
-        if (this._player.playing) void this.playPause();
-        else {
-          // A pause while the stream is away is the listener's: no more attempts.
-          if (this.#reconnecting) this.#stopWithStatus(null);
-          this.#platform.mediaSession.setPlaybackState('paused');
-        }
+        // A pause while the stream is away is the listener's too: no more attempts.
+        if (this.isPlaying || this.status === 'connecting' || this.status === 'reconnecting') this.pause();
+        else this.#publish(true);
       },
     });
   }
 
   protected override dispose(): void {
-    this.#wantsSound = false;
-    this.#endReconnecting();
+    this.#watchdog.stop();
+    this.#cancelBannerStep?.();
     this.#stopHearingNetwork?.();
     this._player.release();
     this._rotationController.cancel();
     this._blinkController.cancel();
     this.#platform.mediaSession.deactivate();
-    // After the session has ended: the reader clears its title as it stops, which the session need not hear.
-    this.#titleReader?.release();
+    this.#titleReader.release();
     super.dispose();
   }
 
@@ -184,144 +235,107 @@ export class _RadioWebPageState extends ScreenState {
    * newer open wins.
    */
   async playPause(): Promise<void> {
-    if (this._player.playing) {
-      this._player.pause();
-      this.#wantsSound = false;
-      this.#endReconnecting();
-      this.#platform.mediaSession.setPlaybackState('paused');
-      this.setState(() => {
-        this.#status = null;
-        this.isPlaying = false;
-      });
-      return;
-    }
-    this.#wantsSound = true;
-    this.#endReconnecting();
-    await this.#openAndPlay('connecting');
+    if (this._player.playing) return this.pause();
+    this.#watchdog.reset();
+    this.#enter('connecting');
+    await this.#openAndPlay();
   }
 
-  /**
-   * Opens the stream and starts it, showing `status` meanwhile. Fails into the give-up status when it was the
-   * listener's own open, or into the next attempt when it reconnects.
-   */
-  async #openAndPlay(status: RadioStatus): Promise<void> {
+  /** Stops as the listener's pause does, whatever the radio is doing: no sound, no connection, no attempts. */
+  pause(): void {
+    this._player.pause();
+    this.#watchdog.reset();
+    this.#enter('stopped');
+  }
+
+  /** Opens the stream and starts it: the listener's open while connecting, an attempt while reconnecting. */
+  async #openAndPlay(): Promise<void> {
     const open = ++this.#latestOpen;
-    this.#wantedOpen = open;
-    this.setState(() => {
-      this.#status = status;
-      this.isPlaying = false;
-    });
     try {
       await this._player.open(this.radioStreamUrl);
     } catch (error) {
-      if (!this.mounted || open !== this.#wantedOpen || error instanceof AudioLoadInterruptedError) return;
-      if (this.#reconnecting) this.#scheduleReconnect();
-      else this.#stopWithStatus('gave-up');
+      if (!this.mounted || open !== this.#latestOpen || error instanceof AudioLoadInterruptedError) return;
+      if (this.#phase === 'connecting') this.#giveUp();
+      else if (this.#phase === 'reconnecting') this.#watchdog.attemptFailed();
       return;
     }
     if (!this.mounted || open !== this.#latestOpen) return;
-    // Given up meanwhile: the loaded stream must not go on downloading.
-    if (open !== this.#wantedOpen) return this._player.pause();
+    // Stopped meanwhile: the loaded stream must not go on downloading.
+    if (this.#phase !== 'connecting' && this.#phase !== 'reconnecting') return this._player.pause();
     this._player.play();
-    this.#platform.mediaSession.setPlaybackState('playing');
-    this.setState(() => {
-      this.#status = null;
-      this.isPlaying = true;
-    });
-    if (this.#reconnecting) {
-      this.#cancelReconnectTimer?.();
-      this.#cancelReconnectTimer = this.#after(RECONNECTED_AFTER_MS, () => this.#endReconnecting());
-    }
+    this.#watchdog.watch();
+    this.#enter(this.#phase === 'connecting' ? 'starting' : 'rejoining');
   }
 
   readonly #onPlayerChange = (change: AudioPlayerChange) => {
     if (!this.mounted) return;
+    const phase = this.#phase;
     switch (change) {
+      case 'sounding':
+        if (phase !== 'starting' && phase !== 'rejoining') return;
+        this.#watchdog.sounding();
+        this.#enter('playing');
+        return;
       case 'resumed':
-        this.#platform.mediaSession.setPlaybackState('playing');
-        this.setState(() => {
-          this.#status = null;
-          this.isPlaying = true;
-        });
+        this.#watchdog.watch();
+        this.#enter('playing');
         return;
       case 'interrupted':
         // Paused from outside: shown as paused; the system's resume brings it back, nothing of ours does.
-        this.#platform.mediaSession.setPlaybackState('paused');
-        this.setState(() => (this.isPlaying = false));
+        this.#watchdog.unwatch();
+        this.#enter('interrupted');
         return;
       case 'refused':
-        this.#stopWithStatus('gave-up');
+        this.#giveUp();
         return;
       case 'broken':
-        if (!this.#wantsSound) {
-          this.#stopWithStatus(null);
-          return;
-        }
-        this.#platform.mediaSession.setPlaybackState('paused');
-        if (this.#reconnecting) {
-          // Broke off again before it had played on for long: the attempts go on where they were.
-          this.#scheduleReconnect();
-          return;
-        }
-        this.#reconnecting = { since: Date.now(), failures: 0 };
-        void this.#openAndPlay('reconnecting');
+        if (expectsSound(phase)) this.#break();
+        // Gone while the system held it paused: nothing of ours plays over a call or after the headphones left.
+        else if (phase === 'interrupted') this.pause();
         return;
     }
   };
 
-  /** Waits for the next attempt after a failure, or gives up once the attempts have had their time. */
-  #scheduleReconnect(): void {
-    const attempts = this.#reconnecting!;
-    attempts.failures++;
-    const delay = RECONNECT_DELAYS_MS[attempts.failures - 1] ?? RECONNECT_PERIOD_MS;
-    if (Date.now() + delay - attempts.since > RECONNECT_GIVE_UP_MS) {
-      this.#stopWithStatus('gave-up');
-      return;
-    }
-    this.setState(() => {
-      this.#status = 'reconnecting';
-      this.isPlaying = false;
-    });
-    this.#cancelReconnectTimer?.();
-    this.#cancelReconnectTimer = this.#after(delay, () => this.#reconnectNow());
+  /** The stream stopped while sound is wanted: its connection is dropped, and the attempts run. */
+  #break(): void {
+    this._player.pause();
+    this.#enter('reconnecting');
+    this.#watchdog.broke();
   }
 
-  #reconnectNow(): void {
-    this.#cancelReconnectTimer = null;
-    if (this.mounted && this.#wantsSound && this.#reconnecting) void this.#openAndPlay('reconnecting');
+  #giveUp(): void {
+    this.#watchdog.reset();
+    this.#enter('gave-up');
   }
 
   /**
-   * The network is back: the next attempt goes now. One under way, begun while the network was away, may wait for
-   * its bound; the new open replaces it, so there is still one connection.
+   * The network is back: the next attempt goes now, replacing one begun while the network was away, which may
+   * wait for its bound; a stream that has gone silent meanwhile has lost its connection with the network.
    */
   readonly #onNetworkBack = () => {
-    if (!this.#reconnecting || this._player.playing || this.#status !== 'reconnecting') return;
-    this.#cancelReconnectTimer?.();
-    this.#reconnectNow();
+    if (this.#phase === 'reconnecting') this.#watchdog.reconnectNow();
+    else if (this.#phase === 'playing' && this.#watchdog.silent) this.#break();
   };
 
-  /** Stops trying: the player stopped, the play icon, and `status` on the line. */
-  #stopWithStatus(status: RadioStatus | null): void {
-    this.#wantsSound = false;
-    this.#endReconnecting();
-    this.#wantedOpen = null;
-    this.#platform.mediaSession.setPlaybackState('paused');
-    this.setState(() => {
-      this.#status = status;
-      this.isPlaying = false;
-    });
+  /** The one transition: the phase, then everything that shows it. */
+  #enter(phase: RadioPhase): void {
+    this.#phase = phase;
+    this.#show();
   }
 
-  #endReconnecting(): void {
-    this.#reconnecting = null;
-    this.#cancelReconnectTimer?.();
-    this.#cancelReconnectTimer = null;
+  /** Hands the phase and the mute flag to the lock screen, the title reader and the view, together. */
+  #show(): void {
+    const { readsTitle } = phaseShows[this.#phase];
+    this.#publish();
+    this.#titleReader.update(readsTitle, readsTitle && !this.isMuted);
+    this.setState();
   }
 
-  #after(ms: number, callback: () => void): () => void {
-    const timer = setTimeout(callback, ms);
-    return () => clearTimeout(timer);
+  #publish(again = false): void {
+    const state = phaseShows[this.#phase].lockScreen;
+    if (state === this.#published && !again) return;
+    this.#published = state;
+    this.#platform.mediaSession.setPlaybackState(state);
   }
 
   /** The touch of the play control, before it becomes a tap: a tap that will open the stream gets it going now. */
@@ -332,13 +346,14 @@ export class _RadioWebPageState extends ScreenState {
   /** The volume control. The player keeps the volume for every stream opened later. */
   muteUnmute(): void {
     this._player.setVolume(this.isMuted ? 1 : 0);
-    this.setState(() => (this.isMuted = !this.isMuted));
+    this.isMuted = !this.isMuted;
+    this.#show();
   }
 
-  /** One carousel step; each step schedules the next, and the chain ends once the screen has closed. */
+  /** One carousel step, on the screen's clock; each step schedules the next, and the close cancels it. */
   rotateBanner(): void {
     if (!this.mounted) return;
     this.setState(() => (this.bannerIndex = nextShowcaseIndex(this.bannerIndex, this.radioBanners.length)));
-    setTimeout(() => this.rotateBanner(), BANNER_PERIOD_MS);
+    this.#cancelBannerStep = this.#platform.clock.after(BANNER_PERIOD_MS, () => this.rotateBanner());
   }
 }
