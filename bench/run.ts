@@ -15,6 +15,7 @@ import { radioIdleRow } from './rows/idle';
 import { loadRows } from './rows/load';
 import { soakRows } from './rows/soak';
 import { radioDropRows } from './rows/radioDrop';
+import { radioHangRows } from './rows/radioHang';
 import { nowPlayingRow } from './rows/nowPlaying';
 
 const DEFAULT_REPETITIONS = 5;
@@ -38,6 +39,7 @@ const groups: Record<string, RowGroup> = {
   recovery: recoveryRows,
   resume: resumeRow,
   'radio-drop': radioDropRows,
+  'radio-hang': radioHangRows,
   leaks: leakRows,
   idle: radioIdleRow,
   load: loadRows,

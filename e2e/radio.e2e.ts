@@ -57,7 +57,7 @@ declare global {
     __soundings: { at: number; load: number }[];
     __loads: number;
     /** Each text the status line took, with the play control's icon and the published state as it showed. */
-    __statuses: { text: string; icon: string | null; published: MediaSessionPlaybackState }[];
+    __statuses: { text: string; icon: string | null; published: MediaSessionPlaybackState; at: number }[];
   }
 }
 
@@ -74,6 +74,7 @@ async function recordStatuses(page: Page): Promise<void> {
         text: line.textContent ?? '',
         icon: document.querySelector('.radio-controls [data-icon]')?.getAttribute('data-icon') ?? null,
         published: navigator.mediaSession.playbackState,
+        at: performance.now(),
       }),
     ).observe(line, { childList: true, characterData: true, subtree: true });
   });
@@ -116,6 +117,16 @@ const OFFLINE_MS = 6_000;
 const SOURCE_OUTAGE_MS = 4_000;
 /** A buffer played out, then a few attempts: well within the first waits. */
 const SOUND_AGAIN_TIMEOUT_MS = 30_000;
+/** From the last sound of a stream gone quiet to the status that says so. */
+const QUIET_STATUS_WITHIN_MS = 10_000;
+/** The server hung this long: its listener's buffer plays out, the silence is told, and an attempt waits on it. */
+const HANG_MS = 16_000;
+/** A hang that a listener's buffer outlasts by a few seconds' silence, well under the 8 s of a break. */
+const SHORT_HANG_MS = 8_000;
+
+/** The page times of the element's sound, and of each text the status line took. */
+const soundingsAndStatuses = (page: Page) =>
+  page.evaluate(() => ({ soundings: window.__soundings.map((sounding) => sounding.at), statuses: window.__statuses }));
 
 // Each control's name is its next action followed by its visible label.
 const playControl = (page: Page) => page.getByRole('button', { name: /^(Reproducir|Pausar) PLAY$/ });
@@ -286,6 +297,62 @@ for (const path of playbackPaths) {
       expect(await page.evaluate(() => navigator.mediaSession.playbackState)).toBe('playing');
       expect(await audio(page)).toMatchObject({ count: 1, paused: false, fed: path.fed });
       await expect.poll(() => radio.listeners()).toBe(1);
+    });
+
+    test('the server hangs with the connection open: "Reconectando…" within 10 s of the silence, sound again by itself once it answers', async ({ page, radio }) => {
+      await openApp(page);
+      await openRadio(page);
+      await playControl(page).click();
+      await expectSounding(page);
+      await recordSoundings(page);
+      await recordStatuses(page);
+      const loadsBefore = await loadsSoFar(page);
+
+      radio.hang();
+      const resumed = new Promise((done) => setTimeout(done, HANG_MS)).then(() => radio.resume());
+      await page.waitForFunction(
+        (text) => window.__statuses.some((status) => status.text === text),
+        RADIO_STATUS_TEXT.reconnecting,
+        { timeout: HANG_MS, polling: 100 },
+      );
+      const { soundings, statuses } = await soundingsAndStatuses(page);
+      const told = statuses.find((status) => status.text === RADIO_STATUS_TEXT.reconnecting)!;
+      const lastSound = soundings.filter((at) => at < told.at).at(-1)!;
+      expect(told.at - lastSound).toBeLessThan(QUIET_STATUS_WITHIN_MS);
+      expect(told).toMatchObject({ icon: 'play', published: 'paused' });
+      await resumed;
+
+      await soundOfALaterLoad(page, loadsBefore, SOUND_AGAIN_TIMEOUT_MS);
+      await expect(statusLine(page)).toHaveText('');
+      await expect(iconOf(playControl(page))).toHaveAttribute('data-icon', 'pause');
+      expect(await page.evaluate(() => navigator.mediaSession.playbackState)).toBe('playing');
+      expect(await audio(page)).toMatchObject({ count: 1, paused: false, fed: path.fed });
+      await expect.poll(() => radio.clients()).toBe(1);
+    });
+
+    test('a server that hangs for less than its listener\'s buffer and a few seconds more: a rebuffer, and nothing shown', async ({ page, radio }) => {
+      await openApp(page);
+      await openRadio(page);
+      await playControl(page).click();
+      await expectSounding(page);
+      await recordSoundings(page);
+      await recordStatuses(page);
+      const loadsBefore = await loadsSoFar(page);
+
+      radio.hang();
+      await new Promise((done) => setTimeout(done, SHORT_HANG_MS));
+      const resumedAt = await pageNow(page);
+      radio.resume();
+      await expect.poll(async () => (await soundingsAndStatuses(page)).soundings.some((at) => at > resumedAt)).toBe(true);
+
+      const { soundings, statuses } = await soundingsAndStatuses(page);
+      const gaps = soundings.slice(1).map((at, index) => at - soundings[index]!);
+      // The buffer ran out: sound stopped for seconds, then came back on the same connection, with nothing said.
+      expect(Math.max(...gaps)).toBeGreaterThan(1_000);
+      expect(statuses).toEqual([]);
+      expect(await loadsSoFar(page)).toBe(loadsBefore);
+      await expect(iconOf(playControl(page))).toHaveAttribute('data-icon', 'pause');
+      expect(await radio.clients()).toBe(1);
     });
 
     test('dropped by the server with the network away for 6 s: sound again with no tap within 2 s of its return', async ({ page, radio }) => {

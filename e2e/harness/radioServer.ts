@@ -99,9 +99,12 @@ export class RadioServer {
   private setup: RadioSetup = DEFAULT_RADIO_SETUP;
   /** A title was set on the mount on the air; it stays until the source restarts. */
   private titled = false;
+  /** The server's process is stopped where it was, by {@link hang}. */
+  private hung = false;
 
   /** Starts server and source with `setup`, restarting them if they run with another. */
   async startWith(setup: RadioSetup): Promise<void> {
+    this.resume();
     if (setup.codec !== this.setup.codec || setup.cors !== this.setup.cors) {
       await this.stop();
       this.setup = setup;
@@ -116,6 +119,7 @@ export class RadioServer {
   }
 
   async stop(): Promise<void> {
+    this.resume();
     await this.stopSource();
     await this.stopServer();
   }
@@ -161,6 +165,28 @@ export class RadioServer {
     this.encoder = null;
     await encoder?.stop();
     if (this.icecast) await this.waitFor(async () => !(await this.status()).live, 'the mount to go off the air');
+  }
+
+  /**
+   * Stops the server's process where it is (SIGSTOP), as a server that hangs with its connections open: listeners'
+   * streams stop sending, and a new connection is taken into the kernel's backlog and waits there.
+   */
+  hang(): void {
+    if (!this.icecast) throw new Error('icecast is not running');
+    process.kill(this.icecast.pid, 'SIGSTOP');
+    this.hung = true;
+  }
+
+  /** Lets a hung server go on (SIGCONT). */
+  resume(): void {
+    if (!this.hung || !this.icecast) return;
+    process.kill(this.icecast.pid, 'SIGCONT');
+    this.hung = false;
+  }
+
+  /** The mount's listeners as Icecast's admin lists them, each connection once. */
+  async clients(): Promise<number> {
+    return [...(await this.admin('listclients')).matchAll(/<ID>\d+<\/ID>/g)].length;
   }
 
   /**
