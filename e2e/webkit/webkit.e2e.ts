@@ -171,3 +171,27 @@ for (const { name, setup } of setups) {
     });
   });
 }
+
+test.describe('as an iPhone has it, the radio’s server hung', () => {
+  test.use({ webkitSetup: IPHONE });
+
+  test('radio: a server that hangs while playing: "Reconectando…", then sound again by itself once it answers', async ({ phone, radio }) => {
+    const statusText = () => phone.evaluate(() => document.querySelector('.radio-status')?.textContent ?? null);
+    await phone.openApp();
+    await phone.evaluate(observeAudioElements);
+    await phone.tapButton('📻 BRISANOVA RADIO');
+    await phone.tapButton('PLAY');
+    await expectAdvancing(phone, 'audio');
+
+    radio.hang();
+    try {
+      // The buffer plays out, then 8 s of silence make a break.
+      await expect.poll(statusText, { timeout: 25_000 }).toBe('Reconectando…');
+    } finally {
+      radio.resume();
+    }
+    await expect.poll(statusText, { timeout: 30_000 }).toBe('');
+    await expectAdvancing(phone, 'audio');
+    await expect.poll(() => radio.clients()).toBe(1);
+  });
+});
