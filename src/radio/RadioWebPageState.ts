@@ -217,6 +217,8 @@ export class _RadioWebPageState extends ScreenState {
   }
 
   protected override dispose(): void {
+    // Nothing is shown any more: the phase is left for what the close did, without a transition.
+    this.#phase = 'stopped';
     this.#watchdog.stop();
     this.#cancelBannerStep?.();
     this.#stopHearingNetwork?.();
