@@ -448,6 +448,17 @@ describe('a stream that stops while the listener wants sound', () => {
     expect(radio.player.opens).toHaveLength(2);
   });
 
+  it('paused from outside soon after coming back, while the attempts are not over: the network\'s return opens nothing', async () => {
+    const radio = openRadio();
+    await reach.rejoining(radio);
+    radio.player.change('sounding');
+    radio.player.change('interrupted');
+    networkBack();
+    await clock.advance(0);
+    expect(radio.state.phase).toBe('interrupted');
+    expect(radio.player.opens).toHaveLength(2);
+  });
+
   it('the attempts give up after 2 minutes: the play icon, "Sin conexión", never retried by itself', async () => {
     const radio = openRadio();
     await reach.reconnecting(radio);
