@@ -1,4 +1,5 @@
 import { execFileSync } from 'node:child_process';
+import { cpSync, readdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { mergeTests, type Page } from '@playwright/test';
 import { APP_ORIGIN } from './harness/appServer';
@@ -8,7 +9,8 @@ import { testPorts } from './harness/ports';
 import { freshDir } from './harness/processes';
 import { test as radioTest } from './harness/radioServer';
 import { StaticServer } from './harness/staticServer';
-import { allowPageErrors, expect, openApp, slowPhone, TAKEN_OVER_SELECTOR } from './harness/test';
+import { TAPPED_EARLY_ATTRIBUTE } from '../src/app/takeOver';
+import { allowPageErrors, expect, observed, openApp, slowPhone, TAKEN_OVER_SELECTOR } from './harness/test';
 
 const test = mergeTests(liveTvTest, radioTest);
 // This file is about the worker: let it run.
@@ -220,6 +222,68 @@ test.describe('installable web app', () => {
         await page.evaluate(() => history.back());
         await expect.poll(() => buildOf(page), { timeout: WORKER_TIMEOUT_MS }).toBe('B');
         await page.locator(TAKEN_OVER_SELECTOR).waitFor({ state: 'attached' });
+        await expect(page.locator('.page')).toHaveCount(1);
+      });
+    });
+
+    test.describe('a tap before the takeover, on a start that hands over to the new build', () => {
+      /** How long A's entry is held back on that start: the page shows only what the HTML painted meanwhile. */
+      const ENTRY_HELD_MS = 3_000;
+      /** B deployed with A's files kept beside it for a release, as the deploy should. */
+      let bWithAKept = '';
+      let entryOfA = '';
+
+      test.beforeAll(() => {
+        bWithAKept = freshDir('web-app-b-with-a-kept');
+        cpSync(buildB, bWithAKept, { recursive: true });
+        cpSync(join(buildA, 'assets'), join(bWithAKept, 'assets'), { recursive: true, force: false });
+        entryOfA = `/assets/${readdirSync(join(buildA, 'assets')).find((file) => /^main-[\w-]+\.js$/.test(file))}`;
+      });
+
+      /** A page of A whose worker has B waiting; then a start whose entry comes late, and a real tap on `name` meanwhile. */
+      async function tapWhileAHandsOver(page: Page, name: string): Promise<void> {
+        site.serve(buildA);
+        await page.goto(`${site.origin}/`);
+        await workerReady(page);
+        site.serve(bWithAKept);
+        await page.reload();
+        await expect
+          .poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state ?? null), {
+            timeout: WORKER_TIMEOUT_MS,
+          })
+          .toBe('installed');
+        // A's worker answers A's entry from what it keeps: without it there, it asks the site, which holds it back.
+        await page.evaluate(async (entry) => {
+          for (const name of await caches.keys()) {
+            const cache = await caches.open(name);
+            for (const request of await cache.keys()) if (new URL(request.url).pathname === entry) await cache.delete(request);
+          }
+        }, entryOfA);
+        site.holdNextAnswer(entryOfA, ENTRY_HELD_MS);
+        await page.reload({ waitUntil: 'commit' });
+        const button = page.getByRole('button', { name, exact: true });
+        await button.waitFor();
+        const box = (await button.boundingBox())!;
+        await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+        await expect(button).toHaveAttribute(TAPPED_EARLY_ATTRIBUTE, '');
+        await expect(page.locator(TAKEN_OVER_SELECTOR), 'the tap came before the takeover').toHaveCount(0);
+        expect(await buildOf(page)).toBe('A');
+        await expect.poll(() => buildOf(page), { timeout: WORKER_TIMEOUT_MS + ENTRY_HELD_MS }).toBe('B');
+        await page.locator(TAKEN_OVER_SELECTOR).waitFor({ state: 'attached' });
+      }
+
+      test('on TV opens TV on the new build', async ({ page, liveTv: _ }) => {
+        await tapWhileAHandsOver(page, '📺 VER VALMORA TV');
+        await expectPicturePlaying(page);
+        await expect(page.locator('.page')).toHaveCount(2);
+      });
+
+      test('on a link leaves the new build’s home as it is: the fresh page may open no window', async ({ page }) => {
+        await tapWhileAHandsOver(page, 'Facebook');
+        // Home has done what follows its start by the time it fetches the video engine, when the page is idle.
+        await page.waitForFunction(() => performance.getEntriesByType('resource').some((entry) => /\/hls\.light-/.test(entry.name)));
+        expect((await observed(page)).opened).toEqual([]);
+        await expect(page.locator(`[${TAPPED_EARLY_ATTRIBUTE}]`)).toHaveCount(0);
         await expect(page.locator('.page')).toHaveCount(1);
       });
     });

@@ -2,6 +2,7 @@ import { hydrate, render } from 'preact';
 import { carryOutKeptTap, keepTapTakenBeforeTakeover, TAKEN_OVER_ATTRIBUTE } from './app/takeOver';
 import { ValmoraTVApp } from './app/ValmoraTVApp';
 import { prefetchVideoEngine } from './tv/videoEngine';
+import { onChunkFailure } from './platform/chunkFailures';
 import { isNativeShell } from './platform/native';
 import { newBuildRestart, webRestartSite } from './webapp/newBuild';
 import { startServiceWorker } from './webapp/serviceWorker';
@@ -25,7 +26,10 @@ function start(): void {
   // The shells carry their files, and the dev server serves the sources: neither is ever left behind by a deploy.
   if (!isNativeShell && !import.meta.env.DEV) {
     const site = webRestartSite(root);
-    if (site) newBuildRestart.attach(site);
+    if (site) {
+      newBuildRestart.attach(site);
+      onChunkFailure((openScreenNeedsIt) => newBuildRestart.chunkFailed(openScreenNeedsIt));
+    }
   }
   const goingOn = startServiceWorker();
   void Promise.all([homeTakingTaps, goingOn]).then(() => carryOutKeptTap(root));

@@ -13,7 +13,7 @@ const SMOKE_CYCLES = 10;
 const WARM_CYCLE = 20;
 const SMOKE_WARM_CYCLE = 5;
 const STEP_TIMEOUT_MS = 30_000;
-/** A timer may outlive its screen by its own delay (the TV's longest is the 8 s buffering re-check). */
+/** Bounds the wait for the live timeouts to be back at home's count: a closed screen cancels its own at once. */
 const TIMERS_SETTLE_MS = 12_000;
 /** Requests to the media hosts that may still be logged just after back. */
 const AFTER_BACK_QUIET_MS = 3_000;
@@ -47,9 +47,9 @@ async function takeCensus(page: Page, cdp: CDPSession): Promise<Census> {
 }
 
 /**
- * What is left some time after back: the closed screen's timers get their own delay to end, and the browser lets
- * go of a released media element some seconds after its last reference, so the census is taken again until both
- * are back at the start or their time is up.
+ * What is left some time after back: the closed screen has cancelled its timers, but the browser lets go of a
+ * released media element some seconds after its last reference, so the census is taken again until the timeouts
+ * and the media elements are back at the start or their time is up.
  */
 async function settle(page: Page, cdp: CDPSession, start: Census) {
   const backAt = Date.now();

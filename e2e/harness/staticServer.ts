@@ -1,5 +1,5 @@
 import { createReadStream, statSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
+import { createServer, type Server, type ServerResponse } from 'node:http';
 import { extname, join, normalize } from 'node:path';
 import { assertPortFree } from './processes';
 
@@ -21,6 +21,7 @@ const CONTENT_TYPES: Record<string, string> = {
 export class StaticServer {
   private server: Server | null = null;
   private root = '';
+  private held: { path: string; ms: number } | null = null;
   readonly requests: string[] = [];
 
   constructor(readonly port: number) {}
@@ -34,32 +35,45 @@ export class StaticServer {
     this.root = root;
   }
 
+  /** Answers the next request for `path` only `ms` after it comes: that one file on a slow link, once. */
+  holdNextAnswer(path: string, ms: number): void {
+    this.held = { path, ms };
+  }
+
   async start(root: string): Promise<void> {
     this.serve(root);
     await assertPortFree(this.port);
     const server = createServer((request, response) => {
       const path = new URL(request.url ?? '/', this.origin).pathname;
       this.requests.push(path);
-      const file = join(this.root, normalize(path === '/' ? '/index.html' : path));
-      let found = false;
-      try {
-        found = file.startsWith(this.root) && statSync(file).isFile();
-      } catch {
-        found = false;
-      }
-      if (!found) {
-        response.writeHead(404).end();
-        return;
-      }
-      // Every start asks again, as a site that deploys new builds under the same names must answer.
-      response.writeHead(200, { 'content-type': CONTENT_TYPES[extname(file)] ?? 'application/octet-stream', 'cache-control': 'no-cache' });
-      createReadStream(file).pipe(response);
+      const held = this.held?.path === path ? this.held : null;
+      if (held) {
+        this.held = null;
+        setTimeout(() => this.answer(path, response), held.ms);
+      } else this.answer(path, response);
     });
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
       server.listen(this.port, '127.0.0.1', resolve);
     });
     this.server = server;
+  }
+
+  private answer(path: string, response: ServerResponse): void {
+    const file = join(this.root, normalize(path === '/' ? '/index.html' : path));
+    let found = false;
+    try {
+      found = file.startsWith(this.root) && statSync(file).isFile();
+    } catch {
+      found = false;
+    }
+    if (!found) {
+      response.writeHead(404).end();
+      return;
+    }
+    // Every start asks again, as a site that deploys new builds under the same names must answer.
+    response.writeHead(200, { 'content-type': CONTENT_TYPES[extname(file)] ?? 'application/octet-stream', 'cache-control': 'no-cache' });
+    createReadStream(file).pipe(response);
   }
 
   async stop(): Promise<void> {

@@ -1,3 +1,6 @@
+import { isNativeShell } from '../platform/native.ts';
+import { buttonName, keepTap, opensScreen, takeKeptTap } from '../webapp/keptTap.ts';
+
 /** Set on the document element once the script has taken over the page that the HTML painted. */
 export const TAKEN_OVER_ATTRIBUTE = 'data-taken-over';
 
@@ -6,9 +9,6 @@ export const TAKEN_OVER_ATTRIBUTE = 'data-taken-over';
  * (home.css shows it pressed meanwhile).
  */
 export const TAPPED_EARLY_ATTRIBUTE = 'data-tapped-early';
-
-/** Where a tap waits to be carried out across a start of the app, for the tab's life. */
-export const KEPT_TAP_KEY = 'valmora.keptTap';
 
 /** The names `keepEarlyTap` works with, handed in: it runs in a page of its own making, ahead of the app. */
 export interface EarlyTapNames {
@@ -44,48 +44,29 @@ export function keepEarlyTap(document: Document, names: EarlyTapNames): void {
   document.addEventListener('click', onClick, true);
 }
 
-/** What a button is called: its label, or its text. The same on every build, so a tap can outlive a restart. */
-export function buttonName(button: Element): string {
-  return button.getAttribute('aria-label') ?? button.textContent?.trim() ?? '';
-}
-
-/** The tab's storage, or a stand-in for this page alone where the browser refuses it (some private modes). */
-export function tabStorage(): Pick<Storage, 'getItem' | 'setItem' | 'removeItem'> {
-  try {
-    sessionStorage.getItem(KEPT_TAP_KEY);
-    return sessionStorage;
-  } catch {
-    return pageStorage;
-  }
-}
-const pageValues = new Map<string, string>();
-const pageStorage = {
-  getItem: (key: string) => pageValues.get(key) ?? null,
-  setItem: (key: string, value: string) => void pageValues.set(key, value),
-  removeItem: (key: string) => void pageValues.delete(key),
-};
-
-/** Keeps a tap on the button of this name for the app to carry out at its next chance, on this start or the next. */
-export function keepTap(name: string): void {
-  tabStorage().setItem(KEPT_TAP_KEY, name);
-}
-
 /** At the takeover: the tap the painted page took, if any, is kept for the app. */
 export function keepTapTakenBeforeTakeover(root: ParentNode): void {
   const tapped = root.querySelector(`[${TAPPED_EARLY_ATTRIBUTE}]`);
-  if (tapped) keepTap(buttonName(tapped));
+  if (tapped) keepTap(tapped);
+}
+
+/** Whether the browser still counts the latest tap as the user's, as it must for a link to open a window. */
+function userActivationLasts(): boolean {
+  // The shells hand a link to the device, which asks for no activation; a browser without the API may still allow it.
+  return isNativeShell || (navigator.userActivation?.isActive ?? true);
 }
 
 /**
  * Carries out the kept tap, once, on the button of that name, for when home takes taps and the app goes on with
- * the build it runs. The mark of an early tap goes with it.
+ * the build it runs. A tap that opens a screen is carried out on any page; one on a link only on the page that
+ * took it, and only while that tap still counts as the user's: anywhere else the browser blocks the window, and
+ * nothing would tell. The mark of an early tap goes with it, carried out or not.
  */
-export function carryOutKeptTap(root: ParentNode): void {
-  const storage = tabStorage();
-  const name = storage.getItem(KEPT_TAP_KEY);
-  storage.removeItem(KEPT_TAP_KEY);
+export function carryOutKeptTap(root: ParentNode, activationLasts: () => boolean = userActivationLasts): void {
+  const kept = takeKeptTap();
   for (const marked of root.querySelectorAll(`[${TAPPED_EARLY_ATTRIBUTE}]`)) marked.removeAttribute(TAPPED_EARLY_ATTRIBUTE);
-  if (name === null) return;
-  const button = [...root.querySelectorAll<HTMLElement>('button')].find((candidate) => buttonName(candidate) === name);
-  button?.click();
+  if (!kept) return;
+  const button = [...root.querySelectorAll<HTMLElement>('button')].find((candidate) => buttonName(candidate) === kept.name);
+  if (!button) return;
+  if (opensScreen(button) || (kept.fromThisPage && activationLasts())) button.click();
 }

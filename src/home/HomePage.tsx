@@ -15,6 +15,7 @@ import type { Screen } from '../navigation/ScreenState';
 import { RadioWebPage } from '../radio/RadioWebPage';
 import { TVPage } from '../tv/TVPage';
 import { prepareVideoStart } from '../tv/videoEngine';
+import { OPENS_SCREEN_ATTRIBUTE } from '../webapp/keptTap';
 import { _HomePageState } from './HomePageState';
 import './home.css';
 
@@ -75,7 +76,13 @@ function Heading({ children }: { children: ComponentChildren }) {
 /** One of the two wide buttons that open TV and radio; `onTouch` may start work at the touch, before the tap. */
 function tvButton(label: string, onTap: () => void, onTouch?: () => void) {
   return (
-    <button type="button" class="home-wide-button" onClick={onTap} onPointerDown={onTouch}>
+    <button
+      type="button"
+      class="home-wide-button"
+      onClick={onTap}
+      onPointerDown={onTouch}
+      {...{ [OPENS_SCREEN_ATTRIBUTE]: '' }}
+    >
       {label}
     </button>
   );

@@ -74,6 +74,19 @@ async function goBack() {
   });
 }
 
+/** Forward onto a closed page's entry: the stack steps back at once, so two popstates come. */
+async function goForwardAndBeCorrected() {
+  await act(async () => {
+    const forwardAndCorrection = new Promise<void>((resolve) => {
+      let seen = 0;
+      const onPopState = () => ++seen === 2 && (window.removeEventListener('popstate', onPopState), resolve());
+      window.addEventListener('popstate', onPopState);
+    });
+    history.forward();
+    await forwardAndCorrection;
+  });
+}
+
 afterEach(() => {
   cleanup();
   states.length = 0;
@@ -135,15 +148,7 @@ describe('ScreenStack', () => {
     fireEvent.click(screen.getByText('open'));
     await act(async () => {});
     await goBack();
-    await act(async () => {
-      const forwardAndCorrection = new Promise<void>((resolve) => {
-        let seen = 0;
-        const onPopState = () => ++seen === 2 && (window.removeEventListener('popstate', onPopState), resolve());
-        window.addEventListener('popstate', onPopState);
-      });
-      history.forward();
-      await forwardAndCorrection;
-    });
+    await goForwardAndBeCorrected();
     expect(screen.queryByText('pushed page')).toBeNull();
     expect(states).toHaveLength(1);
 
@@ -197,15 +202,7 @@ describe('ScreenStack', () => {
     expect(home.state.opened).toBe(1);
 
     // The entry left ahead is a closed page's: Forward onto it goes back again and re-creates nothing.
-    await act(async () => {
-      const forwardAndCorrection = new Promise<void>((resolve) => {
-        let seen = 0;
-        const onPopState = () => ++seen === 2 && (window.removeEventListener('popstate', onPopState), resolve());
-        window.addEventListener('popstate', onPopState);
-      });
-      history.forward();
-      await forwardAndCorrection;
-    });
+    await goForwardAndBeCorrected();
     expect(history.state).toBeNull();
     expect(screen.queryByText('pushed page')).toBeNull();
     expect(states).toHaveLength(0);

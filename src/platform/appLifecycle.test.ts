@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { createShellAppLifecycle, type AppPauseResumeEvents } from './appLifecycle';
+import { afterEach, describe, expect, it } from 'vitest';
+import { createShellAppLifecycle, webAppLifecycle, type AppPauseResumeEvents } from './appLifecycle';
 import { deferred } from '../testing/fakes';
 
 /** The App plugin's pause and resume, fired by hand. */
@@ -38,5 +38,31 @@ describe('the shells’ app lifecycle', () => {
     fire('pause');
     expect(seen).toEqual([false, true]);
     expect(lifecycle.isInForeground()).toBe(false);
+  });
+});
+
+describe('the web’s app lifecycle', () => {
+  let visibility: DocumentVisibilityState = 'visible';
+  const showPage = (now: DocumentVisibilityState) => {
+    visibility = now;
+    document.dispatchEvent(new Event('visibilitychange'));
+  };
+  Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => visibility });
+  afterEach(() => void (visibility = 'visible'));
+
+  it('reports each change of the page’s visibility once, however often the browser repeats it', () => {
+    const seen: boolean[] = [];
+    const stop = webAppLifecycle.onForegroundChange((inForeground) => seen.push(inForeground));
+    showPage('visible');
+    showPage('hidden');
+    showPage('hidden');
+    expect(webAppLifecycle.isInForeground()).toBe(false);
+    showPage('visible');
+    showPage('visible');
+    expect(seen).toEqual([false, true]);
+
+    stop();
+    showPage('hidden');
+    expect(seen).toEqual([false, true]);
   });
 });

@@ -7,7 +7,7 @@ import {
   type AudioPlayerChange,
 } from './AudioPlayer';
 import type { MediaSourceFeed, StreamRequest } from './mediaSourceFeed';
-import { newBuildRestart } from '../webapp/newBuild';
+import { reportChunkFailure } from '../platform/chunkFailures';
 
 /** What the choice of the radio's way to play looks at. */
 export interface RadioEngineTraits {
@@ -71,7 +71,7 @@ export function createAudioPlayer(feedMediaSource = RADIO_FEEDS_MEDIA_SOURCE): A
     }),
     () => {
       // The element plays alone meanwhile; a page that a newer build left behind starts again once home is alone.
-      newBuildRestart.chunkFailed(false);
+      reportChunkFailure(false);
       return null;
     },
   );

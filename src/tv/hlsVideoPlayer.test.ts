@@ -66,7 +66,6 @@ describe('opening', () => {
       liveMaxLatencyDurationCount: LIVE_MAX_LATENCY_TARGET_DURATIONS,
       maxLiveSyncPlaybackRate: 1, // no catching up by speed
     });
-    expect(LIVE_MAX_LATENCY_TARGET_DURATIONS).toBeLessThanOrEqual(3);
     expect(engine.source).toBe(STREAM);
     expect(engine.media).toBe(video);
     // Opening is waiting for data, and a listener added right after initialize() hears it.

@@ -1,7 +1,7 @@
 import type HlsEngine from 'hls.js';
 import type { ErrorData, HlsConfig } from 'hls.js';
 import { preconnect } from '../ui/preconnect';
-import { newBuildRestart } from '../webapp/newBuild';
+import { reportChunkFailure } from '../platform/chunkFailures';
 
 /** The HLS engine's class, as its light build exports it. */
 export type HlsClass = typeof HlsEngine;
@@ -63,7 +63,7 @@ export function loadVideoEngine(): Promise<HlsClass> {
  * newer build has left behind: that one starts again on it once nothing plays.
  */
 export function prefetchVideoEngine(): void {
-  loadVideoEngine().catch(() => newBuildRestart.chunkFailed(false));
+  loadVideoEngine().catch(() => reportChunkFailure(false));
 }
 
 /**
@@ -72,7 +72,7 @@ export function prefetchVideoEngine(): void {
  */
 export function loadVideoEngineForScreen(): Promise<HlsClass> {
   return loadVideoEngine().catch((error: unknown) => {
-    newBuildRestart.chunkFailed(true);
+    reportChunkFailure(true);
     throw error;
   });
 }

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { KEPT_TAP_KEY } from '../app/takeOver';
+import { KEPT_TAP_KEY } from './keptTap';
 import { NewBuildRestart, RESTARTED_FROM_KEY, type RestartSite } from './newBuild';
 
 const TV = '📺 VER VALMORA TV';

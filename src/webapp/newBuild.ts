@@ -1,4 +1,4 @@
-import { buttonName, keepTap, tabStorage } from '../app/takeOver';
+import { buttonName, keepScreenTap, OPENS_SCREEN_ATTRIBUTE, tabStorage } from './keptTap';
 
 /** How long the check for a newer build waits for the server's answer. */
 export const NEWER_BUILD_CHECK_MS = 5_000;
@@ -90,7 +90,7 @@ export class NewBuildRestart {
     if (!this.#newerInCharge && storage.getItem(RESTARTED_FROM_KEY) === site.build) return;
     this.#restarted = true;
     storage.setItem(RESTARTED_FROM_KEY, site.build);
-    if (reopen !== null) keepTap(reopen);
+    if (reopen !== null) keepScreenTap(reopen);
     site.reload();
   }
 }
@@ -121,7 +121,7 @@ export function webRestartSite(root: HTMLElement): RestartSite | null {
   root.addEventListener(
     'click',
     (event) => {
-      const button = event.target instanceof Element ? event.target.closest('button') : null;
+      const button = event.target instanceof Element ? event.target.closest(`button[${OPENS_SCREEN_ATTRIBUTE}]`) : null;
       if (button && button.closest('.page') === root.firstElementChild) openedBy = buttonName(button);
     },
     true,
