@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { radioBanners, radioFooterBanner, radioStreamUrl } from '../content/catalogue';
 import type { RepeatTiming } from '../platform/animation';
+import { systemClock } from '../platform/clock';
 import type { MediaSessionActions } from '../platform/mediaSession';
 import { AudioLoadInterruptedError, AudioPlayerError, type AudioPlayer, type AudioPlayerChange } from './AudioPlayer';
 import {
@@ -144,6 +145,8 @@ const platform: RadioPlatform = {
     titleReaders.push(reader);
     return reader;
   },
+  // Vitest's fake timers move `setTimeout` and `Date.now` together.
+  clock: systemClock,
 };
 
 function openRadio() {
@@ -678,6 +681,83 @@ describe('carousel', () => {
     await vi.advanceTimersByTimeAsync(4_000);
     expect(state.bannerIndex).toBe(index);
     expect(redraw).toHaveBeenCalledTimes(redraws);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('sleep timer', () => {
+  const FIFTEEN_MIN = 15 * 60_000;
+
+  it.each([
+    ['playing: fades, then pauses as the listener would', async (radio: ReturnType<typeof openRadio>) => {
+      await startPlaying(radio);
+    }, { opens: 1, pauses: 1, lockScreen: ['media paused'] }],
+    ['paused during it: stays paused, with nothing opened', async (radio: ReturnType<typeof openRadio>) => {
+      await startPlaying(radio);
+      await radio.state.playPause();
+    }, { opens: 1, pauses: 1, lockScreen: [] }],
+    ['opening at its end: what the open loads is not played', async (radio: ReturnType<typeof openRadio>) => {
+      void radio.state.playPause();
+    }, { opens: 1, pauses: 1, lockScreen: ['media paused'] }],
+    ['reconnecting at its end: no more attempts, and the one under way is not played', async (radio: ReturnType<typeof openRadio>) => {
+      await startPlaying(radio);
+      radio.player.change('broken');
+      radio.player.opens.at(-1)!.reject(new AudioPlayerError(4, 'the mount is gone'));
+    }, { opens: 3, pauses: 1, lockScreen: ['media paused'] }],
+  ] as const)('%s', async (_, before, after) => {
+    const radio = openRadio();
+    radio.state.startSleepTimer(15);
+    await vi.advanceTimersByTimeAsync(FIFTEEN_MIN - 60_000);
+    await before(radio);
+    await vi.advanceTimersByTimeAsync(60_000 - 5_000);
+    const midFade = radio.player.volume;
+    steps.length = 0;
+    await vi.advanceTimersByTimeAsync(5_000);
+    radio.player.opens.at(-1)?.resolve();
+    await vi.advanceTimersByTimeAsync(5 * 60_000);
+
+    expect(midFade).toBeCloseTo(0.5, 1);
+    expect(radio.player).toMatchObject({ playing: false, volume: 1, pauses: after.pauses });
+    expect(radio.player.opens).toHaveLength(after.opens);
+    expect(steps.filter((step) => step.startsWith('media '))).toEqual(after.lockScreen);
+    expect(radio.state).toMatchObject({ isPlaying: false, status: null, sleepMinutesLeft: null });
+    // A play after the end plays on, with no timer.
+    await startPlaying(radio);
+    await vi.advanceTimersByTimeAsync(2 * FIFTEEN_MIN);
+    expect(radio.player).toMatchObject({ playing: true, volume: 1 });
+  });
+
+  it('keeps a mute: silent through the fade and after it; unmuted in the fade, back where the fade is', async () => {
+    const radio = openRadio();
+    await startPlaying(radio);
+    radio.state.muteUnmute();
+    radio.state.startSleepTimer(15);
+    await vi.advanceTimersByTimeAsync(FIFTEEN_MIN - 5_000);
+    expect(radio.player.volume).toBe(0);
+    radio.state.muteUnmute();
+    expect(radio.player.volume).toBeCloseTo(0.5, 1);
+    radio.state.muteUnmute();
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(radio.player).toMatchObject({ playing: false, volume: 0 });
+  });
+
+  it('shows the minutes left and redraws as they change; closing the screen ends it with no timer left', async () => {
+    const radio = openRadio();
+    await startPlaying(radio);
+    radio.state.startSleepTimer(30);
+    expect(radio.state.sleepMinutesLeft).toBe(30);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(radio.state.sleepMinutesLeft).toBe(29);
+    radio.state.cancelSleepTimer();
+    expect(radio.state.sleepMinutesLeft).toBeNull();
+
+    radio.state.startSleepTimer(15);
+    radio.close();
+    steps.length = 0;
+    const redraws = radio.redraw.mock.calls.length;
+    await vi.advanceTimersByTimeAsync(FIFTEEN_MIN + 60_000);
+    expect(steps).toEqual([]);
+    expect(radio.redraw).toHaveBeenCalledTimes(redraws);
     expect(vi.getTimerCount()).toBe(0);
   });
 });

@@ -10,11 +10,13 @@ import {
 } from '../content/catalogue';
 import { ScreenState } from '../navigation/ScreenState';
 import type { RepeatingAnimation } from '../platform/animation';
+import { systemClock, type Clock } from '../platform/clock';
 import type { NowPlaying } from '../platform/mediaSession';
 import { platformServices, type PlatformServices } from '../platform/services';
 import { AudioLoadInterruptedError, type AudioPlayer, type AudioPlayerChange } from './AudioPlayer';
 import { createAudioPlayer } from './HtmlAudioPlayer';
 import { NowPlayingPoller, type NowPlayingSources } from './nowPlaying';
+import { SleepTimer } from './sleepTimer';
 import { assetUrl } from '../ui/assets';
 
 /** The platform services the radio screen uses; tests hand in fakes. */
@@ -22,6 +24,7 @@ export interface RadioPlatform extends Pick<PlatformServices, 'orientation' | 'a
   readonly createPlayer: () => AudioPlayer;
   /** Reads the song on the air while it is wanted, and hands each change of it to `onTitle`. */
   readonly createTitleReader: (onTitle: (title: string | null) => void) => TitleReader;
+  readonly clock: Clock;
 }
 
 /** The part of {@link NowPlayingPoller} the screen uses. */
@@ -36,6 +39,7 @@ const radioNowPlayingSources: NowPlayingSources = {
 
 const defaultPlatform: RadioPlatform = {
   ...platformServices,
+  clock: systemClock,
   createPlayer: createAudioPlayer,
   createTitleReader: (onTitle) => new NowPlayingPoller(radioNowPlayingSources, onTitle, platformServices.lifecycle),
 };
@@ -110,6 +114,7 @@ export class _RadioWebPageState extends ScreenState {
   #cancelReconnectTimer: (() => void) | null = null;
   #stopHearingNetwork: (() => void) | null = null;
   #titleReader: TitleReader | null = null;
+  #sleepTimer: SleepTimer | null = null;
 
   constructor(platform: RadioPlatform = defaultPlatform) {
     super();
@@ -135,6 +140,11 @@ export class _RadioWebPageState extends ScreenState {
   protected override initState(): void {
     this.#platform.orientation.setPreferredOrientations('portraitUp');
     this._player = this.#platform.createPlayer();
+    this.#sleepTimer = new SleepTimer(this.#platform.clock, {
+      changed: () => this.setState(),
+      setVolumeShare: (share) => this._player.setVolume(this.isMuted ? 0 : share),
+      end: () => this.#sleepNow(),
+    });
     this._player.setChangeListener(this.#onPlayerChange);
     this.#stopHearingNetwork = this.#platform.network.onBack(this.#onNetworkBack);
     this._rotationController = this.#platform.animations(logoTurn, { durationMs: LOGO_TURN_MS, direction: 'forward' });
@@ -165,6 +175,7 @@ export class _RadioWebPageState extends ScreenState {
   }
 
   protected override dispose(): void {
+    this.#sleepTimer?.stop();
     this.#wantsSound = false;
     this.#endReconnecting();
     this.#stopHearingNetwork?.();
@@ -329,9 +340,31 @@ export class _RadioWebPageState extends ScreenState {
     if (!this._player.playing) this._player.prepare(this.radioStreamUrl);
   }
 
+  /** Whether a sleep timer runs, and the whole minutes left on it, rounded up; null when none runs. */
+  get sleepMinutesLeft(): number | null {
+    return this.#sleepTimer?.minutesLeft ?? null;
+  }
+
+  /** The sleep timer's menu: stop the radio `minutes` from now, in place of any time picked before. */
+  startSleepTimer(minutes: number): void {
+    this.#sleepTimer?.start(minutes);
+  }
+
+  cancelSleepTimer(): void {
+    this.#sleepTimer?.cancel();
+  }
+
+  /** The sleep timer's end: the sound stops as the listener's pause stops it, and a radio already paused stays so. */
+  #sleepNow(): void {
+    if (this._player.playing) void this.playPause();
+    // Opening, or waiting to reconnect: no sound yet, and none is to come.
+    else if (this.#wantsSound) this.#stopWithStatus(null);
+  }
+
   /** The volume control. The player keeps the volume for every stream opened later. */
   muteUnmute(): void {
-    this._player.setVolume(this.isMuted ? 1 : 0);
+    // Unmuted in the sleep timer's fade: back to where the fade has got to.
+    this._player.setVolume(this.isMuted ? (this.#sleepTimer?.volumeShare ?? 1) : 0);
     this.setState(() => (this.isMuted = !this.isMuted));
   }
 
