@@ -16,6 +16,7 @@ import { loadRows } from './rows/load';
 import { soakRows } from './rows/soak';
 import { radioDropRows } from './rows/radioDrop';
 import { nowPlayingRow } from './rows/nowPlaying';
+import { sleepTimerRows } from './rows/sleepTimer';
 
 const DEFAULT_REPETITIONS = 5;
 const SOAK_MINUTES = 30;
@@ -42,6 +43,7 @@ const groups: Record<string, RowGroup> = {
   idle: radioIdleRow,
   load: loadRows,
   nowplaying: nowPlayingRow,
+  'sleep-timer': sleepTimerRows,
   soak: soakRows,
 };
 
