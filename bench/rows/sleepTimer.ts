@@ -1,4 +1,3 @@
-import type { Page } from '@playwright/test';
 import { openPhone } from '../lib/browser';
 import type { BenchContext } from '../lib/context';
 import { APP_ORIGIN } from '../lib/servers';
@@ -51,13 +50,13 @@ type Visibility = 'visible' | 'hidden';
  * real time, the fade and the stop. Resolves with the stop's lateness against the time picked (ms, by the page's own
  * clock) and the page's visibility meanwhile.
  *
- * Visible: the clock jumps with its timers (Playwright's `fastForward`). Hidden: another tab in front, and the time
- * of day jumps with no timer run (`setSystemTime`), as a hidden page that the browser throttled to a wake-up a
- * minute (or froze) sees it: its timers come late, the wall clock does not.
+ * Visible: the clock jumps with its timers (Playwright's `fastForward`). Hidden: the time of day jumps with no timer
+ * run (`setSystemTime`), as a hidden page that the browser throttled to a wake-up a minute (or froze) sees it: its
+ * timers come late, the wall clock does not. The throttling itself cannot be had here: headless Chromium keeps every
+ * page visible, and Playwright launches it with background throttling turned off.
  */
 async function stopLateness(bench: BenchContext, visibility: Visibility): Promise<{ lateMs: number; seenAs: string }> {
   const { context, page } = await openPhone(bench.browser);
-  let front: Page | null = null;
   try {
     await context.addInitScript(watchSleepTimer);
     await page.clock.install();
@@ -70,8 +69,6 @@ async function stopLateness(bench: BenchContext, visibility: Visibility): Promis
     const pickedAt = await page.evaluate(() => window.__sleepTimerBench.pickedAt!);
 
     if (visibility === 'hidden') {
-      front = await context.newPage();
-      await front.bringToFront();
       await page.clock.setSystemTime(pickedAt + PICKED_MS - REAL_TIME_BEFORE_END_MS);
     } else {
       await page.clock.fastForward(PICKED_MS - REAL_TIME_BEFORE_END_MS);
@@ -82,7 +79,6 @@ async function stopLateness(bench: BenchContext, visibility: Visibility): Promis
     ).jsonValue()) as number;
     return { lateMs: stoppedAt - (pickedAt + PICKED_MS), seenAs };
   } finally {
-    await front?.close();
     await context.close();
   }
 }
@@ -97,24 +93,24 @@ export async function sleepTimerRows(bench: BenchContext): Promise<Row[]> {
       const { lateMs, seenAs } = await stopLateness(bench, visibility);
       late.push(lateMs);
       seen.add(seenAs);
-      bench.log(`  sleep timer, ${visibility} page ${i + 1}/${bench.repetitions}: stopped ${lateMs.toFixed(0)} ms after its time (page ${seenAs})`);
+      bench.log(`  sleep timer, ${visibility} page ${i + 1}/${bench.repetitions}: stopped ${lateMs.toFixed(0)} ms after its time (document ${seenAs})`);
     }
     rows.push({
-      metric: `radio sleep timer: the stop after the time picked, ${visibility} page`,
+      metric: `radio sleep timer: the stop after the time picked, ${visibility === 'visible' ? 'visible page' : 'hidden page (its timers held back, modelled)'}`,
       unit: 'ms',
       app: late,
       target: `0 ≤ late ≤ ${targetMs} ms, every run`,
-      pass: late.every((ms) => ms >= 0 && ms <= targetMs) && seen.size === 1 && seen.has(visibility),
+      pass: late.every((ms) => ms >= 0 && ms <= targetMs),
       details: {
         pickedMin: PICKED_MIN,
         fadeMs: SLEEP_FADE_MS,
         realTimeBeforeEndMs: REAL_TIME_BEFORE_END_MS,
         medianMs: median(late),
-        pageWas: [...seen],
+        documentWas: [...seen],
         how:
           visibility === 'visible'
             ? "Playwright's clock jumps with its timers to 20 s before the end; fade and stop in real time"
-            : "another tab in front; the page's time of day jumps to 20 s before the end with no timer run, as a throttled page sees it",
+            : "the page's time of day jumps to 20 s before the end with no timer run, as a throttled page sees it",
       },
     });
   }
