@@ -1,4 +1,4 @@
-import { useEffect, useId, useRef, useState } from 'preact/hooks';
+import { useId, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { Icon } from '../ui/icons';
 import { SLEEP_TIMER_CHOICES_MIN } from './sleepTimer';
 
@@ -43,9 +43,13 @@ export function SleepTimerMenu({
     if (returnFocus) button.current?.focus();
   };
 
-  useEffect(() => {
+  const focusFirstItem = () => menu.current?.querySelector<HTMLElement>('[role="menuitem"]')?.focus();
+
+  // As the menu is drawn, before the browser handles the next key: a key pressed right after the one that opened it
+  // finds the focus in the menu.
+  useLayoutEffect(() => {
     if (!open) return;
-    menu.current?.querySelector<HTMLElement>('[role="menuitem"]')?.focus();
+    focusFirstItem();
     // A tap anywhere else closes it, and lands where it was aimed.
     const onPointerDown = (event: PointerEvent) => {
       const target = event.target as Node;
@@ -98,10 +102,10 @@ export function SleepTimerMenu({
         aria-controls={open ? menuId : undefined}
         onClick={() => (open ? close(true) : setOpen(true))}
         onKeyDown={(event) => {
-          if (event.key === 'ArrowDown' && !open) {
-            event.preventDefault();
-            setOpen(true);
-          }
+          if (event.key !== 'ArrowDown') return;
+          event.preventDefault();
+          if (open) focusFirstItem();
+          else setOpen(true);
         }}
       >
         <Icon name="sleep" size={24} />
