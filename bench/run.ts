@@ -17,6 +17,7 @@ import { soakRows } from './rows/soak';
 import { radioDropRows } from './rows/radioDrop';
 import { radioHangRows } from './rows/radioHang';
 import { nowPlayingRow } from './rows/nowPlaying';
+import { sleepTimerRows } from './rows/sleepTimer';
 
 const DEFAULT_REPETITIONS = 5;
 const SOAK_MINUTES = 30;
@@ -44,6 +45,7 @@ const groups: Record<string, RowGroup> = {
   idle: radioIdleRow,
   load: loadRows,
   nowplaying: nowPlayingRow,
+  'sleep-timer': sleepTimerRows,
   soak: soakRows,
 };
 

@@ -68,6 +68,11 @@ test.describe('accessibility', () => {
     await page.getByRole('button', { name: 'Reproducir PLAY' }).click();
     await expect(page.getByRole('button', { name: 'Pausar PLAY' })).toBeVisible();
     expect(await seriousFindings(page), 'radio, playing').toEqual([]);
+    await page.getByRole('button', { name: 'Temporizador de apagado' }).click();
+    expect(await seriousFindings(page), 'radio, sleep timer menu').toEqual([]);
+    await page.getByRole('menuitem', { name: '15 min' }).click();
+    await expect(page.getByText('Se apaga en 15 min')).toBeVisible();
+    expect(await seriousFindings(page), 'radio, sleep timer running').toEqual([]);
     await page.goBack();
 
     // With the stream down the spinner stays, for as long as axe takes.
@@ -106,8 +111,9 @@ test.describe('accessibility', () => {
       await page.keyboard.press('Enter');
       await expect(page.locator('.page')).toHaveCount(2);
       await page.locator('body').focus();
-      expect(await tabThrough(page, 4)).toEqual([
+      expect(await tabThrough(page, 5)).toEqual([
         { name: 'Back', ring: RING },
+        { name: 'Temporizador de apagado', ring: RING },
         { name: 'PLAY', ring: RING },
         { name: 'VOLUMEN', ring: RING },
         { name: '(page)', ring: expect.any(String) },

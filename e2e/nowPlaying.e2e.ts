@@ -13,6 +13,7 @@ import {
   watchStatusRequests,
 } from './harness/nowPlayingPage';
 import { NOW_PLAYING_PERIOD_MS } from '../src/radio/nowPlaying';
+import { openApp } from './harness/test';
 
 /** Filters the CORS headers out of the status pages' answers, as a host that sends none; the stream keeps them. */
 async function dropCorsHeadersOfStatus(page: Page): Promise<CDPSession> {
@@ -99,5 +100,48 @@ test.describe('an Icecast host', () => {
       expect(await metadata(page)).toEqual(stationOnly);
       expect(await page.evaluate(() => window.__audioElements.at(-1)!.paused)).toBe(false);
     });
+  });
+});
+
+test.describe('the title on the screen', () => {
+  test.use({ radioSetup: { codec: 'mp3', cors: true } });
+
+  test('a UTF-8 title that the host took for ISO-8859-1 shows as it was written, on the screen and the lock screen', async ({
+    page,
+    radio,
+  }) => {
+    const song = 'Los Ángeles Azules - Niña de mi corazón 🎶';
+    await radio.setTitle(song, { saysCharset: false });
+    await playRadio(page);
+    await expect(nowPlaying(page)).toHaveText(song);
+    await expect.poll(() => metadata(page)).toEqual(songBy(song));
+  });
+
+  test('moves nothing below it: the controls, the badge and the images keep their boxes with, without and after a title', async ({
+    page,
+    radio,
+  }) => {
+    const boxes = () =>
+      page
+        .locator('.radio-live-badge, .radio-control, .radio-carousel, .radio-footer')
+        .evaluateAll((elements) => elements.map((element) => JSON.stringify(element.getBoundingClientRect())));
+    await radio.setTitle('Ana Lía - Primera luz');
+    await openApp(page);
+    await page.getByRole('button', { name: '📻 BRISANOVA RADIO' }).click();
+    // The screen's entrance is over.
+    await page.waitForTimeout(500);
+    const before = await boxes();
+
+    await page.getByRole('button', { name: 'Reproducir PLAY' }).click();
+    await expect(nowPlaying(page)).toHaveText('Ana Lía - Primera luz');
+    expect(await boxes(), 'one line of title').toEqual(before);
+    const longTitle = `Orquesta Brisanova - ${'Canción muy larga del verano '.repeat(6).trim()}`;
+    await radio.setTitle(longTitle);
+    await expect(nowPlaying(page)).toHaveText(longTitle, { timeout: TITLE_CHANGE_TIMEOUT_MS });
+    expect(await boxes(), 'a title cut to two lines').toEqual(before);
+
+    await page.getByRole('button', { name: 'Pausar PLAY' }).click();
+    await expect(nowPlaying(page)).toHaveCount(0);
+    expect(await boxes(), 'the title gone').toEqual(before);
   });
 });

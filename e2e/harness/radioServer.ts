@@ -210,12 +210,14 @@ export class RadioServer {
 
   /**
    * Sets the title of the song on the air, as a station's playout does through Icecast's admin interface; the
-   * status page shows it about a second later. Resolves once it does.
+   * status page shows it about a second later. Resolves once it does. Sent with no charset, as many encoders send
+   * their UTF-8, Icecast takes it for ISO-8859-1 and its status page carries it encoded twice.
    */
-  async setTitle(song: string): Promise<void> {
-    await this.admin('metadata', { mode: 'updinfo', song, charset: 'UTF-8' });
+  async setTitle(song: string, { saysCharset = true } = {}): Promise<void> {
+    await this.admin('metadata', { mode: 'updinfo', song, ...(saysCharset ? { charset: 'UTF-8' } : {}) });
     this.titled = true;
-    await this.waitFor(async () => (await this.status()).title === song, 'the title on the status page');
+    const shown = saysCharset ? song : Buffer.from(song, 'utf8').toString('latin1');
+    await this.waitFor(async () => (await this.status()).title === shown, 'the title on the status page');
   }
 
   /** Takes any title off the mount: Icecast keeps one until its source starts again. */

@@ -8,6 +8,7 @@ import { assetImages } from '../content/catalogue';
 import type { Screen } from '../navigation/ScreenState';
 import { Icon } from '../ui/icons';
 import { RADIO_TITLE, _RadioWebPageState, type RadioStatus } from './RadioWebPageState';
+import { SleepTimerMenu, sleepTimerText } from './SleepTimerMenu';
 import './radio.css';
 
 export { _RadioWebPageState };
@@ -19,6 +20,7 @@ const PAUSE_ACTION = 'Pausar';
 const MUTE_ACTION = 'Silenciar';
 const UNMUTE_ACTION = 'Activar sonido';
 const CONTROL_ICON_SIZE = 36;
+const SLEEP_LEFT_ID = 'radio-sleep-left';
 
 /** What the status line says while the radio is neither playing nor paused by the listener. */
 export const RADIO_STATUS_TEXT: Record<RadioStatus, string> = {
@@ -40,12 +42,20 @@ export class RadioWebPage implements Screen<_RadioWebPageState> {
 function RadioView({ state }: { state: _RadioWebPageState }) {
   const banner = state.radioBanners[state.bannerIndex]!;
   const footer = state.radioFooterBanner;
+  // In the status line's place while nothing more urgent is said there.
+  const sleepLeft = state.status === null ? state.sleepMinutesLeft : null;
 
   return (
     <div class="radio">
       <header class="radio-bar">
         <BackArrow class="radio-back" />
         <h1 class="radio-title">{RADIO_TITLE}</h1>
+        <SleepTimerMenu
+          minutesLeft={state.sleepMinutesLeft}
+          describedBy={sleepLeft !== null ? SLEEP_LEFT_ID : undefined}
+          onStart={(minutes) => state.startSleepTimer(minutes)}
+          onCancel={() => state.cancelSleepTimer()}
+        />
       </header>
 
       <div class="radio-body">
@@ -56,7 +66,9 @@ function RadioView({ state }: { state: _RadioWebPageState }) {
 
           <h2 class="radio-heading">{RADIO_TITLE}</h2>
           {/* A text child: whatever the host sends is shown as text, never read as markup. */}
-          {state.nowPlayingTitle !== null && <p class="radio-now-playing">{state.nowPlayingTitle}</p>}
+          <div class="radio-now-playing-place">
+            {state.nowPlayingTitle !== null && <p class="radio-now-playing">{state.nowPlayingTitle}</p>}
+          </div>
 
           <span class="radio-live-badge" ref={state._blinkController.setTarget}>
             EN VIVO
@@ -98,6 +110,13 @@ function RadioView({ state }: { state: _RadioWebPageState }) {
             <p class="radio-status" role="status">
               {state.status && RADIO_STATUS_TEXT[state.status]}
             </p>
+            {/* Not a live region: a change each minute would be announced each minute. The timer's control is
+                described by it instead. */}
+            {sleepLeft !== null && (
+              <p id={SLEEP_LEFT_ID} class="radio-sleep-left">
+                {sleepTimerText(sleepLeft)}
+              </p>
+            )}
           </div>
 
           <div class="radio-carousel">

@@ -13,8 +13,21 @@ const steps: string[] = [];
 /** A player that keeps the contract of the real one; each open waits until the test settles it. */
 class FakePlayer implements AudioPlayer {
   playing = false;
-  /** Moves only when the test moves it, as the element's does only while sound comes out. */
-  position = 0;
+  /**
+   * Moves only when the test moves it, as the element's does only while sound comes out; with `soundsByItself`, also
+   * with the clock while it plays, for tests that listen for minutes.
+   */
+  get position(): number {
+    return this.#position + this.#heard;
+  }
+  set position(seconds: number) {
+    this.#position = seconds - this.#heard;
+  }
+  soundsByItself = false;
+  #position = 0;
+  get #heard(): number {
+    return this.soundsByItself && this.playing ? clock.time / 1_000 : 0;
+  }
   volume = 1;
   released = false;
   readonly opens: { url: string; resolve: () => void; reject: (error: Error) => void }[] = [];
@@ -612,5 +625,93 @@ describe('carousel', () => {
     }
     expect(at).toEqual({ 2999: 0, 3000: 1, 6999: 1, 7000: 2, 11000: 3, 15000: 4, 19000: 0, 23000: 1 });
     expect(redraw).toHaveBeenCalledTimes(6);
+  });
+});
+
+describe('sleep timer', () => {
+  const FIFTEEN_MIN = 15 * 60_000;
+  /** Minutes of listening at once: the timers that fell due run late, once, as on a page the browser throttles. */
+  async function listen(ms: number) {
+    clock.sleep(ms - 1_000);
+    await clock.advance(1_000);
+  }
+
+  it.each([
+    ['playing: fades, then pauses as the listener would', async (radio: ReturnType<typeof openRadio>) => {
+      await startPlaying(radio);
+    }, { opens: 1, pauses: 1, lockScreen: ['media paused'] }],
+    ['paused during it: stays paused, with nothing opened', async (radio: ReturnType<typeof openRadio>) => {
+      await startPlaying(radio);
+      await radio.state.playPause();
+    }, { opens: 1, pauses: 1, lockScreen: [] }],
+    ['opening at its end: what the open loads is not played', async (radio: ReturnType<typeof openRadio>) => {
+      void radio.state.playPause();
+      // Paused at the end, and again once the open it let finish has loaded; the lock screen never said playing.
+    }, { opens: 1, pauses: 2, lockScreen: [] }],
+    ['reconnecting at its end: no more attempts, and the one under way is not played', async (radio: ReturnType<typeof openRadio>) => {
+      await startPlaying(radio);
+      radio.player.change('broken');
+      radio.player.opens.at(-1)!.reject(new AudioPlayerError(4, 'the mount is gone'));
+      // Paused at the break, at the end, and once the attempt under way has loaded; the lock screen paused since the break.
+    }, { opens: 3, pauses: 3, lockScreen: [] }],
+  ] as const)('%s', async (_, before, after) => {
+    const radio = openRadio();
+    radio.player.soundsByItself = true;
+    radio.state.startSleepTimer(15);
+    await listen(FIFTEEN_MIN - 60_000);
+    await before(radio);
+    await clock.advance(60_000 - 5_000);
+    const midFade = radio.player.volume;
+    steps.length = 0;
+    await clock.advance(5_000);
+    radio.player.opens.at(-1)?.resolve();
+    await clock.advance(5 * 60_000);
+
+    expect(midFade).toBeCloseTo(0.5, 1);
+    expect(radio.player).toMatchObject({ playing: false, volume: 1, pauses: after.pauses });
+    expect(radio.player.opens).toHaveLength(after.opens);
+    expect(steps.filter((step) => step.startsWith('media '))).toEqual(after.lockScreen);
+    expect(radio.state).toMatchObject({ isPlaying: false, status: null, sleepMinutesLeft: null });
+    // A play after the end plays on, with no timer.
+    await startPlaying(radio);
+    await listen(2 * FIFTEEN_MIN);
+    expect(radio.player).toMatchObject({ playing: true, volume: 1 });
+  });
+
+  it('keeps a mute: silent through the fade and after it; unmuted in the fade, back where the fade is', async () => {
+    const radio = openRadio();
+    radio.player.soundsByItself = true;
+    await startPlaying(radio);
+    radio.state.muteUnmute();
+    radio.state.startSleepTimer(15);
+    await listen(FIFTEEN_MIN - 15_000);
+    await clock.advance(10_000);
+    expect(radio.player.volume).toBe(0);
+    radio.state.muteUnmute();
+    expect(radio.player.volume).toBeCloseTo(0.5, 1);
+    radio.state.muteUnmute();
+    await clock.advance(5_000);
+    expect(radio.player).toMatchObject({ playing: false, volume: 0 });
+  });
+
+  it('shows the minutes left and redraws as they change; closing the screen ends it with no timer left', async () => {
+    const radio = openRadio();
+    radio.player.soundsByItself = true;
+    await startPlaying(radio);
+    radio.state.startSleepTimer(30);
+    expect(radio.state.sleepMinutesLeft).toBe(30);
+    await clock.advance(60_000);
+    expect(radio.state.sleepMinutesLeft).toBe(29);
+    radio.state.cancelSleepTimer();
+    expect(radio.state.sleepMinutesLeft).toBeNull();
+
+    radio.state.startSleepTimer(15);
+    radio.close();
+    steps.length = 0;
+    const redraws = radio.redraw.mock.calls.length;
+    await clock.advance(FIFTEEN_MIN + 60_000);
+    expect(steps).toEqual([]);
+    expect(radio.redraw).toHaveBeenCalledTimes(redraws);
+    expect(clock.pendingTimers).toBe(0);
   });
 });

@@ -17,6 +17,7 @@ import { AudioLoadInterruptedError, type AudioPlayer, type AudioPlayerChange } f
 import { createAudioPlayer } from './HtmlAudioPlayer';
 import { NowPlayingPoller, type NowPlayingSources } from './nowPlaying';
 import { RadioWatchdog } from './radioWatchdog';
+import { SleepTimer } from './sleepTimer';
 import { assetUrl } from '../ui/assets';
 
 /** The platform services the radio screen uses; tests hand in fakes. */
@@ -152,6 +153,7 @@ export class _RadioWebPageState extends ScreenState {
   #published: MediaPlaybackState | null = null;
   #cancelBannerStep: (() => void) | null = null;
   #stopHearingNetwork: (() => void) | null = null;
+  #sleepTimer!: SleepTimer;
 
   constructor(platform: RadioPlatform = defaultPlatform) {
     super();
@@ -181,6 +183,11 @@ export class _RadioWebPageState extends ScreenState {
     const platform = this.#platform;
     platform.orientation.setPreferredOrientations('portraitUp');
     this._player = platform.createPlayer();
+    this.#sleepTimer = new SleepTimer(platform.clock, {
+      changed: () => this.setState(),
+      setVolumeShare: (share) => this._player.setVolume(this.isMuted ? 0 : share),
+      end: () => this.#sleepNow(),
+    });
     this._player.setChangeListener(this.#onPlayerChange);
     this.#watchdog = new RadioWatchdog(platform.clock, () => this._player.position, {
       reconnect: () => {
@@ -217,6 +224,7 @@ export class _RadioWebPageState extends ScreenState {
   }
 
   protected override dispose(): void {
+    this.#sleepTimer.stop();
     // Nothing is shown any more: the phase is left for what the close did, without a transition.
     this.#phase = 'stopped';
     this.#watchdog.stop();
@@ -345,9 +353,30 @@ export class _RadioWebPageState extends ScreenState {
     if (!this._player.playing) this._player.prepare(this.radioStreamUrl);
   }
 
+  /** Whether a sleep timer runs, and the whole minutes left on it, rounded up; null when none runs. */
+  get sleepMinutesLeft(): number | null {
+    return this.#sleepTimer?.minutesLeft ?? null;
+  }
+
+  /** The sleep timer's menu: stop the radio `minutes` from now, in place of any time picked before. */
+  startSleepTimer(minutes: number): void {
+    this.#sleepTimer.start(minutes);
+  }
+
+  cancelSleepTimer(): void {
+    this.#sleepTimer.cancel();
+  }
+
+  /** The sleep timer's end: the sound stops as the listener's pause stops it, and a radio already paused stays so. */
+  #sleepNow(): void {
+    // Playing, opening or waiting to reconnect: no sound, and none to come. Given up: nothing is to stop.
+    if (this.#phase !== 'stopped' && this.#phase !== 'gave-up') this.pause();
+  }
+
   /** The volume control. The player keeps the volume for every stream opened later. */
   muteUnmute(): void {
-    this._player.setVolume(this.isMuted ? 1 : 0);
+    // Unmuted in the sleep timer's fade: back to where the fade has got to.
+    this._player.setVolume(this.isMuted ? this.#sleepTimer.volumeShare : 0);
     this.isMuted = !this.isMuted;
     this.#show();
   }

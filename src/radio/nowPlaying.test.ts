@@ -66,6 +66,26 @@ describe('reading a title from a status page', () => {
   });
 });
 
+/** What a host that takes UTF-8 for ISO-8859-1 hands back: each byte of the UTF-8 as a character of its own. */
+const encodedTwice = (text: string) => String.fromCharCode(...new TextEncoder().encode(text));
+
+describe('a title encoded twice by the host', () => {
+  it.each([
+    ['Spanish accents, one of them a C1 control byte', encodedTwice('Los Ángeles Azules - Cómo te voy a olvidar'),
+      'Los Ángeles Azules - Cómo te voy a olvidar'],
+    ['ñ', encodedTwice('Niña bonita'), 'Niña bonita'],
+    ['ü', encodedTwice('Pingüino'), 'Pingüino'],
+    ['an emoji', encodedTwice('Fiesta 🎉 - Verano'), 'Fiesta 🎉 - Verano'],
+    ['Latin-1 that the host converted right', 'Los Ángeles Azules - Niña', 'Los Ángeles Azules - Niña'],
+    ['Latin-1 that only looks encoded twice', 'PÃO Ã± Señor', 'PÃO Ã± Señor'],
+    ['bytes that would decode, beside a character no byte holds', `${encodedTwice('Canción')} ♪`, `${encodedTwice('Canción')} ♪`],
+    ['plain ASCII', 'Ana - Brisa', 'Ana - Brisa'],
+  ])('%s', (_, sent, shown) => {
+    expect(titleFromStatus('icecast', icecast(mount(MOUNT, { title: sent })), MOUNT)).toEqual({ title: shown });
+    expect(titleFromStatus('shoutcast', shoutcast({ songtitle: sent }), MOUNT)).toEqual({ title: shown });
+  });
+});
+
 type Answer = { status: number; body: string } | 'refused' | 'never';
 const json = (body: unknown): Answer => ({ status: 200, body: JSON.stringify(body) });
 const notFound: Answer = { status: 404, body: '<html>404</html>' };

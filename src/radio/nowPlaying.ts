@@ -49,6 +49,25 @@ export function titleFromStatus(form: StatusForm, status: unknown, mountPath: st
   return { title: artist && title ? plainTitle(`${artist} - ${title}`) : (title ?? artist) };
 }
 
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
+
+/**
+ * A title sent as UTF-8 to a host that took it for ISO-8859-1 (Icecast's default for an MP3 mount set without a
+ * charset) comes back encoded twice: each byte of the UTF-8 became a character of its own ("Ã\u0081" for "Á").
+ * Undone only where that is plain: every character fits in a byte, some are not ASCII, and those bytes are valid
+ * UTF-8. A title in Latin-1 that the host converted right fails that test and is kept as it came: its accented
+ * letters stand alone, never followed by the continuation bytes that UTF-8 needs.
+ */
+export function repairDoubleEncoding(text: string): string {
+  if (!/[\u0080-\u00ff]/.test(text) || /[^\u0000-\u00ff]/.test(text)) return text;
+  const bytes = Uint8Array.from(text, (character) => character.charCodeAt(0));
+  try {
+    return strictUtf8.decode(bytes);
+  } catch {
+    return text;
+  }
+}
+
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
@@ -66,7 +85,8 @@ function pathOf(address: unknown): string | null {
 function plainTitle(value: unknown): string | null {
   // Icecast writes a title that looks like a number as a JSON number.
   if (typeof value !== 'string' && typeof value !== 'number') return null;
-  const text = String(value).replace(/[\p{Cc}\s]+/gu, ' ').trim();
+  // Before the control characters go: a title encoded twice carries its continuation bytes as C1 controls.
+  const text = repairDoubleEncoding(String(value)).replace(/[\p{Cc}\s]+/gu, ' ').trim();
   return text === '' ? null : Array.from(text).slice(0, MAX_TITLE_LENGTH).join('').trimEnd();
 }
 

@@ -22,13 +22,17 @@ export function deferred<T = void>(): Deferred<T> {
 
 /** Time that moves only when a test moves it. */
 export class FakeClock implements Clock {
-  private now = 0;
+  private current = 0;
   private nextId = 0;
   private readonly timers = new Map<number, { at: number; callback: () => void }>();
 
   /** Milliseconds since the test began. */
   get time(): number {
-    return this.now;
+    return this.current;
+  }
+
+  now(): number {
+    return this.current;
   }
 
   get pendingTimers(): number {
@@ -37,7 +41,7 @@ export class FakeClock implements Clock {
 
   after(ms: number, callback: () => void): () => void {
     const id = this.nextId++;
-    this.timers.set(id, { at: this.now + ms, callback });
+    this.timers.set(id, { at: this.current + ms, callback });
     return () => this.timers.delete(id);
   }
 
@@ -52,15 +56,23 @@ export class FakeClock implements Clock {
       for (const entry of this.timers) if (entry[1].at <= time && (!next || entry[1].at < next[1].at)) next = entry;
       if (!next) break;
       this.timers.delete(next[0]);
-      this.now = Math.max(this.now, next[1].at);
+      this.current = Math.max(this.current, next[1].at);
       next[1].callback();
       await settle();
     }
-    this.now = Math.max(this.now, time);
+    this.current = Math.max(this.current, time);
   }
 
   advance(ms: number): Promise<void> {
-    return this.runTo(this.now + ms);
+    return this.runTo(this.current + ms);
+  }
+
+  /**
+   * Moves the time on by `ms` and runs no timer meanwhile, as a hidden page that the browser throttles sees it: the
+   * timers that fell due run late, all at once, at the next `advance`.
+   */
+  sleep(ms: number): void {
+    this.current += ms;
   }
 }
 

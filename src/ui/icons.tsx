@@ -2,7 +2,7 @@ import type { JSX } from 'preact';
 
 // The radio screen's glyphs, drawn on a 24-unit grid in the current text colour.
 
-export type IconName = 'play' | 'pause' | 'volume-up' | 'volume-off' | 'back';
+export type IconName = 'play' | 'pause' | 'volume-up' | 'volume-off' | 'back' | 'sleep';
 
 const speaker = 'M3 9.5h3.5L11 5.5v13l-4.5-4H3z';
 
@@ -26,6 +26,13 @@ const glyphs: Record<IconName, () => JSX.Element> = {
     <>
       <path d={speaker} />
       <path d="M14.5 9.5l5 5M19.5 9.5l-5 5" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" />
+    </>
+  ),
+  // A crescent moon with two small z's over its open side.
+  sleep: () => (
+    <>
+      <path d="M11.5 4.2A8.2 8.2 0 1 0 19.8 14 6.6 6.6 0 0 1 11.5 4.2z" />
+      <path d="M14.5 3.5h3.4l-3.4 3.8h3.4M18.6 8.6h2.4l-2.4 2.7h2.4" fill="none" stroke="currentColor" stroke-width="1.4" stroke-linecap="round" stroke-linejoin="round" />
     </>
   ),
   back: () => (
