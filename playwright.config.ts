@@ -11,11 +11,12 @@ if (process.env.TEST_WORKER_INDEX === undefined || PORT_BASE !== RUN_PORT_BASE) 
 
 /**
  * A worker is a browser with its own servers and live encoders, and many tests hold time bounds: each gets about
- * three cores (a machine's share, `taskset` included), and no more run than the port range has room for.
+ * three cores of those this process may use (`taskset` narrows them), and at most five run, so that a run's port
+ * sets stay within base..base+4999.
  */
 const CORES_PER_WORKER = 3;
 const MAX_WORKERS = 5;
-export const WORKERS = Math.max(1, Math.min(MAX_WORKERS, Math.floor(availableParallelism() / CORES_PER_WORKER)));
+const WORKERS = Math.max(1, Math.min(MAX_WORKERS, Math.floor(availableParallelism() / CORES_PER_WORKER)));
 
 export default defineConfig({
   testDir: 'e2e',
