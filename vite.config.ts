@@ -48,5 +48,6 @@ export default defineConfig(({ mode }) => ({
     environment: 'jsdom',
     include: ['src/**/*.test.{ts,tsx}', 'demo/**/*.test.ts', 'tools/capacitor/*.test.ts', 'e2e/harness/*.test.ts'],
     restoreMocks: true,
+    setupFiles: ['src/testing/vitestSetup.ts'],
   },
 }));
