@@ -1,20 +1,32 @@
+import { availableParallelism } from 'node:os';
 import { defineConfig } from '@playwright/test';
 import { APP_ORIGIN } from './e2e/harness/appServer';
-import { hostResolverRules, testPorts } from './e2e/harness/ports';
+import { hostResolverRules, PORT_BASE, RUN_PORT_BASE, testPorts } from './e2e/harness/ports';
 import { holdRunLock } from './e2e/harness/runLock';
 import { chromiumArgs, chromiumPath } from './scripts/chromium.mjs';
 
-// The runner loads this file in every worker too; only the run itself takes the lock.
-if (process.env.TEST_WORKER_INDEX === undefined) holdRunLock();
+// The runner loads this file in every worker too, after numbering it. The run locks its own port set (the app's
+// server, and its first worker's); every other worker locks the set it uses.
+if (process.env.TEST_WORKER_INDEX === undefined || PORT_BASE !== RUN_PORT_BASE) holdRunLock();
+
+/**
+ * A worker is a browser with its own servers and live encoders, and many tests hold time bounds: each gets about
+ * three cores of those this process may use (`taskset` narrows them), and at most five run, so that a run's port
+ * sets stay within base..base+4999.
+ */
+const CORES_PER_WORKER = 3;
+const MAX_WORKERS = 5;
+const WORKERS = Math.max(1, Math.min(MAX_WORKERS, Math.floor(availableParallelism() / CORES_PER_WORKER)));
 
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.e2e.ts',
   // The WebKit suite has a config of its own (playwright.webkit.config.ts). Globs here match absolute paths.
   testIgnore: `${import.meta.dirname}/e2e/webkit/**`,
-  // The test servers hold fixed ports, so files run one at a time.
-  workers: 1,
-  fullyParallel: false,
+  // Every worker has servers of its own (e2e/harness/ports.ts): tests run side by side, a file's own too, unless
+  // the file says otherwise.
+  workers: WORKERS,
+  fullyParallel: true,
   retries: process.env.CI ? 1 : 0,
   timeout: 90_000,
   expect: { timeout: 10_000 },

@@ -213,6 +213,8 @@ for (const answer of ['404', 'garbage'] as const) {
 }
 
 test.describe('the demo station', () => {
+  // Its build goes to the checkout's dist-demo/, which two workers would write at once.
+  test.describe.configure({ mode: 'default' });
   /** The demo clip's length: playing longer than this crosses a loop boundary. */
   const CLIP_SECONDS = 6;
   let station: Service | undefined;

@@ -104,6 +104,8 @@ test.describe('installable web app', () => {
   });
 
   test.describe('a new build', () => {
+    // One worker builds the two builds and runs these tests in turn; side by side, each worker would build them.
+    test.describe.configure({ mode: 'default' });
     const root = resolve(import.meta.dirname, '..');
     const site = new StaticServer(testPorts.webAppBuilds);
     let buildA = '';

@@ -1,7 +1,7 @@
 #!/usr/bin/env bash
-# The browser tests once more as an ordinary user, from a fresh clone of this checkout's commit under a private
-# (mode 700) directory: the servers must work without root and whatever the path. Run as root, after the packages
-# are installed (scripts/install-test-deps.sh).
+# Every test (`npm test`) as an ordinary user, from a fresh clone of this checkout's commit under a private (mode
+# 700) directory: the servers must work without root and whatever the path. Run as root, after the packages are
+# installed (scripts/install-test-deps.sh). The browser tests keep this run's VALMORA_E2E_PORT_BASE.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -15,10 +15,10 @@ git clone --quiet --no-hardlinks . "$private/checkout"
 chown -R "$user:" "$private"
 chmod 700 "$private"
 
-runuser -u "$user" -- env HOME="$home" CI="${CI:-}" PATH="$PATH" bash -c '
+runuser -u "$user" -- env HOME="$home" CI="${CI:-}" PATH="$PATH" VALMORA_E2E_PORT_BASE="${VALMORA_E2E_PORT_BASE:-}" \
+  bash -c '
   set -euo pipefail
   cd "$1"
   npm ci --no-audit --no-fund
-  npm run test:e2e
-  npm run test:webkit:built
+  npm test
 ' bash "$private/checkout"

@@ -5,11 +5,21 @@ import { IMAGE_HOST, RADIO_STREAM_PORT, STREAM_HOST, TV_STREAM_PORT } from '../.
  * maps the station's hosts and real ports onto them: the app is tested with its real addresses. The whole set moves
  * with VALMORA_E2E_PORT_BASE, so checkouts side by side can each run their own servers.
  */
-export const PORT_BASE = Number(process.env.VALMORA_E2E_PORT_BASE ?? 18_000);
+export const RUN_PORT_BASE = Number(process.env.VALMORA_E2E_PORT_BASE || 18_000);
+
+/** Each Playwright worker's servers lie this far above the last worker's: a set spans base+20..base+701. */
+export const WORKER_PORT_STRIDE = 1_000;
+
+/**
+ * The port base of this process's servers: each worker of a run has a set of its own (the runner numbers its
+ * concurrent workers 0, 1, … in TEST_PARALLEL_INDEX, and a worker started in place of another takes its number),
+ * so workers never share a server. Outside a worker (the runner itself, the bench) it is the run's base.
+ */
+export const PORT_BASE = RUN_PORT_BASE + Number(process.env.TEST_PARALLEL_INDEX ?? 0) * WORKER_PORT_STRIDE;
 
 export const testPorts = {
-  /** The production build, served by Vite's preview server. */
-  app: PORT_BASE + 300,
+  /** The production build, served by Vite's preview server: one for the whole run, so on the run's base. */
+  app: RUN_PORT_BASE + 300,
   /** The image host's HTTPS. */
   images: PORT_BASE + 443,
   /** The TV stream's HTTPS. */

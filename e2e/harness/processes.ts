@@ -3,21 +3,27 @@ import { chmodSync, mkdirSync, openSync, rmSync } from 'node:fs';
 import { createConnection, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { PORT_BASE } from './ports';
+import { PORT_BASE, RUN_PORT_BASE } from './ports';
+
+const scratchDirOf = (portBase: number) => join(tmpdir(), `valmora-e2e-${process.getuid?.() ?? 'user'}-${portBase}`);
 
 /**
- * Scratch space of one test run: configs, logs, generated media, and copies of the files the servers serve. It lies
- * outside the checkout, readable by all: nginx's workers and icecast2 give up root for `nobody`, and a checkout
- * under a private directory (a home, `mktemp -d`) is closed to them.
+ * Scratch space of one worker's servers (one port set): configs, logs, generated media, and copies of the files the
+ * servers serve. It lies outside the checkout, readable by all: nginx's workers and icecast2 give up root for
+ * `nobody`, and a checkout under a private directory (a home, `mktemp -d`) is closed to them.
  */
-export const runDir = join(tmpdir(), `valmora-e2e-${process.getuid?.() ?? 'user'}-${PORT_BASE}`);
+export const runDir = scratchDirOf(PORT_BASE);
 export const logDir = join(runDir, 'logs');
+/** What every worker of the run sees alike (a test's retry may run in another worker): the run's first set's. */
+export const sharedRunDir = scratchDirOf(RUN_PORT_BASE);
 
 // What the servers write for each other (the encoder's segments for nginx) must be readable by `nobody` too,
 // whatever umask the run was started with.
 process.umask(0o022);
-mkdirSync(runDir, { recursive: true });
-chmodSync(runDir, 0o755);
+for (const dir of new Set([runDir, sharedRunDir])) {
+  mkdirSync(dir, { recursive: true });
+  chmodSync(dir, 0o755);
+}
 
 const STOP_GRACE_MS = 5_000;
 const PORT_POLL_MS = 50;

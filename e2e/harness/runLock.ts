@@ -6,7 +6,7 @@ import { PORT_BASE } from './ports';
 const LOCK_POLL_MS = 500;
 /** A lock whose taker died before writing its id. */
 const UNCLAIMED_LOCK_MS = 10_000;
-/** One lock per set of ports, for every checkout and user of the machine. */
+/** One lock per set of ports (a run's, or one of its workers'), for every checkout and user of the machine. */
 const lockDir = join(tmpdir(), `valmora-e2e-${PORT_BASE}.lock`);
 
 function alive(pid: number): boolean {
@@ -37,8 +37,9 @@ function lockAgeMs(): number {
 }
 
 /**
- * The test servers hold machine-wide ports, so only one browser-test run per port set may go at a time: a second
- * run waits here for the first to end instead of failing on a busy port.
+ * The test servers hold machine-wide ports, so only one process per port set may run them at a time: a second run
+ * (or a worker whose set another run's base covers) waits here for the first to end instead of failing on a busy
+ * port. Taken for this process's set, `PORT_BASE`.
  */
 export function holdRunLock(): void {
   const pause = new Int32Array(new SharedArrayBuffer(4));

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { mergeTests, type TestInfo } from '@playwright/test';
 import { RENDITIONS, expect, test as liveTvTest } from '../harness/liveTv';
 import { observeAudioElements } from '../harness/mediaElements';
-import { runDir } from '../harness/processes';
+import { sharedRunDir } from '../harness/processes';
 import { RADIO_STREAM_URL, test as radioTest } from '../harness/radioServer';
 import { LANDSCAPE, PORTRAIT, WebKitDriver, type Viewport, type WebKitPage, type WebKitSetup } from '../harness/webkit';
 
@@ -12,8 +12,11 @@ import { LANDSCAPE, PORTRAIT, WebKitDriver, type Viewport, type WebKitPage, type
  * as the Chromium suite. Short on purpose: what only this engine shows, on the paths an iPhone takes.
  */
 
-/** Tests whose last attempt found the browser hung: only those may be tried again (the config allows retries). */
-const hungAttempts = join(runDir, 'webkit-hung');
+/**
+ * Tests whose last attempt found the browser hung: only those may be tried again (the config allows retries). The
+ * retry may run in another worker, so the marks are the run's, not the worker's.
+ */
+const hungAttempts = join(sharedRunDir, 'webkit-hung');
 const hungMark = (testInfo: TestInfo) => join(hungAttempts, testInfo.testId);
 
 const test = mergeTests(liveTvTest, radioTest).extend<
