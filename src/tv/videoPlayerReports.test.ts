@@ -19,6 +19,7 @@ interface PlayerUnderTest {
   waiting(): void;
   playing(): void;
   paused(): void;
+  /** Played to the end of a playlist that has an end tag: the element pauses there, then ends. */
   ended(): void;
   timeUpdate(position: number): void;
   resize(width: number, height: number): void;
@@ -102,7 +103,11 @@ function adapterUnderTest(): PlayerUnderTest {
     waiting: () => fire('waiting'),
     playing: () => fire('playing'),
     paused: () => fire('pause'),
-    ended: () => fire('ended'),
+    ended: () => {
+      Object.defineProperty(video, 'ended', { value: true, configurable: true });
+      fire('pause');
+      fire('ended');
+    },
     timeUpdate: (currentTime) => fire('timeupdate', { currentTime }),
     resize: (videoWidth, videoHeight) => fire('resize', { videoWidth, videoHeight }),
     segmentBytes: (bytes) => (segment!.stats.loaded += bytes),
@@ -242,8 +247,7 @@ const sequences: { name: string; steps: Step[] }[] = [
     name: 'a live playlist that ends: completed, neither an error nor buffering',
     steps: [
       ...opened,
-      ['pause', (u) => u.paused(), [{ isPlaying: false, isPausedFromOutside: true }]],
-      ['ended', (u) => u.ended(), [{ isCompleted: true, isPausedFromOutside: false }]],
+      ['ended', (u) => u.ended(), [{ isPlaying: false }, { isCompleted: true }], { isPausedFromOutside: false }],
     ],
   },
   {
