@@ -78,6 +78,8 @@ interface Recovery {
    */
   nextAttemptAfterBackMs: number;
   segmentsBeforeNextAttemptMs: number[];
+  /** The waits, starts and seeks of the picture current when the stream came back, from 10 s before (ms after back). */
+  stepsOfPictureAtBack: string[];
 }
 
 /** The players' starts, as the attempts' starts; the cycle and the attempt that brought the picture. */
@@ -92,7 +94,17 @@ async function judge(page: Page, station: LiveTvStation, backAt: number, outageS
   const nextAttempt = starts.find((at) => at > backAt) ?? Number.NaN;
   const timeOrigin = await page.evaluate(() => performance.timeOrigin);
   const segmentsBeforeNextAttempt = station.segmentFetches(timeOrigin + backAt, timeOrigin + (Number.isNaN(nextAttempt) ? pictureAt : nextAttempt));
+  const stepsOfPictureAtBack = await page.evaluate(
+    ({ backAt, until }) => {
+      const videos = window.__bench.media.filter((m) => m.kind === 'video' && m.created <= backAt);
+      return (videos.at(-1)?.recentSteps ?? [])
+        .filter((step) => step.at >= backAt - 10_000 && step.at <= until)
+        .map((step) => `${step.event}@${Math.round(step.at - backAt)}(${step.position.toFixed(1)})`);
+    },
+    { backAt, until: Number.isNaN(pictureAt) ? Infinity : pictureAt },
+  );
   return {
+    stepsOfPictureAtBack,
     nextAttemptAfterBackMs: nextAttempt - backAt,
     segmentsBeforeNextAttemptMs: segmentsBeforeNextAttempt.map((fetch) => Math.round(fetch.at - timeOrigin - backAt)),
     recoveryMs: pictureAt - backAt,
@@ -177,7 +189,8 @@ export async function recoveryRows(bench: BenchContext): Promise<Row[]> {
         bench.log(
           `  TV recovery, ${name} (${link.name}) ${i + 1}/${bench.repetitions}: back → picture ${run.recoveryMs.toFixed(0)} ms, ` +
             `cycle ${run.cycleMs.toFixed(0)} ms, opening ${run.openingMs.toFixed(0)} ms, ${run.attempts} attempts; ` +
-          `next attempt ${run.nextAttemptAfterBackMs.toFixed(0)} ms after back, segments before it at [${run.segmentsBeforeNextAttemptMs.join(', ')}] ms`,
+          `next attempt ${run.nextAttemptAfterBackMs.toFixed(0)} ms after back, segments before it at [${run.segmentsBeforeNextAttemptMs.join(', ')}] ms; ` +
+          `the picture at back: ${run.stepsOfPictureAtBack.join(' ')}`,
         );
       }
       // One cycle: at worst the stream comes back just after an attempt failed, and the next attempt opens it. An
