@@ -353,3 +353,17 @@ describe('playback and the background', () => {
     expect(engine.loading).toBe(true);
   });
 });
+
+describe('a stream whose timestamps started again', () => {
+  it.each([
+    { name: 'a seek back once playback moved', positions: [5, 6], seekTo: 0, fails: true, outcome: 'an error' },
+    { name: 'a seek forward (a catch-up with the live edge)', positions: [5, 6], seekTo: 30, fails: false, outcome: 'no error' },
+    { name: 'a seek back of less than a second', positions: [5, 6], seekTo: 5.5, fails: false, outcome: 'no error' },
+    { name: 'a seek before playback moved (the opening)', positions: [6], seekTo: 0, fails: false, outcome: 'no error' },
+  ])('$name: $outcome', async ({ positions, seekTo, fails }) => {
+    const { player, video } = await openedPlayer();
+    for (const currentTime of positions) fire(video, 'timeupdate', { currentTime });
+    fire(video, 'seeking', { currentTime: seekTo });
+    expect(player.value.errorDescription === null).toBe(!fails);
+  });
+});

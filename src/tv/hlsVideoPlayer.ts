@@ -16,6 +16,12 @@ const HLS_MIME_TYPE = 'application/vnd.apple.mpegurl';
 /** How far ahead of the playhead buffered media may start and still feed it (hls.js skips holes this small). */
 const PLAYHEAD_HOLE_TOLERANCE_SECONDS = 0.5;
 
+/**
+ * A seek back by more than this, once playback has moved, is the engine following a stream whose timestamps started
+ * again (an encoder restarted without a discontinuity tag). Nothing of the app seeks backwards.
+ */
+const TIMELINE_RESTART_SECONDS = 1;
+
 /** `HTMLMediaElement.HAVE_CURRENT_DATA`: the frame at the position is in. */
 const HAVE_CURRENT_DATA = 2;
 
@@ -171,6 +177,14 @@ class HlsVideoPlayer implements VideoPlayer {
       // The end of a playlist that has an end tag: the encoder stopped.
       ended: () => this.update({ isPlaying: false, isBuffering: false, isPausedFromOutside: false, isCompleted: true }),
       timeupdate: () => this.onTimeUpdate(),
+      // The same engine that jumped back onto a restarted timeline mostly stays stuck there, where a fresh one plays
+      // at once: that is an error of this player, and the watchdog replaces it without waiting for a re-check.
+      seeking: () => {
+        const playedTo = this.lastTimeUpdatePosition;
+        if (this.hasAdvanced && playedTo !== null && video.currentTime < playedTo - TIMELINE_RESTART_SECONDS) {
+          this.fail(`the stream's timestamps started again (back from ${playedTo.toFixed(1)} s to ${video.currentTime.toFixed(1)} s)`);
+        }
+      },
       error: () => {
         const error = video.error;
         this.fail(`media error ${error?.code ?? '?'}${error?.message ? `: ${error.message}` : ''}`);

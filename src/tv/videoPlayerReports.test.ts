@@ -34,6 +34,8 @@ interface PlayerUnderTest {
   segmentBuffered(where: 'at the playhead' | 'away from the playhead', bytes?: number): void;
   fatalError(): void;
   nonFatalError(): void;
+  /** The engine seeks back to `position`: it follows a stream whose timestamps started again. */
+  seekBack(position: number): void;
 }
 
 function fakeUnderTest(): PlayerUnderTest {
@@ -62,6 +64,7 @@ function fakeUnderTest(): PlayerUnderTest {
     },
     fatalError: () => player.fail(),
     nonFatalError: () => {},
+    seekBack: () => player.fail('the stream’s timestamps started again'),
   };
 }
 
@@ -121,6 +124,7 @@ function adapterUnderTest(): PlayerUnderTest {
     },
     fatalError: () => engine().raiseError({ fatal: true, type: 'networkError', details: 'levelLoadError' }),
     nonFatalError: () => engine().raiseError({ fatal: false, type: 'mediaError', details: 'bufferStalledError' }),
+    seekBack: (currentTime) => fire('seeking', { currentTime }),
   };
 }
 
@@ -237,6 +241,16 @@ const sequences: { name: string; steps: Step[] }[] = [
         [{ isInitialized: false, isPlaying: false, isBuffering: false, width: 0, height: 0, ...anError }],
       ],
       ['playing', (u) => u.playing(), []],
+    ],
+  },
+  {
+    name: 'a seek back behind where it played (timestamps that started again) is an error',
+    steps: [
+      ...opened,
+      ['timeupdate 5', (u) => u.timeUpdate(5), [{ position: 5 }]],
+      ['timeupdate 6', (u) => u.timeUpdate(6), [{ position: 6 }]],
+      ['waiting', (u) => u.waiting(), [{ isBuffering: true }]],
+      ['seek back to 0', (u) => u.seekBack(0), [{ isInitialized: false, isPlaying: false, isBuffering: false, width: 0, height: 0, ...anError }]],
     ],
   },
   {
