@@ -10,6 +10,7 @@ import { formatTable, median, ratioOf, type Row } from './lib/table';
 import { homeDrawnRow, radioSoundRows, tvFirstFrameRows } from './rows/speed';
 import { recoveryRows } from './rows/recovery';
 import { resumeRow } from './rows/resume';
+import { pauseRow } from './rows/pause';
 import { leakRows } from './rows/leaks';
 import { radioIdleRow } from './rows/idle';
 import { loadRows } from './rows/load';
@@ -39,6 +40,7 @@ const groups: Record<string, RowGroup> = {
   tv: tvFirstFrameRows,
   recovery: recoveryRows,
   resume: resumeRow,
+  pause: pauseRow,
   'radio-drop': radioDropRows,
   'radio-hang': radioHangRows,
   leaks: leakRows,

@@ -17,6 +17,8 @@ export interface MediaRecord {
   firstFrame?: number;
   /** The presentation times of its latest frames, oldest first. */
   recentFrames: number[];
+  /** Its latest waits, starts and seeks, oldest first, each with the position it happened at. */
+  recentSteps: { event: string; at: number; position: number }[];
 }
 
 export interface BenchProbe {
@@ -65,7 +67,7 @@ export function installProbe(): void {
   const track = (element: HTMLMediaElement) => {
     if (seen.has(element)) return;
     seen.add(element);
-    const record: MediaRecord = { kind: element.localName, created: performance.now(), recentFrames: [] };
+    const record: MediaRecord = { kind: element.localName, created: performance.now(), recentFrames: [], recentSteps: [] };
     const elementRef = new WeakRef(element);
     refs.push(elementRef);
     recordOf.set(elementRef, record);
@@ -73,6 +75,12 @@ export function installProbe(): void {
     media.push(record);
     element.addEventListener('playing', () => (record.playing ??= performance.now()));
     element.addEventListener('loadedmetadata', () => (record.metadata ??= performance.now()));
+    for (const event of ['waiting', 'playing', 'seeking', 'seeked', 'pause']) {
+      element.addEventListener(event, () => {
+        record.recentSteps.push({ event, at: performance.now(), position: element.currentTime });
+        keepRecent(record.recentSteps);
+      });
+    }
     // Polled once a frame until the first advance, so the reading is as fine as a frame, and the poll ends then.
     let last = -1;
     const ref = new WeakRef(element);

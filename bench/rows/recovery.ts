@@ -1,6 +1,6 @@
 import { request } from 'node:https';
 import type { Page } from '@playwright/test';
-import { mediaSources } from '../../e2e/harness/liveTv';
+import { mediaSources, type LiveTvStation } from '../../e2e/harness/liveTv';
 import { testPorts } from '../../e2e/harness/ports';
 import { BAD_LINK, emulate, FAST_LINK, openPhone, type Link } from '../lib/browser';
 import { sleep, type BenchContext } from '../lib/context';
@@ -72,10 +72,18 @@ interface Recovery {
   /** The successful attempt's own time to picture, if it started after the stream was back; NaN otherwise. */
   openingMs: number;
   attempts: number;
+  /**
+   * Where the time went after the stream came back: when the next attempt after it started, and the segments the
+   * player then current fetched before that (ms after the stream was back).
+   */
+  nextAttemptAfterBackMs: number;
+  segmentsBeforeNextAttemptMs: number[];
+  /** The waits, starts and seeks of the picture current when the stream came back, from 10 s before (ms after back). */
+  stepsOfPictureAtBack: string[];
 }
 
 /** The players' starts, as the attempts' starts; the cycle and the attempt that brought the picture. */
-async function judge(page: Page, backAt: number, outageStart: number, firstCycleStart?: number): Promise<Recovery> {
+async function judge(page: Page, station: LiveTvStation, backAt: number, outageStart: number, firstCycleStart?: number): Promise<Recovery> {
   const pictureAt = await firstFrameAfter(page, backAt).catch(() => Number.NaN);
   const starts = (await mediaSources(page)).map((life) => life.created);
   const duringOutage = starts.filter((at) => at >= outageStart && at <= backAt);
@@ -83,7 +91,22 @@ async function judge(page: Page, backAt: number, outageStart: number, firstCycle
   const cycleStarts = firstCycleStart === undefined ? duringOutage : [firstCycleStart, ...duringOutage.filter((at) => at > firstCycleStart)];
   const spacings = cycleStarts.slice(1).map((at, i) => at - cycleStarts[i]!);
   const successful = starts.filter((at) => at <= pictureAt).at(-1) ?? Number.NaN;
+  const nextAttempt = starts.find((at) => at > backAt) ?? Number.NaN;
+  const timeOrigin = await page.evaluate(() => performance.timeOrigin);
+  const segmentsBeforeNextAttempt = station.segmentFetches(timeOrigin + backAt, timeOrigin + (Number.isNaN(nextAttempt) ? pictureAt : nextAttempt));
+  const stepsOfPictureAtBack = await page.evaluate(
+    ({ backAt, until }) => {
+      const videos = window.__bench.media.filter((m) => m.kind === 'video' && m.created <= backAt);
+      return (videos.at(-1)?.recentSteps ?? [])
+        .filter((step) => step.at >= backAt - 10_000 && step.at <= until)
+        .map((step) => `${step.event}@${Math.round(step.at - backAt)}(${step.position.toFixed(1)})`);
+    },
+    { backAt, until: Number.isNaN(pictureAt) ? Infinity : pictureAt },
+  );
   return {
+    stepsOfPictureAtBack,
+    nextAttemptAfterBackMs: nextAttempt - backAt,
+    segmentsBeforeNextAttemptMs: segmentsBeforeNextAttempt.map((fetch) => Math.round(fetch.at - timeOrigin - backAt)),
     recoveryMs: pictureAt - backAt,
     cycleMs: median(spacings),
     openingMs: successful >= backAt ? pictureAt - successful : Number.NaN,
@@ -106,7 +129,7 @@ async function downAtOpening(bench: BenchContext, link: Link, phase: number): Pr
     await sleep(Math.max(0, thirdAt + phase * cycle - now));
     await station.startServer();
     const backAt = await pageNow(page);
-    return await judge(page, backAt, outageStart);
+    return await judge(page, station, backAt, outageStart);
   } finally {
     await context.close();
     await station.startServer();
@@ -138,7 +161,7 @@ async function stall(bench: BenchContext, link: Link, phase: number): Promise<Re
       return Math.max(stoppedAt, ...window.__bench.media.flatMap((m) => m.recentFrames).filter((at) => at < firstReconnect));
     }, outageStart);
     const [backAt] = await Promise.all([playlistServed(page), station.startEncoder()]);
-    return await judge(page, backAt, outageStart, frozenAt);
+    return await judge(page, station, backAt, outageStart, frozenAt);
   } finally {
     await context.close();
     await station.startEncoder();
@@ -165,7 +188,9 @@ export async function recoveryRows(bench: BenchContext): Promise<Row[]> {
         const run = runs.at(-1)!;
         bench.log(
           `  TV recovery, ${name} (${link.name}) ${i + 1}/${bench.repetitions}: back → picture ${run.recoveryMs.toFixed(0)} ms, ` +
-            `cycle ${run.cycleMs.toFixed(0)} ms, opening ${run.openingMs.toFixed(0)} ms, ${run.attempts} attempts`,
+            `cycle ${run.cycleMs.toFixed(0)} ms, opening ${run.openingMs.toFixed(0)} ms, ${run.attempts} attempts; ` +
+          `next attempt ${run.nextAttemptAfterBackMs.toFixed(0)} ms after back, segments before it at [${run.segmentsBeforeNextAttemptMs.join(', ')}] ms; ` +
+          `the picture at back: ${run.stepsOfPictureAtBack.join(' ')}`,
         );
       }
       // One cycle: at worst the stream comes back just after an attempt failed, and the next attempt opens it. An
@@ -189,6 +214,8 @@ export async function recoveryRows(bench: BenchContext): Promise<Row[]> {
           attempts: runs.map((run) => run.attempts),
           attemptSpacingMs: runs.map((run) => Math.round(run.cycleMs)),
           openingMsOnThisLink: Math.round(opening),
+          nextAttemptAfterBackMs: runs.map((run) => Math.round(run.nextAttemptAfterBackMs)),
+          segmentsBeforeNextAttemptMs: runs.map((run) => run.segmentsBeforeNextAttemptMs),
         },
       });
     }

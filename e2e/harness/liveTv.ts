@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Page } from '@playwright/test';
-import { startTlsNginx } from './nginx';
+import { fetchesOf, startTlsNginx, type Fetch } from './nginx';
 import { assertPortFree, freshDir, startService, waitForPort, type Service } from './processes';
 import { testPorts } from './ports';
 import { expect, openApp, test as base } from './test';
@@ -144,6 +144,11 @@ export class LiveTvStation {
 
   async stop(): Promise<void> {
     await Promise.all([this.stopEncoder(), this.stopServer()]);
+  }
+
+  /** The media segments asked of the server from `from` until `to` (`Date.now()` times), whatever it answered. */
+  segmentFetches(from: number, to = Infinity): Fetch[] {
+    return fetchesOf('live-tv').filter((fetch) => fetch.uri.endsWith('.ts') && fetch.at >= from && fetch.at < to);
   }
 }
 

@@ -1,4 +1,4 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { assertPortFree, freshDir, logDir, startService, waitForPort, waitForPortClosed, type Service } from './processes';
 import { testCertificate } from './tls';
@@ -23,6 +23,9 @@ http {
   include /etc/nginx/mime.types;
   types { application/vnd.apple.mpegurl m3u8; video/mp2t ts; }
   access_log ${join(logDir, `${name}-access.log`)};
+  # One line a request, timed to the millisecond: what a player fetched, and when.
+  log_format fetches '$msec $server_port $status $request_uri';
+  access_log ${fetchLogFile(name)} fetches;
   client_body_temp_path ${join(prefix, 'temp')};
   proxy_temp_path ${join(prefix, 'temp')};
   fastcgi_temp_path ${join(prefix, 'temp')};
@@ -42,6 +45,29 @@ http {
     throw error;
   }
   return service;
+}
+
+function fetchLogFile(name: string): string {
+  return join(logDir, `${name}-fetches.log`);
+}
+
+/** One request as the fetch log has it. */
+export interface Fetch {
+  /** When nginx answered it, in milliseconds since the epoch (`Date.now()`'s clock). */
+  readonly at: number;
+  readonly status: number;
+  readonly uri: string;
+}
+
+/** What the server `name` of `startNginx` answered, oldest first, across its restarts. */
+export function fetchesOf(name: string): Fetch[] {
+  const file = fetchLogFile(name);
+  if (!existsSync(file)) return [];
+  return readFileSync(file, 'utf8')
+    .split('\n')
+    .map((line) => /^(\d+\.\d+) \d+ (\d{3}) (\S+)$/.exec(line))
+    .filter((match): match is RegExpExecArray => match !== null)
+    .map((match) => ({ at: Number(match[1]) * 1000, status: Number(match[2]), uri: match[3]! }));
 }
 
 /**

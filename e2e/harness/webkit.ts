@@ -203,6 +203,11 @@ export class WebKitPage {
     );
   }
 
+  /** A click on the first element that `selector` finds. */
+  async tap(selector: string): Promise<void> {
+    await this.command(`a tap on ${selector}`, () => this.driver.findElement(By.css(selector)).click());
+  }
+
   /** Ends the session, also of a hung browser; one that does not go is ended with the driver service. */
   async close(): Promise<void> {
     const hung = this.hung;

@@ -59,6 +59,8 @@ const test = mergeTests(liveTvTest, radioTest).extend<
 });
 
 const START_TIMEOUT_MS = 20_000;
+/** How long a paused picture is watched for a move: several of the test stream's playlist reloads. */
+const STILL_FOR_MS = 8_000;
 
 const IPHONE: WebKitSetup = { iPhone: true };
 const PLAIN: WebKitSetup = { iPhone: false };
@@ -159,6 +161,25 @@ for (const { name, setup } of setups) {
       await expect.poll(() => tvBox(phone)).toEqual(pictureBoxIn(LANDSCAPE));
       const managed = await phone.evaluate(() => (window as unknown as { __managedMediaSources: { made: number } }).__managedMediaSources.made);
       expect(managed > 0, 'fed through Managed Media Source').toBe(setup.iPhone);
+    });
+
+    test('TV: a picture paused from outside stays still under the hint; a tap plays it again', async ({ phone }) => {
+      await phone.openApp();
+      await phone.tapButton('📺 VER VALMORA TV');
+      await expectAdvancing(phone, 'video');
+      // What a headset key or the lock screen does: the element pauses, the page did not ask.
+      const pausedAt = await phone.evaluate(() => {
+        const video = document.querySelector('video')!;
+        video.pause();
+        return video.currentTime;
+      });
+      await expect.poll(() => phone.evaluate(() => document.querySelector('.tv-hint')?.textContent ?? null)).toBe('Toca para ver');
+      // Several playlist reloads' worth, each of which moved the paused picture on to the live edge before.
+      await new Promise((resolve) => setTimeout(resolve, STILL_FOR_MS));
+      expect(await media(phone, 'video'), 'the paused picture').toMatchObject({ paused: true, currentTime: pausedAt });
+
+      await phone.tap('.tv');
+      await expectAdvancing(phone, 'video');
     });
 
     test('radio: silent until the play control is tapped, then sounding', async ({ phone }) => {

@@ -45,13 +45,16 @@ describe('the TV screen draws', () => {
     expect(screen.queryByText('Reconectando señal...')).toBeNull();
   });
 
-  it('over a start the browser refused, the hint in the reconnect text’s style; while reconnecting, that text alone', () => {
-    draw(player({ ...ready, isPlaybackRefused: true }));
+  it.each([
+    { name: 'a start the browser refused', stopped: { isPlaybackRefused: true } },
+    { name: 'a picture paused from outside', stopped: { isPausedFromOutside: true } },
+  ])('over $name, the hint in the reconnect text’s style; while reconnecting, that text alone', ({ stopped }) => {
+    draw(player({ ...ready, ...stopped }));
     const hint = screen.getByText('Toca para ver');
     expect([...hint.classList]).toEqual(['tv-notice', 'tv-hint']);
     expect(screen.getByText('Toca para ver').parentElement!.classList).toContain('tv-box');
     cleanup();
-    draw(player({ ...ready, isPlaybackRefused: true }), true);
+    draw(player({ ...ready, ...stopped }), true);
     expect(screen.queryByText('Toca para ver')).toBeNull();
     expect(screen.getByText('Reconectando señal...').classList).toContain('tv-notice');
   });

@@ -8,7 +8,7 @@ import './tv.css';
 export { _TVPageState };
 
 export const RECONNECTING_TEXT = 'Reconectando señal...';
-/** Over a picture whose start the browser refused: a tap starts it. */
+/** Over a picture whose start the browser refused, or that something outside the app paused: a tap plays it. */
 export const TAP_TO_WATCH_TEXT = 'Toca para ver';
 
 /**
@@ -52,7 +52,9 @@ function TVView({ controller, isReconnecting, showsBackArrow, onTap }: TVViewPro
           {/* A player whose release has begun is never drawn; its box stays. */}
           {!controller.isReleased && <Picture key={controller} player={controller} />}
           {isReconnecting && <span class="tv-notice tv-reconnecting">{RECONNECTING_TEXT}</span>}
-          {!isReconnecting && value.isPlaybackRefused && <span class="tv-notice tv-hint">{TAP_TO_WATCH_TEXT}</span>}
+          {!isReconnecting && (value.isPlaybackRefused || value.isPausedFromOutside) && (
+            <span class="tv-notice tv-hint">{TAP_TO_WATCH_TEXT}</span>
+          )}
         </div>
       )}
       {showsBackArrow && <BackArrow class="tv-back" />}

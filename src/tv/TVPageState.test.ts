@@ -118,7 +118,6 @@ describe('opening and closing', () => {
   it('an ended playlist is an outage: it reconnects at once, and the next player plays with no tap', async () => {
     const tv = openTv();
     const player = await playing(tv, 500, 20_000);
-    player.paused();
     player.ended();
     expect(player.releaseCalls).toBe(1);
     expect(tv.state._isReconnecting).toBe(true);
@@ -443,22 +442,67 @@ describe('the app in the background', () => {
 });
 
 describe('a picture stopped from outside the app', () => {
-  it('paused from outside: nothing reconnects, however long; a tap plays it again, a tap on a playing one does nothing', async () => {
+  it('paused from outside: the display may sleep, the watchdog rests, nothing reconnects; a tap plays it and keeps the display on again', async () => {
     const tv = openTv();
     const player = await playing(tv, 500, 10_000);
-    player.paused(); // a headset key, the browser's media controls
+    player.waiting(); // a re-check pending when the pause comes
+    tv.calls.length = 0;
+    const redraws = tv.redraw.mock.calls.length;
+    player.paused(); // a headset key, the lock screen, a call, a picture-in-picture window
+    expect(tv.calls).toEqual(['wake lock off']);
+    expect(tv.clock.pendingTimers, 'no timer runs over a still picture').toBe(0);
+    expect(tv.redraw, 'drawn again for the hint').toHaveBeenCalledTimes(redraws + 1);
     await tv.at(60_000);
     expect(tv.players).toHaveLength(1);
     expect(player.releaseCalls).toBe(0);
-    expect(player.value).toMatchObject({ isPlaying: false, isPausedFromOutside: true });
 
     tv.state._onTap();
     expect(player.playCalls).toBe(2);
     expect(player.value).toMatchObject({ isPlaying: true, isPausedFromOutside: false });
+    expect(tv.calls).toEqual(['wake lock off', 'wake lock on']);
     tv.state._onTap();
     expect(player.playCalls).toBe(2);
     expect(tv.state._showsBackArrow).toBe(false); // the browser has a back of its own
+    player.paused();
+    tv.close();
+    expect(tv.calls.filter((call) => call.startsWith('wake lock'))).toEqual(['wake lock off', 'wake lock on', 'wake lock off']);
   });
+
+  const outagesWhilePaused: { case: string; pause: 'before the outage' | 'by the media controls during it'; tapDuringOutage?: boolean }[] = [
+    { case: 'paused from outside, then an outage the player reports', pause: 'before the outage' },
+    { case: 'the media controls’ pause during an outage', pause: 'by the media controls during it' },
+    { case: 'paused, then an outage, and a tap during it', pause: 'before the outage', tapDuringOutage: true },
+  ];
+  for (const { case: name, pause, tapDuringOutage = false } of outagesWhilePaused) {
+    it(`${name}: the replacement ${tapDuringOutage ? 'plays once open' : 'stays paused, still, until a tap'}`, async () => {
+      const tv = openTv();
+      const first = await playing(tv, 500, 5_000);
+      if (pause === 'before the outage') first.paused();
+      first.fail();
+      if (pause !== 'before the outage') tv.mediaSession.press('pause');
+      const wakeLock = () => tv.calls.filter((call) => call.startsWith('wake lock')).at(-1);
+      expect(wakeLock()).toBe('wake lock off');
+      if (tapDuringOutage) tv.state._onTap();
+      const replacement = await tv.replacement();
+      replacement.open();
+      await settle();
+      if (tapDuringOutage) {
+        expect(replacement.playCalls).toBe(1);
+        expect(wakeLock()).toBe('wake lock on');
+        return;
+      }
+      expect(replacement).toMatchObject({ playCalls: 0, pauseCalls: 1 });
+      expect(replacement.value, 'the hint shows over it').toMatchObject({ isInitialized: true, isPausedFromOutside: true });
+      expect(tv.clock.pendingTimers).toBe(0);
+      expect(tv.mediaSession.playbackStates.at(-1)).toBe('paused');
+      await tv.at(60_000);
+      expect(tv.players).toHaveLength(2);
+
+      tv.state._onTap();
+      expect(replacement.playCalls).toBe(1);
+      expect(wakeLock()).toBe('wake lock on');
+    });
+  }
 
   it('a refused start: drawn again for the hint; a tap plays, and the hint goes with another drawing', async () => {
     const tv = openTv();
@@ -497,12 +541,13 @@ describe('a picture stopped from outside the app', () => {
     expect(tv.redraw).toHaveBeenCalledTimes(2); // what the picture shows has not changed
   });
 
-  it('the media controls: their pause is an outside pause, their play ends it; the state they show follows the player', async () => {
+  it('the media controls: their pause is an outside pause, their play does what a tap does', async () => {
     const tv = openTv();
     const player = await playing(tv, 500, 5_000);
-    expect(tv.mediaSession.playbackStates).toEqual(['playing']);
+    player.playing();
     tv.mediaSession.press('play'); // already playing: nothing to do but show it
     expect(player.playCalls).toBe(1);
+    expect(tv.mediaSession.playbackStates.at(-1)).toBe('playing');
 
     tv.mediaSession.press('pause');
     expect(player.pauseCalls).toBe(1);
@@ -513,9 +558,34 @@ describe('a picture stopped from outside the app', () => {
 
     tv.mediaSession.press('play');
     expect(player.playCalls).toBe(2);
-    expect(tv.mediaSession.playbackStates).toEqual(['playing', 'paused', 'playing']);
+    player.playing();
+    expect(tv.mediaSession.playbackStates.at(-1)).toBe('playing');
     tv.close();
     expect(tv.mediaSession.actions).toBeNull();
+  });
+
+  it('the media controls show what the viewer sees: paused under the spinner and through an outage, playing once the picture moves', async () => {
+    const tv = openTv();
+    const states = tv.mediaSession.playbackStates;
+    expect(states, 'the spinner').toEqual(['paused']);
+    const first = tv.current();
+    first.metadata();
+    await settle();
+    expect(states, 'asked to play, its first frames not in').toEqual(['paused']);
+    first.playing();
+    expect(states).toEqual(['paused', 'playing']);
+
+    first.fail();
+    expect(states, 'the outage').toEqual(['paused', 'playing', 'paused']);
+    tv.mediaSession.press('play'); // does what a tap does, and says again that nothing plays
+    expect(states.at(-1)).toBe('paused');
+    (await tv.replacement()).fail(); // a replacement that fails before opening
+    const third = await tv.replacement();
+    third.metadata();
+    await settle();
+    expect(states.filter((state) => state === 'playing'), 'nothing played meanwhile').toHaveLength(1);
+    third.playing();
+    expect(states.at(-1)).toBe('playing');
   });
 });
 

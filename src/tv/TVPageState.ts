@@ -40,24 +40,36 @@ const defaultPlatform: TvPlatform = {
  * once; a player found still buffering, with no progress, 8 s after a report that showed it buffering reconnects
  * then. A reconnect releases the player, waits 2 s and opens a new one, without limit, for as long as the screen is
  * open. A tap plays a picture that something outside the app paused, or whose start the browser refused.
+ *
+ * Paused from outside (a headset key, the lock screen, a call, a picture-in-picture window), the screen lets the
+ * display sleep and the watchdog rest, and a replacement made meanwhile stays paused: only the viewer starts the
+ * picture again. The player itself stops loading while its picture does not play.
+ *
+ * Members named with a leading underscore belong to the screen (its view draws them, its tests drive them); every
+ * other member is private to this class.
  */
 export class _TVPageState extends ScreenState {
   /** The current player; after a release it still names the released one until the replacement exists. */
   _controller: VideoPlayer | undefined;
   /** From the start of a reconnect until its replacement player exists; errors and buffering start nothing then. */
   _isReconnecting = false;
-  readonly streamUrl = tvStreamUrl;
+  readonly #streamUrl = tvStreamUrl;
   /** The back arrow shows, for 3 s after a tap, where the platform has no back action of its own. */
   _showsBackArrow = false;
 
-  private stopWaitingForForeground: (() => void) | null = null;
-  private hideBackArrowLater: (() => void) | null = null;
+  /**
+   * The viewer's picture is paused from outside: set by the current player's report of such a pause (or by the
+   * media controls' pause while no picture plays), ended by a report that it plays or by a tap. It outlives the
+   * player, so that a replacement stays paused.
+   */
+  #isPausedFromOutside = false;
+  #holdsWakeLock = false;
+  #stopWaitingForForeground: (() => void) | null = null;
+  #hideBackArrowLater: (() => void) | null = null;
   /** The open picture as last drawn, with what its drawing read: a later change of those asks for a redraw. */
-  private drawn: { player: VideoPlayer } & Pick<VideoPlayerValue, 'width' | 'height' | 'isPlaybackRefused'> | null =
+  #drawn: ({ player: VideoPlayer } & Pick<VideoPlayerValue, 'width' | 'height' | 'isPlaybackRefused' | 'isPausedFromOutside'>) | null =
     null;
-  private publishedPlaybackState: MediaPlaybackState | null = null;
-
-  /** The services it asks of the device; a private field, so it is no field of the screen state itself. */
+  #publishedPlaybackState: MediaPlaybackState | null = null;
   readonly #platform: TvPlatform;
   /** Owns the buffering re-checks and the pause of a reconnect: closing the screen stops it, and them. */
   readonly #watchdog: PlayerWatchdog;
@@ -65,25 +77,28 @@ export class _TVPageState extends ScreenState {
   constructor(platform: TvPlatform = defaultPlatform) {
     super();
     this.#platform = platform;
-    this.#watchdog = new PlayerWatchdog(platform.clock, this._onStall);
+    this.#watchdog = new PlayerWatchdog(platform.clock, this.#onStall);
   }
 
   protected override initState(): void {
-    this.#platform.wakeLock.turnOn();
+    this.#setWakeLock(true);
     this.#platform.orientation.setPreferredOrientations('landscapeBoth');
-    // The lock screen's and the notification's play and pause act on the picture: their pause is an outside
-    // pause, their play ends one as a tap does.
+    // The lock screen's and the notification's play and pause act on the picture: their play does what a tap
+    // does, their pause is an outside pause. Whatever they did, they show what the viewer sees afterwards.
     this.#platform.mediaSession.activate(tvNowPlaying, {
       play: () => {
-        if (!this.playIfStoppedFromOutside()) this.publishPlaybackState(true);
+        this.#playAsTheViewerAsks();
+        this.#publishPlaybackState(true);
       },
       pause: () => {
         const player = this._controller;
-        if (player?.value.isPlaying && !player.isReleased) player.pause();
-        else this.publishPlaybackState(false);
+        if (player?.value.isPlaying && !player.isReleased && !this._isReconnecting) player.pause();
+        else this.#setPausedFromOutside(true);
+        this.#publishPlaybackState(true);
       },
     });
     this._initializePlayer();
+    this.#publishPlaybackState();
   }
 
   protected override dispose(): void {
@@ -93,24 +108,24 @@ export class _TVPageState extends ScreenState {
       void player.release();
     }
     this.#watchdog.stop();
-    this.stopWaitingForForeground?.();
-    this.stopWaitingForForeground = null;
-    this.hideBackArrowLater?.();
-    this.hideBackArrowLater = null;
+    this.#stopWaitingForForeground?.();
+    this.#stopWaitingForForeground = null;
+    this.#hideBackArrowLater?.();
+    this.#hideBackArrowLater = null;
     this.#platform.mediaSession.deactivate();
-    this.#platform.wakeLock.turnOff();
+    this.#setWakeLock(false);
     this.#platform.orientation.setPreferredOrientations('portraitUp');
   }
 
   /** In one go, so the listener is in place before the new player's first report. */
   _initializePlayer(): void {
-    const player = this.#platform.createPlayer(this.streamUrl);
+    const player = this.#platform.createPlayer(this.#streamUrl);
     this._controller = player;
     // Re-checks left by the player before judge nothing from now on; this one schedules its own.
     this.#watchdog.watch(player);
     // A failed initialisation has no handler: it is reported in the console, and the error in the player's state
     // drives the watchdog.
-    void player.initialize().then(this._completionHandler);
+    void player.initialize().then(this.#completionHandler);
     player.addListener(this._videoListener);
   }
 
@@ -121,82 +136,123 @@ export class _TVPageState extends ScreenState {
     const { value } = player;
     // An ended playlist on a channel that is live around the clock is an outage, as an error is.
     if ((value.errorDescription !== null || value.isCompleted) && !this._isReconnecting) void this._reconnect();
-    if (value.isBuffering && !this._isReconnecting) this.#watchdog.recheckLater(player);
-    const { drawn } = this;
+    if (!this._isReconnecting) {
+      if (value.isBuffering) this.#watchdog.recheckLater(player);
+      if (value.isPausedFromOutside) {
+        // A paused picture is no stall, however long it stays still.
+        this.#watchdog.standDown();
+        this.#setPausedFromOutside(true);
+      } else if (value.isPlaying) {
+        this.#setPausedFromOutside(false);
+      }
+    }
+    this.#publishPlaybackState();
+    const drawn = this.#drawn;
     if (drawn?.player !== player || this._isReconnecting) return;
     // Once drawn, the picture follows its player's size (WebKit may report it only after the metadata) and the
-    // hint of a refused start; the media controls follow whether it plays.
-    this.publishPlaybackState(value.isPlaying);
+    // hints over it.
     if (
       drawn.width !== value.width ||
       drawn.height !== value.height ||
-      drawn.isPlaybackRefused !== value.isPlaybackRefused
+      drawn.isPlaybackRefused !== value.isPlaybackRefused ||
+      drawn.isPausedFromOutside !== value.isPausedFromOutside
     ) {
-      this.drawPicture(player);
+      this.#drawPicture(player);
     }
   };
 
   /** A tap anywhere on the screen. */
   readonly _onTap = (): void => {
     if (!this.mounted) return;
-    this.playIfStoppedFromOutside();
-    if (!this.#platform.hasSystemBack) this.showBackArrow();
+    this.#playAsTheViewerAsks();
+    if (!this.#platform.hasSystemBack) this.#showBackArrow();
   };
 
-  /** Plays a picture that something outside the app paused, or whose start was refused; says whether it did. */
-  private playIfStoppedFromOutside(): boolean {
+  /**
+   * The viewer wants to watch: a picture paused from outside, or whose start was refused, plays again; during an
+   * outage, the replacement will play once it is open.
+   */
+  #playAsTheViewerAsks(): void {
+    this.#setPausedFromOutside(false);
     const player = this._controller;
-    if (!player || player.isReleased || this._isReconnecting) return false;
+    if (!player || player.isReleased || this._isReconnecting) return;
     const { isPausedFromOutside, isPlaybackRefused } = player.value;
-    if (!isPausedFromOutside && !isPlaybackRefused) return false;
-    void player.play();
-    return true;
+    if (isPausedFromOutside || isPlaybackRefused) void player.play();
   }
 
-  private showBackArrow(): void {
-    this.hideBackArrowLater?.();
-    this.hideBackArrowLater = this.#platform.clock.after(BACK_ARROW_MS, () => {
-      this.hideBackArrowLater = null;
+  #setPausedFromOutside(paused: boolean): void {
+    if (paused === this.#isPausedFromOutside) return;
+    this.#isPausedFromOutside = paused;
+    // Nobody watches a still picture: the display may sleep until the viewer plays it again.
+    this.#setWakeLock(!paused);
+  }
+
+  #setWakeLock(on: boolean): void {
+    if (on === this.#holdsWakeLock) return;
+    this.#holdsWakeLock = on;
+    if (on) this.#platform.wakeLock.turnOn();
+    else this.#platform.wakeLock.turnOff();
+  }
+
+  #showBackArrow(): void {
+    this.#hideBackArrowLater?.();
+    this.#hideBackArrowLater = this.#platform.clock.after(BACK_ARROW_MS, () => {
+      this.#hideBackArrowLater = null;
       if (this.mounted) this.setState(() => (this._showsBackArrow = false));
     });
     if (!this._showsBackArrow) this.setState(() => (this._showsBackArrow = true));
   }
 
-  private publishPlaybackState(playing: boolean): void {
-    const state = playing ? 'playing' : 'paused';
-    if (state === this.publishedPlaybackState) return;
-    this.publishedPlaybackState = state;
+  /**
+   * The media controls show what the viewer sees: playing only while an open picture plays with its frames in;
+   * paused under the spinner, the reconnect text and an outside pause. `again` publishes even an unchanged state,
+   * for controls that have just been pressed and may show what the press asked for.
+   */
+  #publishPlaybackState(again = false): void {
+    const player = this._controller;
+    const value = player?.value;
+    const moving =
+      !!value && !player!.isReleased && !this._isReconnecting && value.isInitialized && value.isPlaying && !value.isBuffering;
+    const state = moving ? 'playing' : 'paused';
+    if (state === this.#publishedPlaybackState && !again) return;
+    this.#publishedPlaybackState = state;
     this.#platform.mediaSession.setPlaybackState(state);
   }
 
-  private drawPicture(player: VideoPlayer): void {
-    const { width, height, isPlaybackRefused } = player.value;
-    this.drawn = { player, width, height, isPlaybackRefused };
+  #drawPicture(player: VideoPlayer): void {
+    const { width, height, isPlaybackRefused, isPausedFromOutside } = player.value;
+    this.#drawn = { player, width, height, isPlaybackRefused, isPausedFromOutside };
     this.setState();
   }
 
   /** A re-check found the player that scheduled it still current, still buffering, and without progress. */
-  private readonly _onStall = (player: VideoPlayer): void => {
+  readonly #onStall = (player: VideoPlayer): void => {
     if (!this.mounted || player !== this._controller || this._isReconnecting) return;
     void this._reconnect();
   };
 
-  private readonly _completionHandler = (): void => {
+  readonly #completionHandler = (): void => {
     if (!this.mounted) return;
-    this.drawPicture(this._controller!);
+    const player = this._controller!;
+    this.#drawPicture(player);
+    // The viewer paused before this player existed (an outage during the pause): it stays paused, its first frame
+    // still, until the viewer plays it.
+    if (this.#isPausedFromOutside) player.pause();
     // A player that gets ready while the app is in the background would play there, unseen and heard: it starts
     // when the app is back instead.
-    if (this.#platform.lifecycle.isInForeground()) void this._controller?.play();
-    else this.playOnReturnToForeground();
+    else if (this.#platform.lifecycle.isInForeground()) void player.play();
+    else this.#playOnReturnToForeground();
   };
 
-  private playOnReturnToForeground(): void {
-    if (this.stopWaitingForForeground) return;
-    this.stopWaitingForForeground = this.#platform.lifecycle.onForegroundChange((inForeground) => {
+  #playOnReturnToForeground(): void {
+    if (this.#stopWaitingForForeground) return;
+    this.#stopWaitingForForeground = this.#platform.lifecycle.onForegroundChange((inForeground) => {
       if (!inForeground) return;
-      this.stopWaitingForForeground?.();
-      this.stopWaitingForForeground = null;
-      if (this.mounted) void this._controller?.play();
+      this.#stopWaitingForForeground?.();
+      this.#stopWaitingForForeground = null;
+      if (!this.mounted) return;
+      if (this.#isPausedFromOutside) this._controller?.pause();
+      else void this._controller?.play();
     });
   }
 
@@ -204,6 +260,7 @@ export class _TVPageState extends ScreenState {
   async _reconnect(): Promise<void> {
     this._isReconnecting = true;
     this.setState();
+    this.#publishPlaybackState();
     try {
       await this._controller?.release();
     } catch (error) {

@@ -292,15 +292,77 @@ describe('playback and the background', () => {
   it.each([
     { behindSyncPoint: 30, joinsAt: 39.5, name: 'far behind' },
     { behindSyncPoint: 0.5, joinsAt: 9.5, name: 'less than a target duration behind' },
-  ])('a start after a pause, $name the engine’s sync point, plays from $joinsAt', async ({ behindSyncPoint, joinsAt }) => {
+  ])('a start after a pause, $name the engine’s fresh sync point, plays from $joinsAt', async ({ behindSyncPoint, joinsAt }) => {
     const { player, video, engine } = await openedPlayer();
     Object.defineProperty(video, 'currentTime', { value: 9.5, writable: true, configurable: true });
-    engine.latestLevelDetails = { live: true, targetduration: 1 };
-    engine.liveSyncPosition = 9.5 + behindSyncPoint;
+    engine.levelLoaded({ live: true, targetduration: 1 });
     fire(video, 'pause');
-    // Whoever starts it: the screen, the system ending an interruption.
+    // Whoever starts it: the screen, the system ending an interruption. The playlist the engine knows is as old as
+    // the pause: the sync point it gives now would be as old.
+    engine.liveSyncPosition = 5;
     await player.play();
     fire(video, 'play');
+    expect(video.currentTime).toBe(9.5);
+    engine.liveSyncPosition = 9.5 + behindSyncPoint;
+    engine.levelLoaded({ live: true, targetduration: 1 });
     expect(video.currentTime).toBe(joinsAt);
+    // Later reloads are the engine's own business.
+    engine.liveSyncPosition = 100;
+    engine.levelLoaded({ live: true, targetduration: 1 });
+    expect(video.currentTime).toBe(joinsAt);
+  });
+
+  it('loads only while its picture plays or is still to show its first frame, whoever paused it', async () => {
+    const { player, video, engine } = await openedPlayer();
+    const paused = (value: boolean) => Object.defineProperty(video, 'paused', { value, configurable: true });
+    // Never started (a start refused, or nobody asked): it stops once its first frame is in.
+    fire(video, 'loadeddata');
+    expect(engine.loadCalls).toEqual(['stop']);
+    await player.play();
+    paused(false);
+    fire(video, 'play');
+    expect(engine.loadCalls).toEqual(['stop', 'start']);
+
+    for (const pausedBy of ['outside', 'the background rule'] as const) {
+      engine.loadCalls.length = 0;
+      if (pausedBy === 'outside') fire(video, 'pause');
+      else lifecycle.set(false);
+      paused(true);
+      if (pausedBy !== 'outside') fire(video, 'pause');
+      expect(engine.loadCalls, pausedBy).toEqual(['stop']);
+      if (pausedBy === 'outside') await player.play();
+      else lifecycle.set(true);
+      paused(false);
+      fire(video, 'play');
+      expect(engine.loadCalls, pausedBy).toEqual(['stop', 'start']);
+    }
+  });
+
+  it('a pause asked of a picture that never started marks it paused from outside; it loads until its first frame is in', async () => {
+    const { player, video, engine } = await openedPlayer();
+    Object.defineProperty(video, 'readyState', { value: 1, configurable: true });
+    player.pause();
+    expect(player.value).toMatchObject({ isPlaying: false, isPausedFromOutside: true });
+    expect(engine.loading).toBe(true);
+    fire(video, 'loadeddata');
+    expect(engine.loading).toBe(false);
+    await player.play();
+    fire(video, 'play');
+    expect(player.value).toMatchObject({ isPlaying: true, isPausedFromOutside: false });
+    expect(engine.loading).toBe(true);
+  });
+});
+
+describe('a stream whose timestamps started again', () => {
+  it.each([
+    { name: 'a seek back once playback moved', positions: [5, 6], seekTo: 0, fails: true, outcome: 'an error' },
+    { name: 'a seek forward (a catch-up with the live edge)', positions: [5, 6], seekTo: 30, fails: false, outcome: 'no error' },
+    { name: 'a seek back of less than a second', positions: [5, 6], seekTo: 5.5, fails: false, outcome: 'no error' },
+    { name: 'a seek before playback moved (the opening)', positions: [6], seekTo: 0, fails: false, outcome: 'no error' },
+  ])('$name: $outcome', async ({ positions, seekTo, fails }) => {
+    const { player, video } = await openedPlayer();
+    for (const currentTime of positions) fire(video, 'timeupdate', { currentTime });
+    fire(video, 'seeking', { currentTime: seekTo });
+    expect(player.value.errorDescription === null).toBe(!fails);
   });
 });

@@ -16,6 +16,15 @@ const HLS_MIME_TYPE = 'application/vnd.apple.mpegurl';
 /** How far ahead of the playhead buffered media may start and still feed it (hls.js skips holes this small). */
 const PLAYHEAD_HOLE_TOLERANCE_SECONDS = 0.5;
 
+/**
+ * A seek back by more than this, once playback has moved, is the engine following a stream whose timestamps started
+ * again (an encoder restarted without a discontinuity tag). Nothing of the app seeks backwards.
+ */
+const TIMELINE_RESTART_SECONDS = 1;
+
+/** `HTMLMediaElement.HAVE_CURRENT_DATA`: the frame at the position is in. */
+const HAVE_CURRENT_DATA = 2;
+
 export interface HlsVideoPlayerOptions {
   loadEngine?: () => Promise<HlsClass>;
   lifecycle?: AppLifecycle;
@@ -46,6 +55,10 @@ class HlsVideoPlayer implements VideoPlayer {
   /** The position of the last `timeupdate`; null until the first. */
   private lastTimeUpdatePosition: number | null = null;
   private hasAdvanced = false;
+  /** The engine's loading is stopped: the picture does not play. */
+  private loadingStopped = false;
+  /** The next playlist the engine loads is the first since its loading started again: a resume joins live there. */
+  private catchUpAtNextPlaylist = false;
   private stopObserving: (() => void)[] = [];
 
   constructor(
@@ -117,6 +130,7 @@ class HlsVideoPlayer implements VideoPlayer {
       engine.on(HlsEngine.Events.LEVEL_LOADED, (_event, data: LevelLoadedData) => {
         if (!data.details.live) this.failIfEndedBeforeOpening();
       });
+      engine.on(HlsEngine.Events.LEVEL_UPDATED, () => this.onPlaylistUpdated());
       engine.loadSource(this.streamUrl);
       engine.attachMedia(this.video);
     } else if (this.video.canPlayType(HLS_MIME_TYPE)) {
@@ -134,6 +148,11 @@ class HlsVideoPlayer implements VideoPlayer {
         this.update({ isInitialized: true, width: video.videoWidth, height: video.videoHeight });
         this.settleInitialization?.resolve();
       },
+      // The first frame is in. A picture that nobody plays (a start refused, held paused, in the background)
+      // loads no further.
+      loadeddata: () => {
+        if (video.paused) this.stopLoading();
+      },
       // Some engines (WebKit) report the size only here, a few milliseconds after the metadata.
       resize: () => {
         if (this.current.isInitialized) this.update({ width: video.videoWidth, height: video.videoHeight });
@@ -142,16 +161,30 @@ class HlsVideoPlayer implements VideoPlayer {
       canplay: () => this.update({ isBuffering: false }),
       playing: () => this.update({ isBuffering: false, isPlaying: true }),
       play: () => {
-        this.catchUpWithLiveEdge();
+        if (this.loadingStopped) this.resumeLoading();
+        else this.catchUpWithLiveEdge();
         this.update({ isPlaying: true, isCompleted: false, isPausedFromOutside: false, isPlaybackRefused: false });
       },
       pause: () => {
-        // The background rule's own pause is no outside one: it is the pause of a player that played until then.
-        this.update({ isPlaying: false, isBuffering: false, isPausedFromOutside: !this.wasPlayingBeforeBackground });
+        // Whoever paused it (an outside control, a picture-in-picture window, the background rule), a paused
+        // picture fetches nothing.
+        this.stopLoading();
+        // Neither the background rule's own pause (of a player that played until then) nor the pause at the end of
+        // a closed playlist is an outside one.
+        const fromOutside = !this.wasPlayingBeforeBackground && !video.ended;
+        this.update({ isPlaying: false, isBuffering: false, isPausedFromOutside: fromOutside });
       },
       // The end of a playlist that has an end tag: the encoder stopped.
       ended: () => this.update({ isPlaying: false, isBuffering: false, isPausedFromOutside: false, isCompleted: true }),
       timeupdate: () => this.onTimeUpdate(),
+      // The same engine that jumped back onto a restarted timeline mostly stays stuck there, where a fresh one plays
+      // at once: that is an error of this player, and the watchdog replaces it without waiting for a re-check.
+      seeking: () => {
+        const playedTo = this.lastTimeUpdatePosition;
+        if (this.hasAdvanced && playedTo !== null && video.currentTime < playedTo - TIMELINE_RESTART_SECONDS) {
+          this.fail(`the stream's timestamps started again (back from ${playedTo.toFixed(1)} s to ${video.currentTime.toFixed(1)} s)`);
+        }
+      },
       error: () => {
         const error = video.error;
         this.fail(`media error ${error?.code ?? '?'}${error?.message ? `: ${error.message}` : ''}`);
@@ -186,6 +219,32 @@ class HlsVideoPlayer implements VideoPlayer {
     const targetDuration = this.engine?.latestLevelDetails?.targetduration;
     if (syncPosition === null || targetDuration === undefined) return;
     if (syncPosition - this.video.currentTime > targetDuration) this.video.currentTime = syncPosition;
+  }
+
+  /**
+   * Stops every load of the engine, playlist reloads included: a paused picture spends no data, and, with no
+   * reload, the engine's latency bound never moves it. Segments being loaded are dropped; what is buffered stays.
+   */
+  private stopLoading(): void {
+    if (!this.engine || this.loadingStopped) return;
+    this.loadingStopped = true;
+    this.engine.stopLoad();
+  }
+
+  /**
+   * Loading starts again where the picture stands. The playlist the engine knows is as old as the pause, and so is
+   * its sync point: the catch-up waits for the first fresh playlist.
+   */
+  private resumeLoading(): void {
+    this.loadingStopped = false;
+    this.catchUpAtNextPlaylist = true;
+    this.engine?.startLoad();
+  }
+
+  private onPlaylistUpdated(): void {
+    if (!this.catchUpAtNextPlaylist) return;
+    this.catchUpAtNextPlaylist = false;
+    this.catchUpWithLiveEdge();
   }
 
   private onTimeUpdate(): void {
@@ -252,7 +311,16 @@ class HlsVideoPlayer implements VideoPlayer {
   }
 
   pause(): void {
-    if (!this.isReleased) this.video.pause();
+    if (this.isReleased) return;
+    if (!this.video.paused) {
+      this.video.pause(); // its `pause` event marks it and stops the loading
+      return;
+    }
+    // Not started yet (a player held paused, or whose start was refused): marked as that event would mark it, and
+    // loading stops once its first frame is in.
+    if (!this.current.isInitialized) return;
+    this.update({ isPlaying: false, isBuffering: false, isPausedFromOutside: true });
+    if (this.video.readyState >= HAVE_CURRENT_DATA) this.stopLoading();
   }
 
   release(): Promise<void> {

@@ -65,6 +65,14 @@ export class PlayerWatchdog {
     this.onStall(player);
   }
 
+  /**
+   * The watched player's picture is paused: nothing is judged until a report shows it buffering again, so a pause
+   * of any length leaves no timer running.
+   */
+  standDown(): void {
+    this.cancelRechecks();
+  }
+
   /** The pause before a new player. Resolves early, at once, when the watchdog is stopped. */
   pause(ms: number): Promise<void> {
     if (this.stopped) return Promise.resolve();

@@ -19,6 +19,7 @@ interface PlayerUnderTest {
   waiting(): void;
   playing(): void;
   paused(): void;
+  /** Played to the end of a playlist that has an end tag: the element pauses there, then ends. */
   ended(): void;
   timeUpdate(position: number): void;
   resize(width: number, height: number): void;
@@ -33,6 +34,8 @@ interface PlayerUnderTest {
   segmentBuffered(where: 'at the playhead' | 'away from the playhead', bytes?: number): void;
   fatalError(): void;
   nonFatalError(): void;
+  /** The engine seeks back to `position`: it follows a stream whose timestamps started again. */
+  seekBack(position: number): void;
 }
 
 function fakeUnderTest(): PlayerUnderTest {
@@ -61,6 +64,7 @@ function fakeUnderTest(): PlayerUnderTest {
     },
     fatalError: () => player.fail(),
     nonFatalError: () => {},
+    seekBack: () => player.fail('the stream’s timestamps started again'),
   };
 }
 
@@ -102,7 +106,11 @@ function adapterUnderTest(): PlayerUnderTest {
     waiting: () => fire('waiting'),
     playing: () => fire('playing'),
     paused: () => fire('pause'),
-    ended: () => fire('ended'),
+    ended: () => {
+      Object.defineProperty(video, 'ended', { value: true, configurable: true });
+      fire('pause');
+      fire('ended');
+    },
     timeUpdate: (currentTime) => fire('timeupdate', { currentTime }),
     resize: (videoWidth, videoHeight) => fire('resize', { videoWidth, videoHeight }),
     segmentBytes: (bytes) => (segment!.stats.loaded += bytes),
@@ -116,6 +124,7 @@ function adapterUnderTest(): PlayerUnderTest {
     },
     fatalError: () => engine().raiseError({ fatal: true, type: 'networkError', details: 'levelLoadError' }),
     nonFatalError: () => engine().raiseError({ fatal: false, type: 'mediaError', details: 'bufferStalledError' }),
+    seekBack: (currentTime) => fire('seeking', { currentTime }),
   };
 }
 
@@ -235,6 +244,16 @@ const sequences: { name: string; steps: Step[] }[] = [
     ],
   },
   {
+    name: 'a seek back behind where it played (timestamps that started again) is an error',
+    steps: [
+      ...opened,
+      ['timeupdate 5', (u) => u.timeUpdate(5), [{ position: 5 }]],
+      ['timeupdate 6', (u) => u.timeUpdate(6), [{ position: 6 }]],
+      ['waiting', (u) => u.waiting(), [{ isBuffering: true }]],
+      ['seek back to 0', (u) => u.seekBack(0), [{ isInitialized: false, isPlaying: false, isBuffering: false, width: 0, height: 0, ...anError }]],
+    ],
+  },
+  {
     name: 'a non-fatal error of the engine changes nothing',
     steps: [opening, ['non-fatal error', (u) => u.nonFatalError(), [], { errorDescription: null, isBuffering: true }]],
   },
@@ -242,8 +261,7 @@ const sequences: { name: string; steps: Step[] }[] = [
     name: 'a live playlist that ends: completed, neither an error nor buffering',
     steps: [
       ...opened,
-      ['pause', (u) => u.paused(), [{ isPlaying: false, isPausedFromOutside: true }]],
-      ['ended', (u) => u.ended(), [{ isCompleted: true, isPausedFromOutside: false }]],
+      ['ended', (u) => u.ended(), [{ isPlaying: false }, { isCompleted: true }], { isPausedFromOutside: false }],
     ],
   },
   {

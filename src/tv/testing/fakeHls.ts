@@ -17,6 +17,7 @@ export class FakeHls {
     FRAG_LOADING: 'hlsFragLoading',
     FRAG_BUFFERED: 'hlsFragBuffered',
     LEVEL_LOADED: 'hlsLevelLoaded',
+    LEVEL_UPDATED: 'hlsLevelUpdated',
   };
   static readonly instances: FakeHls[] = [];
   static isSupported() {
@@ -33,6 +34,9 @@ export class FakeHls {
   source: string | null = null;
   media: HTMLMediaElement | null = null;
   destroyCalls = 0;
+  /** Whether the engine loads (playlists and segments), as `startLoad` and `stopLoad` leave it. */
+  loading = true;
+  readonly loadCalls: ('start' | 'stop')[] = [];
   /** Where the engine would join the live stream now, from its sync settings; null before a playlist. */
   liveSyncPosition: number | null = null;
   /** The playlist last loaded, as far as the player reads it. */
@@ -51,6 +55,14 @@ export class FakeHls {
   attachMedia(media: HTMLMediaElement) {
     this.media = media;
   }
+  startLoad() {
+    this.loading = true;
+    this.loadCalls.push('start');
+  }
+  stopLoad() {
+    this.loading = false;
+    this.loadCalls.push('stop');
+  }
   destroy() {
     this.destroyCalls++;
   }
@@ -61,6 +73,7 @@ export class FakeHls {
   levelLoaded(details: { live: boolean; targetduration: number }) {
     this.latestLevelDetails = details;
     this.raise(FakeHls.Events.LEVEL_LOADED, { details, level: 0 });
+    this.raise(FakeHls.Events.LEVEL_UPDATED, { details, level: 0 });
   }
   raiseError(data: { fatal: boolean; type: string; details: string }) {
     this.raise(FakeHls.Events.ERROR, data);

@@ -111,8 +111,10 @@ export class FakePlayer implements VideoPlayer {
     this.report({ isPlaying: false, isBuffering: false, isPausedFromOutside: true });
   }
 
+  /** Played to the end of a playlist that has an end tag: the element's pause there is nobody's, then it ends. */
   ended(): void {
-    this.report({ isPlaying: false, isBuffering: false, isPausedFromOutside: false, isCompleted: true });
+    this.report({ isPlaying: false, isBuffering: false });
+    this.report({ isPausedFromOutside: false, isCompleted: true });
   }
 
   timeUpdate(position: number): void {
