@@ -130,7 +130,7 @@ const badgeFade: Keyframe[] = [{ opacity: 0 }, { opacity: 1 }];
 
 export class _RadioWebPageState extends ScreenState {
   /** Set once on opening, never replaced. */
-  private _player!: AudioPlayer;
+  _player!: AudioPlayer;
   /** The logo's turn; the view gives it its element. */
   _rotationController!: RepeatingAnimation;
   /** The live badge's fade; the view gives it its element. */
