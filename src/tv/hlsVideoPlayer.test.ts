@@ -1,3 +1,4 @@
+import type Hls from 'hls.js';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { BACK_BUFFER_SECONDS, createHlsVideoPlayer } from './hlsVideoPlayer';
 import { LIVE_MAX_LATENCY_TARGET_DURATIONS, LIVE_SYNC_TARGET_DURATIONS } from './videoEngine';
@@ -80,6 +81,26 @@ describe('opening', () => {
     expect(player.value.isBuffering).toBe(true);
     fire(video, 'canplay');
     expect(player.value.isBuffering).toBe(false);
+  });
+
+  it('goes on with the engine started ahead of it on its stream: no second engine, no second load', async () => {
+    const early = new FakeHls({});
+    early.loadSource(STREAM);
+    const loadAgain = vi.spyOn(early, 'loadSource');
+    const take = vi.fn(() => early as unknown as Hls);
+    const player = createHlsVideoPlayer(STREAM, { loadEngine: async () => FakeHls.asEngine(), takeEarlyEngine: take, lifecycle });
+    const host = document.createElement('div');
+    player.attachPicture(host);
+    const initialized = player.initialize();
+    await vi.waitFor(() => expect(early.media).toBe(host.querySelector('video')));
+    expect(take).toHaveBeenCalledExactlyOnceWith(STREAM);
+    expect(FakeHls.instances).toEqual([early]);
+    expect(loadAgain).not.toHaveBeenCalled();
+    // Its errors are this player's now.
+    early.raiseError({ fatal: true, type: 'networkError', details: 'fragLoadError' });
+    await expect(initialized).rejects.toThrow(/fragLoadError/);
+    await player.release();
+    expect(early.destroyCalls).toBe(1);
   });
 
   it('plays the browser’s own HLS where there is no MSE', async () => {

@@ -1,7 +1,7 @@
 import type Hls from 'hls.js';
 import type { ErrorData, FragBufferedData, FragLoadingData, Fragment, LevelLoadedData, LoaderStats } from 'hls.js';
 import { webAppLifecycle, type AppLifecycle } from '../platform/appLifecycle';
-import { ENGINE_CONFIG, loadVideoEngineForScreen, type HlsClass } from './videoEngine';
+import { ENGINE_CONFIG, loadVideoEngineForScreen, takeEarlyEngine, type HlsClass } from './videoEngine';
 import {
   initialVideoPlayerValue,
   type VideoPlayer,
@@ -18,6 +18,8 @@ const PLAYHEAD_HOLE_TOLERANCE_SECONDS = 0.5;
 
 export interface HlsVideoPlayerOptions {
   loadEngine?: () => Promise<HlsClass>;
+  /** The engine started ahead of the player on its stream, if there is one. */
+  takeEarlyEngine?: (streamUrl: string) => Hls | null;
   lifecycle?: AppLifecycle;
 }
 
@@ -28,7 +30,12 @@ export class VideoPlayerError extends Error {
 
 /** A player over a `<video>` element: hls.js where Media Source Extensions exist, the browser's own HLS elsewhere. */
 export function createHlsVideoPlayer(streamUrl: string, options: HlsVideoPlayerOptions = {}): VideoPlayer {
-  return new HlsVideoPlayer(streamUrl, options.loadEngine ?? loadVideoEngineForScreen, options.lifecycle ?? webAppLifecycle);
+  return new HlsVideoPlayer(
+    streamUrl,
+    options.loadEngine ?? loadVideoEngineForScreen,
+    options.takeEarlyEngine ?? takeEarlyEngine,
+    options.lifecycle ?? webAppLifecycle,
+  );
 }
 
 class HlsVideoPlayer implements VideoPlayer {
@@ -51,6 +58,7 @@ class HlsVideoPlayer implements VideoPlayer {
   constructor(
     private readonly streamUrl: string,
     private readonly loadEngine: () => Promise<HlsClass>,
+    private readonly takeEarlyEngine: (streamUrl: string) => Hls | null,
     private readonly lifecycle: AppLifecycle,
   ) {
     const video = document.createElement('video');
@@ -105,8 +113,10 @@ class HlsVideoPlayer implements VideoPlayer {
 
   private startEngine(HlsEngine: HlsClass): void {
     if (HlsEngine.isSupported()) {
-      // A copy: the engine writes into the settings it is handed.
-      const engine = new HlsEngine({ ...ENGINE_CONFIG });
+      // The engine started at the touch on the TV button has been loading this stream since then; else a new one
+      // (with a copy of the settings: the engine writes into the settings it is handed).
+      const early = this.takeEarlyEngine(this.streamUrl);
+      const engine = early ?? new HlsEngine({ ...ENGINE_CONFIG });
       this.engine = engine;
       // Non-fatal errors are the engine's own business: it retries and recovers by itself.
       engine.on(HlsEngine.Events.ERROR, (_event, data: ErrorData) => {
@@ -117,7 +127,7 @@ class HlsVideoPlayer implements VideoPlayer {
       engine.on(HlsEngine.Events.LEVEL_LOADED, (_event, data: LevelLoadedData) => {
         if (!data.details.live) this.failIfEndedBeforeOpening();
       });
-      engine.loadSource(this.streamUrl);
+      if (!early) engine.loadSource(this.streamUrl);
       engine.attachMedia(this.video);
     } else if (this.video.canPlayType(HLS_MIME_TYPE)) {
       this.video.src = this.streamUrl;

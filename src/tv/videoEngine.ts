@@ -48,7 +48,7 @@ let loading: Promise<HlsClass> | null = null;
  */
 export function loadVideoEngine(): Promise<HlsClass> {
   loading ??= import('hls.js/light').then(
-    (module) => withEarlyStart(module.default),
+    (module) => module.default,
     (error: unknown) => {
       loading = null;
       throw error;
@@ -81,20 +81,16 @@ interface EarlyEngine {
   readonly engine: HlsEngine;
   readonly streamUrl: string;
   readonly stopWatchingErrors: () => void;
-  /** For the player that takes it: loading goes on from the moment its picture is attached. */
-  readonly startLoadingOnceAttached: () => void;
   letGo: ReturnType<typeof setTimeout>;
 }
 
 /** The engine started at the last touch on the TV button, until a player takes it or it is let go. */
 let early: EarlyEngine | null = null;
-/** The address that a taken engine is already loading, so that the player's own load of it starts nothing anew. */
-const alreadyLoading = new WeakMap<HlsEngine, string>();
 
 /**
  * For the touch on the TV button, about 100 ms before the tap completes and the screen opens: the connection to
- * the stream's host, the engine and the stream's playlist get going meanwhile. The TV screen's player then takes
- * that engine as its own (see `withEarlyStart`).
+ * the stream's host, the engine, the stream's playlist and its first segment get going meanwhile. The TV screen's
+ * player then takes that engine (`takeEarlyEngine`).
  */
 export function prepareVideoStart(streamUrl: string): void {
   preconnect(new URL(streamUrl).origin);
@@ -106,15 +102,16 @@ export function prepareVideoStart(streamUrl: string): void {
 
 /** Starts an engine on the stream, for the next player to take (exported for its tests). */
 export function startEngineEarly(Engine: HlsClass, streamUrl: string): void {
-  if (early) {
+  if (early?.streamUrl === streamUrl) {
     clearTimeout(early.letGo);
     early.letGo = setTimeout(letEarlyEngineGo, UNCLAIMED_EARLY_ENGINE_MS);
     return;
   }
+  letEarlyEngineGo();
   if (!Engine.isSupported()) return;
-  // It fetches the playlist and nothing more until a player has attached its picture: the engine's own start on
-  // the attach would wait for its next tick, 100 ms, where an explicit start goes on at once.
-  const engine = new Engine({ ...ENGINE_CONFIG, autoStartLoad: false });
+  // No picture is attached before the tap: the engine loads the playlist and then the first segment without one
+  // (`startFragPrefetch`), and appends that segment once the player attaches its picture.
+  const engine = new Engine({ ...ENGINE_CONFIG, startFragPrefetch: true });
   // A fatal error before a player has taken the engine would reach no one: the player gets a fresh engine instead,
   // which meets the same fault and reports it.
   const onError = (_event: unknown, data: ErrorData) => data.fatal && letEarlyEngineGo();
@@ -124,11 +121,6 @@ export function startEngineEarly(Engine: HlsClass, streamUrl: string): void {
     engine,
     streamUrl,
     stopWatchingErrors: () => engine.off(Engine.Events.ERROR, onError),
-    startLoadingOnceAttached: () =>
-      engine.once(Engine.Events.MEDIA_ATTACHED, () => {
-        engine.startLoad();
-        engine.config.autoStartLoad = true;
-      }),
     letGo: setTimeout(letEarlyEngineGo, UNCLAIMED_EARLY_ENGINE_MS),
   };
 }
@@ -142,45 +134,19 @@ function letEarlyEngineGo(): void {
   started.engine.destroy();
 }
 
-/** The engine started at the touch, for a player that asks for one set up the same way; any other is let go. */
-function claimEarlyEngine(config: Partial<HlsConfig> | undefined): HlsEngine | null {
+/**
+ * The engine started at the touch, already loading `streamUrl`, for the player that opens that stream: taken
+ * once. An engine started on another address is let go, and there is none to take.
+ */
+export function takeEarlyEngine(streamUrl: string): HlsEngine | null {
   const started = early;
   if (!started) return null;
-  if (!sameConfig(config ?? {}, ENGINE_CONFIG)) {
+  if (started.streamUrl !== streamUrl) {
     letEarlyEngineGo();
     return null;
   }
   early = null;
   clearTimeout(started.letGo);
   started.stopWatchingErrors();
-  started.startLoadingOnceAttached();
-  alreadyLoading.set(started.engine, started.streamUrl);
   return started.engine;
-}
-
-function sameConfig(a: Partial<HlsConfig>, b: Partial<HlsConfig>): boolean {
-  const keys = new Set([...Object.keys(a), ...Object.keys(b)] as (keyof HlsConfig)[]);
-  return [...keys].every((key) => a[key] === b[key]);
-}
-
-/**
- * The engine's class as the app uses it: a new engine is the one started at the touch on the TV button when there
- * is one, already loading the playlist, so the player's first steps have been under way since the touch.
- */
-export function withEarlyStart(Engine: HlsClass): HlsClass {
-  return class EngineStartedAtTouch extends Engine {
-    constructor(config?: Partial<HlsConfig>) {
-      const started = claimEarlyEngine(config);
-      if (started) return started as EngineStartedAtTouch;
-      super(config);
-    }
-
-    override loadSource(url: string): void {
-      if (alreadyLoading.get(this) === url) {
-        alreadyLoading.delete(this);
-        return;
-      }
-      super.loadSource(url);
-    }
-  };
 }
