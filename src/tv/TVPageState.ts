@@ -11,7 +11,7 @@ import type { VideoPlayer, VideoPlayerFactory, VideoPlayerValue } from './VideoP
 export { BUFFERING_RECHECK_MS } from './playerWatchdog';
 /** Pause between releasing a failed player and opening the next one. */
 export const RECONNECT_DELAY_MS = 2_000;
-/** How long the back arrow stays after a tap, where the platform has no back action of its own. */
+/** How long the screen's controls stay after a tap. */
 export const BACK_ARROW_MS = 3_000;
 
 /** What the system's media controls show while the TV screen is open. */
@@ -47,11 +47,14 @@ export class _TVPageState extends ScreenState {
   /** From the start of a reconnect until its replacement player exists; errors and buffering start nothing then. */
   _isReconnecting = false;
   readonly streamUrl = tvStreamUrl;
-  /** The back arrow shows, for 3 s after a tap, where the platform has no back action of its own. */
-  _showsBackArrow = false;
+  /**
+   * For 3 s after a tap, the screen's controls show: the back arrow where the platform has no back action of its
+   * own, picture-in-picture where the engine offers it.
+   */
+  _showsControls = false;
 
   private stopWaitingForForeground: (() => void) | null = null;
-  private hideBackArrowLater: (() => void) | null = null;
+  private hideControlsLater: (() => void) | null = null;
   /** The open picture as last drawn, with what its drawing read: a later change of those asks for a redraw. */
   private drawn: { player: VideoPlayer } & Pick<VideoPlayerValue, 'width' | 'height' | 'isPlaybackRefused'> | null =
     null;
@@ -95,8 +98,8 @@ export class _TVPageState extends ScreenState {
     this.#watchdog.stop();
     this.stopWaitingForForeground?.();
     this.stopWaitingForForeground = null;
-    this.hideBackArrowLater?.();
-    this.hideBackArrowLater = null;
+    this.hideControlsLater?.();
+    this.hideControlsLater = null;
     this.#platform.mediaSession.deactivate();
     this.#platform.wakeLock.turnOff();
     this.#platform.orientation.setPreferredOrientations('portraitUp');
@@ -140,8 +143,12 @@ export class _TVPageState extends ScreenState {
   readonly _onTap = (): void => {
     if (!this.mounted) return;
     this.playIfStoppedFromOutside();
-    if (!this.#platform.hasSystemBack) this.showBackArrow();
+    if (!this.#platform.hasSystemBack || this._controller?.offersPictureInPicture) this.showControls();
   };
+
+  get _showsBackArrow(): boolean {
+    return this._showsControls && !this.#platform.hasSystemBack;
+  }
 
   /** Plays a picture that something outside the app paused, or whose start was refused; says whether it did. */
   private playIfStoppedFromOutside(): boolean {
@@ -153,13 +160,13 @@ export class _TVPageState extends ScreenState {
     return true;
   }
 
-  private showBackArrow(): void {
-    this.hideBackArrowLater?.();
-    this.hideBackArrowLater = this.#platform.clock.after(BACK_ARROW_MS, () => {
-      this.hideBackArrowLater = null;
-      if (this.mounted) this.setState(() => (this._showsBackArrow = false));
+  private showControls(): void {
+    this.hideControlsLater?.();
+    this.hideControlsLater = this.#platform.clock.after(BACK_ARROW_MS, () => {
+      this.hideControlsLater = null;
+      if (this.mounted) this.setState(() => (this._showsControls = false));
     });
-    if (!this._showsBackArrow) this.setState(() => (this._showsBackArrow = true));
+    if (!this._showsControls) this.setState(() => (this._showsControls = true));
   }
 
   private publishPlaybackState(playing: boolean): void {

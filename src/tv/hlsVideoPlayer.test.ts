@@ -1,5 +1,5 @@
 import type Hls from 'hls.js';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BACK_BUFFER_SECONDS, createHlsVideoPlayer } from './hlsVideoPlayer';
 import { LIVE_MAX_LATENCY_TARGET_DURATIONS, LIVE_SYNC_TARGET_DURATIONS } from './videoEngine';
 import { FakeHls } from './testing/fakeHls';
@@ -324,5 +324,80 @@ describe('playback and the background', () => {
     await player.play();
     fire(video, 'play');
     expect(video.currentTime).toBe(joinsAt);
+  });
+});
+
+describe('picture-in-picture', () => {
+  /** The engine's window, as Chromium and Safari offer it, or WebKit's own presentation mode alone. */
+  function offerWindow(kind: 'standard' | 'webkit' | 'none') {
+    let inWindow: Element | null = null;
+    let presentationMode = 'inline';
+    const requestPictureInPicture = vi.fn(async function (this: HTMLVideoElement) {
+      inWindow = this;
+      return {} as PictureInPictureWindow;
+    });
+    const exitPictureInPicture = vi.fn(async () => void (inWindow = null));
+    const setPresentationMode = vi.fn((mode: string) => void (presentationMode = mode));
+    const define = (target: object, key: string, descriptor: PropertyDescriptor) =>
+      Object.defineProperty(target, key, { configurable: true, ...descriptor });
+    define(document, 'pictureInPictureEnabled', { get: () => kind === 'standard' });
+    define(document, 'pictureInPictureElement', { get: () => inWindow });
+    define(document, 'exitPictureInPicture', { value: exitPictureInPicture });
+    define(HTMLVideoElement.prototype, 'requestPictureInPicture', { value: requestPictureInPicture });
+    if (kind === 'webkit') {
+      define(HTMLVideoElement.prototype, 'webkitSupportsPresentationMode', { value: (mode: string) => mode === 'picture-in-picture' });
+      define(HTMLVideoElement.prototype, 'webkitSetPresentationMode', { value: setPresentationMode });
+      define(HTMLVideoElement.prototype, 'webkitPresentationMode', { get: () => presentationMode });
+    }
+    return { requestPictureInPicture, exitPictureInPicture, setPresentationMode };
+  }
+
+  afterEach(() => {
+    for (const key of ['pictureInPictureEnabled', 'pictureInPictureElement', 'exitPictureInPicture']) delete (document as never)[key];
+    for (const key of ['requestPictureInPicture', 'webkitSupportsPresentationMode', 'webkitSetPresentationMode', 'webkitPresentationMode']) {
+      delete (HTMLVideoElement.prototype as never)[key];
+    }
+  });
+
+  it.each([
+    { kind: 'standard', opens: 'requestPictureInPicture' },
+    { kind: 'webkit', opens: 'setPresentationMode' },
+  ] as const)('with the $kind window: entered, left, and closed by a release', async ({ kind, opens }) => {
+    const window = offerWindow(kind);
+    const { player } = await openedPlayer();
+    expect(player.offersPictureInPicture).toBe(true);
+    await player.enterPictureInPicture();
+    expect(window[opens]).toHaveBeenCalledTimes(1);
+    expect(player.isInPictureInPicture).toBe(true);
+    await player.leavePictureInPicture();
+    expect(player.isInPictureInPicture).toBe(false);
+
+    await player.enterPictureInPicture();
+    expect(player.isInPictureInPicture).toBe(true);
+    await player.release();
+    expect(player.isInPictureInPicture).toBe(false);
+  });
+
+  it('none where the engine has no window (the Android WebView): nothing is asked of it', async () => {
+    const window = offerWindow('none');
+    const { player } = await openedPlayer();
+    expect(player.offersPictureInPicture).toBe(false);
+    await player.enterPictureInPicture();
+    expect(window.requestPictureInPicture).not.toHaveBeenCalled();
+    expect(player.isInPictureInPicture).toBe(false);
+  });
+
+  it('in the window, the picture plays on while the app is in the background; back on the screen, the rule holds again', async () => {
+    offerWindow('standard');
+    const { player, video } = await openedPlayer();
+    await player.play();
+    fire(video, 'play');
+    await player.enterPictureInPicture();
+    lifecycle.set(false);
+    expect(pause).not.toHaveBeenCalled();
+    lifecycle.set(true);
+    await player.leavePictureInPicture();
+    lifecycle.set(false);
+    expect(pause).toHaveBeenCalledTimes(1);
   });
 });

@@ -23,6 +23,13 @@ export interface HlsVideoPlayerOptions {
   lifecycle?: AppLifecycle;
 }
 
+/** WebKit's own presentation modes (Safari, the iOS shell's WebView), where the standard window API may be missing. */
+interface WebKitPresentation {
+  webkitSupportsPresentationMode?: (mode: string) => boolean;
+  webkitSetPresentationMode?: (mode: 'inline' | 'picture-in-picture' | 'fullscreen') => void;
+  webkitPresentationMode?: string;
+}
+
 /** Errors of the video player carry this prefix in the console. */
 export class VideoPlayerError extends Error {
   override readonly name = 'VideoPlayerError';
@@ -236,6 +243,8 @@ class HlsVideoPlayer implements VideoPlayer {
 
   private onForegroundChange(inForeground: boolean): void {
     if (this.isReleased) return;
+    // The picture in its own small window plays on over the other apps: that is what the window is for.
+    if (!inForeground && this.isInPictureInPicture) return;
     if (!inForeground) {
       this.wasPlayingBeforeBackground = this.current.isPlaying;
       if (this.wasPlayingBeforeBackground) this.video.pause();
@@ -276,6 +285,8 @@ class HlsVideoPlayer implements VideoPlayer {
   private async tearDown(): Promise<void> {
     for (const stop of this.stopObserving) stop();
     this.stopObserving = [];
+    // The small window goes with the player: a picture left there would play on after its screen has closed.
+    if (this.isInPictureInPicture) void this.showInline();
     try {
       this.engine?.destroy();
     } finally {
@@ -288,6 +299,34 @@ class HlsVideoPlayer implements VideoPlayer {
       video.remove();
       this.listeners.clear();
     }
+  }
+
+  get offersPictureInPicture(): boolean {
+    const video = this.video as HTMLVideoElement & WebKitPresentation;
+    if (document.pictureInPictureEnabled && !video.disablePictureInPicture) return true;
+    return video.webkitSupportsPresentationMode?.('picture-in-picture') === true;
+  }
+
+  get isInPictureInPicture(): boolean {
+    const video = this.video as HTMLVideoElement & WebKitPresentation;
+    return document.pictureInPictureElement === video || video.webkitPresentationMode === 'picture-in-picture';
+  }
+
+  async enterPictureInPicture(): Promise<void> {
+    if (this.isReleased || !this.current.isInitialized || this.isInPictureInPicture) return;
+    const video = this.video as HTMLVideoElement & WebKitPresentation;
+    if (document.pictureInPictureEnabled && !video.disablePictureInPicture) await video.requestPictureInPicture();
+    else if (this.offersPictureInPicture) video.webkitSetPresentationMode?.('picture-in-picture');
+  }
+
+  async leavePictureInPicture(): Promise<void> {
+    if (!this.isReleased && this.isInPictureInPicture) await this.showInline();
+  }
+
+  private async showInline(): Promise<void> {
+    const video = this.video as HTMLVideoElement & WebKitPresentation;
+    if (document.pictureInPictureElement === video) await document.exitPictureInPicture();
+    else video.webkitSetPresentationMode?.('inline');
   }
 
   addListener(listener: VideoPlayerListener): void {
