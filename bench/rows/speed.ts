@@ -239,6 +239,20 @@ function tvSteps(page: Page): Promise<Steps> {
   });
 }
 
+/** The first frame's targets, against bare hls.js started at the tap, by link. */
+const TV_FIRST_FRAME_TARGETS: Record<string, { most: number; why: string }> = {
+  [FAST_LINK.name]: {
+    most: 0.6,
+    why:
+      'the tap itself comes about 115 ms after the touch, and Chromium holds a page’s network callbacks and timers ' +
+      'for up to 100 ms after a touch starts: the segment fetched at the touch is taken up only at the tap',
+  },
+  [SLOW_LINK.name]: {
+    most: 0.7,
+    why: 'the playlist and the first whole segment take about 0.9 s over this link, wherever they start',
+  },
+};
+
 export async function tvFirstFrameRows(bench: BenchContext): Promise<Row[]> {
   const rows: Row[] = [];
   for (const link of [FAST_LINK, SLOW_LINK]) {
@@ -250,7 +264,8 @@ export async function tvFirstFrameRows(bench: BenchContext): Promise<Row[]> {
       () => bareHlsFirstFrame(bench, link, steps.baseline),
     );
     rows.push(
-      ratioRow(`TV tap → first frame (${link.name} link)`, 'ms', runs.app, runs.baseline, 1.0, {
+      ratioRow(`TV tap → first frame (${link.name} link)`, 'ms', runs.app, runs.baseline, TV_FIRST_FRAME_TARGETS[link.name]!.most, {
+        why: TV_FIRST_FRAME_TARGETS[link.name]!.why,
         stepsFromTouchMs: { app: medianSteps(steps.app.runs), baseline: medianSteps(steps.baseline.runs) },
       }),
     );
