@@ -244,8 +244,8 @@ const TV_FIRST_FRAME_TARGETS: Record<string, { most: number; why: string }> = {
   [FAST_LINK.name]: {
     most: 0.6,
     why:
-      'the tap itself comes about 115 ms after the touch, and Chromium holds a page’s network callbacks and timers ' +
-      'for up to 100 ms after a touch starts: the segment fetched at the touch is taken up only at the tap',
+      'the tap itself lands about 115 ms after the touch, and Chromium holds a page’s network callbacks and timers ' +
+      'for up to 100 ms after a touch starts: the engine asks for the segment only as the tap lands',
   },
   [SLOW_LINK.name]: {
     most: 0.7,
