@@ -210,9 +210,10 @@ async function bareHlsFirstFrame(bench: BenchContext, link: Link, steps?: StepRe
 }
 
 /**
- * A TV opening's steps, in ms from the touch: the playlist's and the first segment's request and response (the
- * engine loads them with XMLHttpRequest, so they are read from the page's resource timing), the tap, the first
- * append, the metadata, the first call of play() and the first frame.
+ * A TV opening's steps, in ms from the touch: the playlist's and the first segment's request and response (read
+ * from the page's resource timing, which lists a load only once it is complete; a segment the app fetches piece by
+ * piece is still coming in at the first frame, so its start and its headers are read from the page's fetch calls),
+ * the tap, the first append, the metadata, the first call of play() and the first frame.
  */
 function tvSteps(page: Page): Promise<Steps> {
   return page.evaluate(() => {
@@ -224,11 +225,13 @@ function tvSteps(page: Page): Promise<Steps> {
     );
     const playlist = loads.find((entry) => entry.name.endsWith('.m3u8'));
     const segment = loads.find((entry) => entry.name.endsWith('.ts'));
+    const segmentFetch = probe.fetches.find((f) => f.start >= touch && new URL(f.url).pathname.endsWith('.ts'));
     const video = probe.media.find((m) => m.kind === 'video' && (m.firstFrame ?? m.advanced) !== undefined);
     return {
       playlist: since(playlist?.startTime),
       playlistIn: since(playlist?.responseEnd),
-      segment: since(segment?.startTime),
+      segment: since(segment?.startTime ?? segmentFetch?.start),
+      segmentHeaders: since(segmentFetch?.response),
       segmentIn: since(segment?.responseEnd),
       tap: since(probe.taps.at(-1)),
       firstAppend: since(probe.appends.find((a) => a.at >= touch)?.at),

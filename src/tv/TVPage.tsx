@@ -59,14 +59,20 @@ function TVView({ controller, isReconnecting, showsBackArrow, showsControls, onT
     !controller.isInPictureInPicture;
   return (
     <div class="tv" aria-live="polite" onClick={onTap}>
-      {!controller || !value?.isInitialized ? (
+      {!controller || !value ? (
         <Spinner />
       ) : (
         <div class="tv-box" style={{ '--tv-aspect': aspectRatioOf(value) }}>
-          {/* A player whose release has begun is never drawn; its box stays. */}
+          {/* A player whose release has begun is never drawn; its box stays. In the page from its opening, under the
+              spinner, the picture shows its first frame as it comes. */}
           {!controller.isReleased && <Picture key={controller} player={controller} />}
-          {isReconnecting && <span class="tv-notice tv-reconnecting">{RECONNECTING_TEXT}</span>}
-          {!isReconnecting && value.isPlaybackRefused && <span class="tv-notice tv-hint">{TAP_TO_WATCH_TEXT}</span>}
+          {!value.isInitialized ? (
+            <Spinner />
+          ) : isReconnecting ? (
+            <span class="tv-notice tv-reconnecting">{RECONNECTING_TEXT}</span>
+          ) : (
+            value.isPlaybackRefused && <span class="tv-notice tv-hint">{TAP_TO_WATCH_TEXT}</span>
+          )}
         </div>
       )}
       {showsBackArrow && <BackArrow class="tv-back" />}

@@ -1,7 +1,7 @@
 import type Hls from 'hls.js';
 import type { ErrorData, FragBufferedData, FragLoadingData, Fragment, LevelLoadedData, LoaderStats } from 'hls.js';
 import { webAppLifecycle, type AppLifecycle } from '../platform/appLifecycle';
-import { ENGINE_CONFIG, loadVideoEngineForScreen, takeEarlyEngine, type HlsClass } from './videoEngine';
+import { engineConfig, loadVideoEngineForScreen, takeEarlyEngine, type HlsClass } from './videoEngine';
 import {
   initialVideoPlayerValue,
   type VideoPlayer,
@@ -120,10 +120,9 @@ class HlsVideoPlayer implements VideoPlayer {
 
   private startEngine(HlsEngine: HlsClass): void {
     if (HlsEngine.isSupported()) {
-      // The engine started at the touch on the TV button has been loading this stream since then; else a new one
-      // (with a copy of the settings: the engine writes into the settings it is handed).
+      // The engine started at the touch on the TV button has been loading this stream since then; else a new one.
       const early = this.takeEarlyEngine(this.streamUrl);
-      const engine = early ?? new HlsEngine({ ...ENGINE_CONFIG });
+      const engine = early ?? new HlsEngine(engineConfig());
       this.engine = engine;
       // Non-fatal errors are the engine's own business: it retries and recovers by itself.
       engine.on(HlsEngine.Events.ERROR, (_event, data: ErrorData) => {

@@ -1,5 +1,13 @@
 import type HlsEngine from 'hls.js';
-import type { ErrorData, HlsConfig } from 'hls.js';
+import type {
+  ErrorData,
+  FetchLoader,
+  FragmentLoaderConstructor,
+  HlsConfig,
+  LoaderContext,
+  LoaderCallbacks,
+  LoaderConfiguration,
+} from 'hls.js';
 import { preconnect } from '../ui/preconnect';
 import { newBuildRestart } from '../webapp/newBuild';
 
@@ -32,6 +40,9 @@ export const ENGINE_CONFIG: Readonly<Partial<HlsConfig>> = Object.freeze({
   // Forward buffer: near the live edge there is never more than the sync lead ahead, so this caps only a player
   // left behind the edge, which the latency bound above moves on anyway. The engine's default, kept.
   maxBufferLength: 30,
+  // Segments are loaded with fetch and fed to the picture piece by piece as they come in (`SEGMENT_PIECE_BYTES`),
+  // so on a slow link the first frame shows once the first keyframe and its sound are in, not the whole segment.
+  progressive: true,
   // A playlist that stops changing is left to the watchdog, which replaces a player that makes no progress for 8 s
   // once its buffer has run dry: the engine's own count of unchanged reloads (`liveMaxUnchangedPlaylistRefresh`)
   // stays at its default, infinity, so no engine error races it.
@@ -39,6 +50,30 @@ export const ENGINE_CONFIG: Readonly<Partial<HlsConfig>> = Object.freeze({
 
 /** An engine started at a touch that no TV screen has taken by then is let go: the touch never became a tap. */
 export const UNCLAIMED_EARLY_ENGINE_MS = 2_000;
+
+/**
+ * The smallest piece of a segment passed on as it comes in: about 80 ms of a 1.6 Mbit/s link. The engine's own,
+ * 128 KB, is more than a whole 1 s segment at 1 Mbit/s, and it would wait for all of it.
+ */
+export const SEGMENT_PIECE_BYTES = 16 * 1024;
+
+/** The engine's fetch loader, passing segments on in pieces of `SEGMENT_PIECE_BYTES`. */
+function segmentLoaderFrom(Fetch: typeof FetchLoader): FragmentLoaderConstructor {
+  // Typed as the engine types its own loaders, which serve segments too.
+  return class SegmentLoader extends Fetch {
+    override load(context: LoaderContext, config: LoaderConfiguration, callbacks: LoaderCallbacks<LoaderContext>): void {
+      super.load(context, { ...config, highWaterMark: SEGMENT_PIECE_BYTES }, callbacks);
+    }
+  } as unknown as FragmentLoaderConstructor;
+}
+
+/** Set with the engine's class, from the same build. */
+let segmentLoader: FragmentLoaderConstructor | undefined;
+
+/** The settings of a new engine: a fresh copy each time, since the engine writes into the settings it is handed. */
+export function engineConfig(): Partial<HlsConfig> {
+  return { ...ENGINE_CONFIG, fLoader: segmentLoader };
+}
 
 let loading: Promise<HlsClass> | null = null;
 
@@ -48,7 +83,10 @@ let loading: Promise<HlsClass> | null = null;
  */
 export function loadVideoEngine(): Promise<HlsClass> {
   loading ??= import('hls.js/light').then(
-    (module) => module.default,
+    (module) => {
+      segmentLoader = segmentLoaderFrom(module.FetchLoader);
+      return module.default;
+    },
     (error: unknown) => {
       loading = null;
       throw error;
@@ -111,7 +149,7 @@ export function startEngineEarly(Engine: HlsClass, streamUrl: string): void {
   if (!Engine.isSupported()) return;
   // No picture is attached before the tap: the engine loads the playlist and then the first segment without one
   // (`startFragPrefetch`), and appends that segment once the player attaches its picture.
-  const engine = new Engine({ ...ENGINE_CONFIG, startFragPrefetch: true });
+  const engine = new Engine({ ...engineConfig(), startFragPrefetch: true });
   // A fatal error before a player has taken the engine would reach no one: the player gets a fresh engine instead,
   // which meets the same fault and reports it.
   const onError = (_event: unknown, data: ErrorData) => data.fatal && letEarlyEngineGo();
