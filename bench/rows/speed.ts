@@ -247,12 +247,16 @@ const TV_FIRST_FRAME_TARGETS: Record<string, { most: number; why: string }> = {
   [FAST_LINK.name]: {
     most: 0.6,
     why:
-      'the tap itself lands about 115 ms after the touch, and Chromium holds a page’s network callbacks and timers ' +
-      'for up to 100 ms after a touch starts: the engine asks for the segment only as the tap lands',
+      'the tap itself lands about 115–145 ms after the touch, and Chromium holds a page’s network callbacks and ' +
+      'timers for up to 100 ms after a touch starts: the segment is in as the tap lands, and the attach, the first ' +
+      'append and the metadata take about 40 ms more; bare hls.js asks for its segment at once or at its next 100 ms ' +
+      'tick, so its median moves between about 215 and 300 ms from run to run',
   },
   [SLOW_LINK.name]: {
     most: 0.7,
-    why: 'the playlist and the first whole segment take about 0.9 s over this link, wherever they start',
+    why:
+      'the first frame needs the first keyframe and the first whole block of sound muxed with it, about 92 KB into ' +
+      'a 120 KB segment: about 0.75 s from the touch over this link, the playlist’s round trip included',
   },
 };
 
