@@ -14,7 +14,6 @@ import {
   startDemoStation,
   test,
   tvDrawings,
-  SHOWN_PICTURE,
   type Link,
   type MediaSourceLife,
 } from './harness/liveTv';
@@ -168,7 +167,7 @@ test('a first opening that takes over 8 s on a link that still carries data: it 
   liveTv.answerPlaylistWith('multi-variant');
   await openTv(page, HIGH_LATENCY_THIN_LINK);
   const tappedAt = Date.now();
-  await expect(page.locator(SHOWN_PICTURE)).toBeVisible({ timeout: 30_000 });
+  await expect(page.locator('.tv-box video')).toBeVisible({ timeout: 30_000 });
   expect(Date.now() - tappedAt, 'the opening took longer than the watchdog’s 8 s').toBeGreaterThan(8_000);
   await expectPicturePlaying(page, 30_000);
   expect(await mediaSources(page), 'no reconnect').toHaveLength(1);

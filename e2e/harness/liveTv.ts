@@ -191,20 +191,13 @@ function observeTvDrawings() {
   new MutationObserver(look).observe(document, { childList: true, subtree: true });
 }
 
-/**
- * What the TV screen showed, in order, as 'spinner', 'picture', 'picture+text' or 'text' (the box alone). The
- * spinner is one drawing whatever is under it: the opening picture, still without a frame, or nothing.
- */
+/** What the TV screen showed, in order, as 'spinner', 'picture', 'picture+text' or 'text' (the box alone). */
 export async function tvDrawings(page: Page): Promise<string[]> {
   const drawings = await page.evaluate(() => window.__tvDrawings.map((drawing) => ({ ...drawing })));
-  const named = drawings.map((d) =>
+  return drawings.map((d) =>
     d.spinner ? 'spinner' : d.picture ? (d.reconnecting ? 'picture+text' : 'picture') : d.reconnecting ? 'text' : 'box',
   );
-  return named.filter((name, index) => name !== named[index - 1]);
 }
-
-/** The picture once it shows: the spinner over it while it opens is gone. */
-export const SHOWN_PICTURE = '.tv-box:not(:has(.tv-spinner)) video';
 
 /**
  * Init script: records the life of every MediaSource, which is the life of a player's engine. hls.js revokes the
@@ -287,7 +280,7 @@ export function behindLiveEdge(page: Page): Promise<number> {
 
 /** Waits until the picture on screen is known in size and its time moves on. */
 export async function expectPicturePlaying(page: Page, timeout = 20_000): Promise<void> {
-  await expect(page.locator(SHOWN_PICTURE)).toBeVisible({ timeout });
+  await expect(page.locator('.tv-box video')).toBeVisible({ timeout });
   const start = await pictureState(page);
   await expect
     .poll(async () => {

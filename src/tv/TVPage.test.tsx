@@ -27,21 +27,13 @@ const ready = { isInitialized: true, width: 1920, height: 1080 };
 describe('the TV screen draws', () => {
   it.each([
     { name: 'no player', controller: undefined },
-    { name: 'a player reset by an error, released while reconnecting', controller: player({ errorDescription: 'x' }, true), reconnecting: true },
+    { name: 'a player not yet initialised', controller: player({ isBuffering: true }) },
+    { name: 'a player reset by an error, while reconnecting', controller: player({ errorDescription: 'x' }), reconnecting: true },
   ])('the spinner alone for $name', ({ controller, reconnecting }) => {
-    const { container } = draw(controller, reconnecting);
+    const { box } = draw(controller, reconnecting);
     expect(screen.getByRole('progressbar')).toBeTruthy();
-    expect(container.querySelector('.tv-picture')).toBeNull();
+    expect(box).toBeNull();
     expect(screen.queryByText('Reconectando señal...')).toBeNull();
-  });
-
-  it('while the player opens, the spinner over its picture, already in the page for the first frame', () => {
-    const controller = player({ isBuffering: true, isPlaybackRefused: true });
-    const { box } = draw(controller);
-    expect(controller.attachPicture).toHaveBeenCalledWith(box!.querySelector('.tv-picture'));
-    expect(box!.querySelector('[role="progressbar"]')).not.toBeNull();
-    expect(box!.style.getPropertyValue('--tv-aspect')).toBe('1');
-    expect(screen.queryByText('Toca para ver')).toBeNull();
   });
 
   it('the picture in a box of its aspect ratio, without text while watching', () => {

@@ -59,20 +59,14 @@ function TVView({ controller, isReconnecting, showsBackArrow, showsControls, onT
     !controller.isInPictureInPicture;
   return (
     <div class="tv" aria-live="polite" onClick={onTap}>
-      {!controller || !value ? (
+      {!controller || !value?.isInitialized ? (
         <Spinner />
       ) : (
         <div class="tv-box" style={{ '--tv-aspect': aspectRatioOf(value) }}>
-          {/* A player whose release has begun is never drawn; its box stays. In the page from its opening, under the
-              spinner, the picture shows its first frame as it comes. */}
+          {/* A player whose release has begun is never drawn; its box stays. */}
           {!controller.isReleased && <Picture key={controller} player={controller} />}
-          {!value.isInitialized ? (
-            <Spinner />
-          ) : isReconnecting ? (
-            <span class="tv-notice tv-reconnecting">{RECONNECTING_TEXT}</span>
-          ) : (
-            value.isPlaybackRefused && <span class="tv-notice tv-hint">{TAP_TO_WATCH_TEXT}</span>
-          )}
+          {isReconnecting && <span class="tv-notice tv-reconnecting">{RECONNECTING_TEXT}</span>}
+          {!isReconnecting && value.isPlaybackRefused && <span class="tv-notice tv-hint">{TAP_TO_WATCH_TEXT}</span>}
         </div>
       )}
       {showsBackArrow && <BackArrow class="tv-back" />}
