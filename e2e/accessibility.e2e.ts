@@ -84,6 +84,9 @@ test.describe('accessibility', () => {
     await liveTv.startServer();
     await expectPicturePlaying(page);
     expect(await seriousFindings(page), 'TV, playing').toEqual([]);
+    await page.locator('.tv').click();
+    await expect(page.getByRole('button', { name: 'Imagen en imagen' })).toBeVisible();
+    expect(await seriousFindings(page), 'TV, its controls shown').toEqual([]);
   });
 
   test.describe('on a small phone', () => {

@@ -6,13 +6,25 @@ import { openApp } from './harness/test';
 
 const STREAM_ORIGIN = `https://${STREAM_HOST}:${TV_STREAM_PORT}`;
 const PLAYLIST = `${STREAM_ORIGIN}/valmoratv/index.m3u8`;
+const SEGMENT = /\/valmoratv\/[\w-]+\.ts$/;
 const TV_BUTTON = '📺 VER VALMORA TV';
+/** Reloads of the live playlist that an engine still alive would make meanwhile. */
+const LIVE_PLAYLIST_RELOADS = 2;
 
-/** Every request to the stream's host, in order. */
-function recordStreamRequests(page: Page): string[] {
-  const requests: string[] = [];
-  page.on('request', (request) => request.url().startsWith(STREAM_ORIGIN) && requests.push(request.url()));
-  return requests;
+/** Every request to the stream's host, in order, and whether each has ended (answered, failed or cut). */
+function recordStreamRequests(page: Page) {
+  const requests: { url: string; ended: boolean }[] = [];
+  const ended = (url: string) => {
+    const request = requests.find((entry) => entry.url === url && !entry.ended);
+    if (request) request.ended = true;
+  };
+  page.on('request', (request) => request.url().startsWith(STREAM_ORIGIN) && requests.push({ url: request.url(), ended: false }));
+  page.on('requestfinished', (request) => ended(request.url()));
+  page.on('requestfailed', (request) => ended(request.url()));
+  return {
+    urls: () => requests.map((request) => request.url),
+    running: () => requests.filter((request) => !request.ended).map((request) => request.url),
+  };
 }
 
 /** Puts a finger (the mouse's button) down on the TV button and keeps it there. */
@@ -23,31 +35,38 @@ async function touchTvButton(page: Page): Promise<void> {
 }
 
 test.describe('TV starts at the touch', () => {
-  test('the playlist is asked for while the finger is still down, and the tap plays on that same engine', async ({ page, liveTv: _ }) => {
+  test('the playlist and the first segment are fetched while the finger is still down, and the tap plays on that same engine', async ({ page, liveTv: _ }) => {
     const requests = recordStreamRequests(page);
     await openApp(page);
     await touchTvButton(page);
-    await expect.poll(() => requests).toEqual([PLAYLIST]);
+    await expect.poll(() => requests.urls()).toEqual([PLAYLIST, expect.stringMatching(SEGMENT)]);
     await expect(page.locator('.page')).toHaveCount(1);
 
     await page.mouse.up();
     await expectPicturePlaying(page);
     expect(await mediaSources(page), 'one engine, one player').toHaveLength(1);
-    // The player went on from the playlist the touch had fetched: segments next, not the playlist again.
-    expect(requests[1]).toMatch(/\.ts$/);
+    // The player went on from what the touch had fetched: the next segment, not the playlist or that one again.
+    const [, first, next] = requests.urls();
+    expect(next).toMatch(SEGMENT);
+    expect(next).not.toBe(first);
   });
 
-  test('a touch that slides off the button opens nothing, and a later tap plays on an engine of its own', async ({ page, liveTv: _ }) => {
+  test('a touch that slides off the button lets everything go within 2 s, and a later tap plays on an engine of its own', async ({ page, liveTv: _ }) => {
     const requests = recordStreamRequests(page);
     await openApp(page);
     await touchTvButton(page);
-    await expect.poll(() => requests).toEqual([PLAYLIST]);
+    await expect.poll(() => requests.urls()).toEqual([PLAYLIST, expect.stringMatching(SEGMENT)]);
     await page.mouse.move(5, 5);
     await page.mouse.up();
-    // The engine started at the touch asks for nothing more, and is let go.
+
     await page.waitForTimeout(UNCLAIMED_EARLY_ENGINE_MS + 500);
     await expect(page.locator('.page')).toHaveCount(1);
-    expect(requests).toEqual([PLAYLIST]);
+    expect(requests.running(), 'no download left running').toEqual([]);
+    // A live engine reloads its playlist every target duration (1 s here), with or without a picture.
+    const fetched = requests.urls().length;
+    await page.waitForTimeout(LIVE_PLAYLIST_RELOADS * 1_000);
+    expect(requests.urls(), 'no engine left alive: nothing fetched since').toHaveLength(fetched);
+    expect(await mediaSources(page), 'no picture was ever attached').toEqual([]);
 
     await page.getByRole('button', { name: TV_BUTTON }).click();
     await expectPicturePlaying(page);

@@ -25,6 +25,8 @@ export interface BenchProbe {
   media: MediaRecord[];
   /** Every touch start on the page (its pointerdown). */
   touches: number[];
+  /** Every touch end on the page (its pointerup): where a touch becomes a tap. */
+  taps: number[];
   /** The page's latest `fetch` calls, oldest first: when each was made and when its response (headers) came. */
   fetches: { url: string; start: number; response?: number }[];
   /** The page's latest Media Source appends, oldest first: when each was asked for and its size. */
@@ -56,6 +58,7 @@ export function installProbe(): void {
   const RECENT_STEPS = 20;
   const media: MediaRecord[] = [];
   const touches: number[] = [];
+  const taps: number[] = [];
   const fetches: BenchProbe['fetches'] = [];
   const appends: BenchProbe['appends'] = [];
   const keepRecent = (list: unknown[]) => list.length > RECENT_STEPS && list.shift();
@@ -163,6 +166,10 @@ export function installProbe(): void {
     (event) => event.pointerType === 'touch' && touches.push(performance.now()),
     { capture: true, passive: true },
   );
+  addEventListener('pointerup', (event) => event.pointerType === 'touch' && taps.push(performance.now()), {
+    capture: true,
+    passive: true,
+  });
 
   // A phone's shell locks the orientation; desktop Chromium always refuses, and each refusal (an unhandled
   // rejection) stays in the console's history, where it would show as heap. Here it succeeds, as on a phone.
@@ -227,6 +234,7 @@ export function installProbe(): void {
     value: {
       media,
       touches,
+      taps,
       fetches,
       appends,
       painted,

@@ -51,11 +51,11 @@ async function sinceTouch(page: Page, kind: 'audio' | 'video', timeout: number):
   return (await handle.jsonValue()) as number;
 }
 
-/** An opening's steps, in ms from the touch: where the time to the first sound goes. */
-type RadioSteps = Record<string, number | null>;
+/** An opening's steps, in ms from the touch: where the time to the first sound or picture goes. */
+type Steps = Record<string, number | null>;
 
-/** The steps of the latest opening on the page, read from the probe once the sound has started. */
-function radioSteps(page: Page): Promise<RadioSteps> {
+/** The steps of the latest radio opening on the page, read from the probe once the sound has started. */
+function radioSteps(page: Page): Promise<Steps> {
   return page.evaluate(() => {
     const probe = window.__bench;
     const touch = probe.touches.at(-1)!;
@@ -76,7 +76,7 @@ function radioSteps(page: Page): Promise<RadioSteps> {
 }
 
 /** The median of each step over the runs, skipping runs that lacked it. */
-function medianSteps(runs: readonly RadioSteps[]): RadioSteps {
+function medianSteps(runs: readonly Steps[]): Steps {
   const names = [...new Set(runs.flatMap((run) => Object.keys(run)))];
   return Object.fromEntries(
     names.map((name) => {
@@ -87,18 +87,20 @@ function medianSteps(runs: readonly RadioSteps[]): RadioSteps {
 }
 
 /** Records each run's steps and says them in the log. */
-function stepRecorder(bench: BenchContext, what: string) {
-  const runs: RadioSteps[] = [];
+function stepRecorder(bench: BenchContext, what: string, read: (page: Page) => Promise<Steps> = radioSteps) {
+  const runs: Steps[] = [];
   return {
     runs,
     async record(page: Page): Promise<void> {
-      const steps = await radioSteps(page);
+      const steps = await read(page);
       runs.push(steps);
       const said = Object.entries(steps).filter(([, at]) => at !== null);
       bench.log(`    ${what}: ${said.map(([name, at]) => `${name} ${at}`).join(', ')}`);
     },
   };
 }
+
+type StepRecorder = ReturnType<typeof stepRecorder>;
 
 /** The app: home, the radio screen, then a real tap on its play control until the sound starts. */
 async function appRadioSound(bench: BenchContext, steps?: ReturnType<typeof stepRecorder>): Promise<number> {
@@ -178,41 +180,102 @@ export async function radioSoundRows(bench: BenchContext): Promise<Row[]> {
 }
 
 /** The app: home until it has fetched the video engine (as it does when idle), then a real tap on the TV button. */
-async function appTvFirstFrame(bench: BenchContext, link: Link): Promise<number> {
+async function appTvFirstFrame(bench: BenchContext, link: Link, steps?: StepRecorder): Promise<number> {
   const { context, page, cdp } = await openPhone(bench.browser);
   try {
     await page.goto(`${APP_ORIGIN}/`);
     await page.waitForFunction(() => performance.getEntriesByType('resource').some((entry) => entry.name.includes('/hls.light')));
     await emulate(cdp, link);
     await tap(cdp, tvButton(page));
-    return await sinceTouch(page, 'video', SOUND_TIMEOUT_MS);
+    const frame = await sinceTouch(page, 'video', SOUND_TIMEOUT_MS);
+    await steps?.record(page);
+    return frame;
   } finally {
     await context.close();
   }
 }
 
-async function bareHlsFirstFrame(bench: BenchContext, link: Link): Promise<number> {
+async function bareHlsFirstFrame(bench: BenchContext, link: Link, steps?: StepRecorder): Promise<number> {
   const { context, page, cdp } = await openPhone(bench.browser);
   try {
     await page.goto(`${BASELINE_ORIGIN}/tv.html`);
     await emulate(cdp, link);
     await tap(cdp, page.locator('#watch'));
-    return await sinceTouch(page, 'video', SOUND_TIMEOUT_MS);
+    const frame = await sinceTouch(page, 'video', SOUND_TIMEOUT_MS);
+    await steps?.record(page);
+    return frame;
   } finally {
     await context.close();
   }
 }
 
+/**
+ * A TV opening's steps, in ms from the touch: the playlist's and the first segment's request and response (read
+ * from the page's resource timing, which lists a load only once it is complete; a segment the app fetches piece by
+ * piece is still coming in at the first frame, so its start and its headers are read from the page's fetch calls),
+ * the tap, the first append, the metadata, the first call of play() and the first frame.
+ */
+function tvSteps(page: Page): Promise<Steps> {
+  return page.evaluate(() => {
+    const probe = window.__bench;
+    const touch = probe.touches.at(-1)!;
+    const since = (at: number | undefined) => (at === undefined || at < touch ? null : Math.round(at - touch));
+    const loads = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter(
+      (entry) => entry.startTime >= touch && /\.(m3u8|ts)$/.test(new URL(entry.name).pathname),
+    );
+    const playlist = loads.find((entry) => entry.name.endsWith('.m3u8'));
+    const segment = loads.find((entry) => entry.name.endsWith('.ts'));
+    const segmentFetch = probe.fetches.find((f) => f.start >= touch && new URL(f.url).pathname.endsWith('.ts'));
+    const video = probe.media.find((m) => m.kind === 'video' && (m.firstFrame ?? m.advanced) !== undefined);
+    return {
+      playlist: since(playlist?.startTime),
+      playlistIn: since(playlist?.responseEnd),
+      segment: since(segment?.startTime ?? segmentFetch?.start),
+      segmentHeaders: since(segmentFetch?.response),
+      segmentIn: since(segment?.responseEnd),
+      tap: since(probe.taps.at(-1)),
+      firstAppend: since(probe.appends.find((a) => a.at >= touch)?.at),
+      metadata: since(video?.metadata),
+      playCalled: since(video?.playCalled),
+      firstFrame: since(video?.firstFrame ?? video?.advanced),
+    };
+  });
+}
+
+/** The first frame's targets, against bare hls.js started at the tap, by link. */
+const TV_FIRST_FRAME_TARGETS: Record<string, { most: number; why: string }> = {
+  [FAST_LINK.name]: {
+    most: 0.6,
+    why:
+      'the tap itself lands about 115–145 ms after the touch, and Chromium holds a page’s network callbacks and ' +
+      'timers for up to 100 ms after a touch starts: the segment is in as the tap lands, and the attach, the first ' +
+      'append and the metadata take about 40 ms more; bare hls.js asks for its segment at once or at its next 100 ms ' +
+      'tick, so its median moves between about 215 and 300 ms from run to run',
+  },
+  [SLOW_LINK.name]: {
+    most: 0.7,
+    why:
+      'the first frame needs the first keyframe and the first whole block of sound muxed with it, about 92 KB into ' +
+      'a 120 KB segment: about 0.75 s from the touch over this link, the playlist’s round trip included',
+  },
+};
+
 export async function tvFirstFrameRows(bench: BenchContext): Promise<Row[]> {
   const rows: Row[] = [];
   for (const link of [FAST_LINK, SLOW_LINK]) {
+    const steps = { app: stepRecorder(bench, 'app', tvSteps), baseline: stepRecorder(bench, 'bare', tvSteps) };
     const runs = await alternate(
       bench,
       `TV tap → first frame (${link.name})`,
-      () => appTvFirstFrame(bench, link),
-      () => bareHlsFirstFrame(bench, link),
+      () => appTvFirstFrame(bench, link, steps.app),
+      () => bareHlsFirstFrame(bench, link, steps.baseline),
     );
-    rows.push(ratioRow(`TV tap → first frame (${link.name} link)`, 'ms', runs.app, runs.baseline, 1.0));
+    rows.push(
+      ratioRow(`TV tap → first frame (${link.name} link)`, 'ms', runs.app, runs.baseline, TV_FIRST_FRAME_TARGETS[link.name]!.most, {
+        why: TV_FIRST_FRAME_TARGETS[link.name]!.why,
+        stepsFromTouchMs: { app: medianSteps(steps.app.runs), baseline: medianSteps(steps.baseline.runs) },
+      }),
+    );
   }
   return rows;
 }

@@ -61,6 +61,8 @@ const test = mergeTests(liveTvTest, radioTest).extend<
 const START_TIMEOUT_MS = 20_000;
 /** How long a paused picture is watched for a move: several of the test stream's playlist reloads. */
 const STILL_FOR_MS = 8_000;
+/** Long enough for a control to show after a tap, were there one. */
+const CONTROL_WOULD_SHOW_MS = 500;
 
 const IPHONE: WebKitSetup = { iPhone: true };
 const PLAIN: WebKitSetup = { iPhone: false };
@@ -161,6 +163,17 @@ for (const { name, setup } of setups) {
       await expect.poll(() => tvBox(phone)).toEqual(pictureBoxIn(LANDSCAPE));
       const managed = await phone.evaluate(() => (window as unknown as { __managedMediaSources: { made: number } }).__managedMediaSources.made);
       expect(managed > 0, 'fed through Managed Media Source').toBe(setup.iPhone);
+
+      // WebKitGTK has no picture-in-picture window, by either API: a tap on the picture offers none.
+      await phone.evaluate(() => document.querySelector<HTMLElement>('.tv')!.click());
+      await new Promise((resolve) => setTimeout(resolve, CONTROL_WOULD_SHOW_MS));
+      expect(
+        await phone.evaluate(() => ({
+          standard: 'pictureInPictureEnabled' in document,
+          webkit: 'webkitSupportsPresentationMode' in document.querySelector('video')!,
+          control: document.querySelector('[aria-label="Imagen en imagen"]') !== null,
+        })),
+      ).toEqual({ standard: false, webkit: false, control: false });
     });
 
     test('TV: a picture paused from outside stays still under the hint; a tap plays it again', async ({ phone }) => {

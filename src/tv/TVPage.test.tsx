@@ -73,3 +73,42 @@ describe('the TV screen draws', () => {
     expect(screen.getByText('Reconectando señal...').classList).toContain('tv-reconnecting');
   });
 });
+
+describe('picture-in-picture', () => {
+  function drawControls(controller: FakePlayer, showsControls = true) {
+    const state = new _TVPageState();
+    state._controller = controller;
+    state._showsControls = showsControls;
+    const onTap = vi.spyOn(state, '_onTap');
+    render(new TVPage().build(state));
+    return { onTap, control: screen.queryByRole('button', { name: 'Imagen en imagen' }) };
+  }
+
+  function offering(value: Partial<VideoPlayerValue> = ready, inWindow = false, released = false) {
+    const controller = player(value, released);
+    controller.offersPictureInPicture = true;
+    controller.isInPictureInPicture = inWindow;
+    return controller;
+  }
+
+  it('shows with the controls a tap brings, and moves the picture into the window, no tap on the picture', async () => {
+    const controller = offering();
+    const enter = vi.spyOn(controller, 'enterPictureInPicture');
+    const { control, onTap } = drawControls(controller);
+    expect(control).not.toBeNull();
+    control!.click();
+    expect(enter).toHaveBeenCalledOnce();
+    expect(onTap).not.toHaveBeenCalled();
+    expect(controller.isInPictureInPicture).toBe(true);
+  });
+
+  it.each([
+    { name: 'where the engine has no window (the Android WebView)', controller: () => player(ready), showsControls: true },
+    { name: 'until a tap shows the controls', controller: () => offering(), showsControls: false },
+    { name: 'while the picture is in the window', controller: () => offering(ready, true), showsControls: true },
+    { name: 'before the stream is open', controller: () => offering({ isBuffering: true }), showsControls: true },
+    { name: 'for a released player', controller: () => offering(ready, false, true), showsControls: true },
+  ])('is not there $name', ({ controller, showsControls }) => {
+    expect(drawControls(controller(), showsControls).control).toBeNull();
+  });
+});

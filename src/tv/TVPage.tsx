@@ -1,6 +1,7 @@
 import { useLayoutEffect, useRef } from 'preact/hooks';
 import type { Screen } from '../navigation/ScreenState';
 import { BackArrow } from '../ui/BackArrow';
+import { Icon } from '../ui/icons';
 import { _TVPageState } from './TVPageState';
 import { aspectRatioOf, type VideoPlayer } from './VideoPlayer';
 import './tv.css';
@@ -10,10 +11,13 @@ export { _TVPageState };
 export const RECONNECTING_TEXT = 'Reconectando señal...';
 /** Over a picture whose start the browser refused, or that something outside the app paused: a tap plays it. */
 export const TAP_TO_WATCH_TEXT = 'Toca para ver';
+/** The control that moves the picture into a small window of its own, over the rest of the phone. */
+export const PICTURE_IN_PICTURE_LABEL = 'Imagen en imagen';
 
 /**
- * Live TV on the whole screen, in landscape, with the display kept awake. No title bar and no buttons, but for the
- * back arrow where the platform has no back of its own; a tap anywhere starts a picture stopped from outside.
+ * Live TV on the whole screen, in landscape, with the display kept awake. No title bar and no buttons, but for
+ * those a tap shows for a moment: the back arrow where the platform has no back of its own, picture-in-picture
+ * where the engine has it. A tap anywhere starts a picture stopped from outside.
  */
 export class TVPage implements Screen<_TVPageState> {
   createState(): _TVPageState {
@@ -26,6 +30,7 @@ export class TVPage implements Screen<_TVPageState> {
         controller={state._controller}
         isReconnecting={state._isReconnecting}
         showsBackArrow={state._showsBackArrow}
+        showsControls={state._showsControls}
         onTap={state._onTap}
       />
     );
@@ -36,13 +41,22 @@ interface TVViewProps {
   controller: VideoPlayer | undefined;
   isReconnecting: boolean;
   showsBackArrow: boolean;
+  showsControls: boolean;
   onTap: () => void;
 }
 
-function TVView({ controller, isReconnecting, showsBackArrow, onTap }: TVViewProps) {
+function TVView({ controller, isReconnecting, showsBackArrow, showsControls, onTap }: TVViewProps) {
   // The screen itself is the polite live region: it stays while the spinner and the reconnecting text come and go,
   // so screen readers announce them.
   const value = controller?.value;
+  // Read as the screen is drawn, which a tap does: the window opens and closes without a report.
+  const offersWindow =
+    showsControls &&
+    !!controller &&
+    !!value?.isInitialized &&
+    !controller.isReleased &&
+    controller.offersPictureInPicture &&
+    !controller.isInPictureInPicture;
   return (
     <div class="tv" aria-live="polite" onClick={onTap}>
       {!controller || !value?.isInitialized ? (
@@ -58,7 +72,25 @@ function TVView({ controller, isReconnecting, showsBackArrow, onTap }: TVViewPro
         </div>
       )}
       {showsBackArrow && <BackArrow class="tv-back" />}
+      {offersWindow && <PictureInPictureButton player={controller} />}
     </div>
+  );
+}
+
+/** Into the small window; the window's own controls bring the picture back onto the screen. */
+function PictureInPictureButton({ player }: { player: VideoPlayer }) {
+  return (
+    <button
+      type="button"
+      class="tv-picture-in-picture"
+      aria-label={PICTURE_IN_PICTURE_LABEL}
+      onClick={(event) => {
+        event.stopPropagation(); // a tap on the control is no tap on the picture under it
+        void player.enterPictureInPicture();
+      }}
+    >
+      <Icon name="picture-in-picture" size={24} />
+    </button>
   );
 }
 

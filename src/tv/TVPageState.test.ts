@@ -610,3 +610,17 @@ describe('where the platform has no back action of its own (the home-screen web 
     expect(tv.redraw).toHaveBeenCalledTimes(redraws);
   });
 });
+
+describe('where the engine has a picture-in-picture window', () => {
+  it('a tap shows the controls for 3 s, without the back arrow where the platform has a back of its own', async () => {
+    const tv = openTv();
+    const player = tv.current();
+    player.offersPictureInPicture = true;
+    await playing(tv, 500, 2_000);
+    tv.state._onTap();
+    expect(tv.state._showsControls).toBe(true);
+    expect(tv.state._showsBackArrow).toBe(false);
+    await tv.at(2_000 + BACK_ARROW_MS);
+    expect(tv.state._showsControls).toBe(false);
+  });
+});

@@ -11,7 +11,7 @@ import type { VideoPlayer, VideoPlayerFactory, VideoPlayerValue } from './VideoP
 export { BUFFERING_RECHECK_MS } from './playerWatchdog';
 /** Pause between releasing a failed player and opening the next one. */
 export const RECONNECT_DELAY_MS = 2_000;
-/** How long the back arrow stays after a tap, where the platform has no back action of its own. */
+/** How long the screen's controls stay after a tap. */
 export const BACK_ARROW_MS = 3_000;
 
 /** What the system's media controls show while the TV screen is open. */
@@ -54,8 +54,11 @@ export class _TVPageState extends ScreenState {
   /** From the start of a reconnect until its replacement player exists; errors and buffering start nothing then. */
   _isReconnecting = false;
   readonly #streamUrl = tvStreamUrl;
-  /** The back arrow shows, for 3 s after a tap, where the platform has no back action of its own. */
-  _showsBackArrow = false;
+  /**
+   * For 3 s after a tap, the screen's controls show: the back arrow where the platform has no back action of its
+   * own, picture-in-picture where the engine offers it.
+   */
+  _showsControls = false;
 
   /**
    * The viewer's picture is paused from outside: set by the current player's report of such a pause (or by the
@@ -65,7 +68,7 @@ export class _TVPageState extends ScreenState {
   #isPausedFromOutside = false;
   #holdsWakeLock = false;
   #stopWaitingForForeground: (() => void) | null = null;
-  #hideBackArrowLater: (() => void) | null = null;
+  #hideControlsLater: (() => void) | null = null;
   /** The open picture as last drawn, with what its drawing read: a later change of those asks for a redraw. */
   #drawn: ({ player: VideoPlayer } & Pick<VideoPlayerValue, 'width' | 'height' | 'isPlaybackRefused' | 'isPausedFromOutside'>) | null =
     null;
@@ -110,8 +113,8 @@ export class _TVPageState extends ScreenState {
     this.#watchdog.stop();
     this.#stopWaitingForForeground?.();
     this.#stopWaitingForForeground = null;
-    this.#hideBackArrowLater?.();
-    this.#hideBackArrowLater = null;
+    this.#hideControlsLater?.();
+    this.#hideControlsLater = null;
     this.#platform.mediaSession.deactivate();
     this.#setWakeLock(false);
     this.#platform.orientation.setPreferredOrientations('portraitUp');
@@ -165,8 +168,12 @@ export class _TVPageState extends ScreenState {
   readonly _onTap = (): void => {
     if (!this.mounted) return;
     this.#playAsTheViewerAsks();
-    if (!this.#platform.hasSystemBack) this.#showBackArrow();
+    if (!this.#platform.hasSystemBack || this._controller?.offersPictureInPicture) this.#showControls();
   };
+
+  get _showsBackArrow(): boolean {
+    return this._showsControls && !this.#platform.hasSystemBack;
+  }
 
   /**
    * The viewer wants to watch: a picture paused from outside, or whose start was refused, plays again; during an
@@ -194,13 +201,13 @@ export class _TVPageState extends ScreenState {
     else this.#platform.wakeLock.turnOff();
   }
 
-  #showBackArrow(): void {
-    this.#hideBackArrowLater?.();
-    this.#hideBackArrowLater = this.#platform.clock.after(BACK_ARROW_MS, () => {
-      this.#hideBackArrowLater = null;
-      if (this.mounted) this.setState(() => (this._showsBackArrow = false));
+  #showControls(): void {
+    this.#hideControlsLater?.();
+    this.#hideControlsLater = this.#platform.clock.after(BACK_ARROW_MS, () => {
+      this.#hideControlsLater = null;
+      if (this.mounted) this.setState(() => (this._showsControls = false));
     });
-    if (!this._showsBackArrow) this.setState(() => (this._showsBackArrow = true));
+    if (!this._showsControls) this.setState(() => (this._showsControls = true));
   }
 
   /**

@@ -85,6 +85,21 @@ export interface VideoPlayer {
   removeListener(listener: VideoPlayerListener): void;
   /** Puts the player's picture into `host`, filling it. Returns what takes it out again. */
   attachPicture(host: HTMLElement): () => void;
+  /**
+   * Whether the engine can show the picture in a small window of its own, over the rest of the device
+   * (picture-in-picture). Read when drawing: it changes without a report.
+   */
+  readonly offersPictureInPicture: boolean;
+  /** The picture is in that window now. Read when drawing: it changes without a report. */
+  readonly isInPictureInPicture: boolean;
+  /**
+   * Moves the picture into that window, where it goes on playing; the engine asks for a tap to have come just
+   * before. A released or unopened player, or an engine without the window, does nothing. Its pause there is an
+   * outside pause, its play ends one; a release closes the window.
+   */
+  enterPictureInPicture(): Promise<void>;
+  /** Brings the picture back from that window onto the screen. */
+  leavePictureInPicture(): Promise<void>;
 }
 
 export type VideoPlayerFactory = (streamUrl: string) => VideoPlayer;

@@ -1,4 +1,5 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type Hls from 'hls.js';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BACK_BUFFER_SECONDS, createHlsVideoPlayer } from './hlsVideoPlayer';
 import { LIVE_MAX_LATENCY_TARGET_DURATIONS, LIVE_SYNC_TARGET_DURATIONS } from './videoEngine';
 import { FakeHls } from './testing/fakeHls';
@@ -79,6 +80,26 @@ describe('opening', () => {
     expect(player.value.isBuffering).toBe(true);
     fire(video, 'canplay');
     expect(player.value.isBuffering).toBe(false);
+  });
+
+  it('goes on with the engine started ahead of it on its stream: no second engine, no second load', async () => {
+    const early = new FakeHls({});
+    early.loadSource(STREAM);
+    const loadAgain = vi.spyOn(early, 'loadSource');
+    const take = vi.fn(() => early as unknown as Hls);
+    const player = createHlsVideoPlayer(STREAM, { loadEngine: async () => FakeHls.asEngine(), takeEarlyEngine: take, lifecycle });
+    const host = document.createElement('div');
+    player.attachPicture(host);
+    const initialized = player.initialize();
+    await vi.waitFor(() => expect(early.media).toBe(host.querySelector('video')));
+    expect(take).toHaveBeenCalledExactlyOnceWith(STREAM);
+    expect(FakeHls.instances).toEqual([early]);
+    expect(loadAgain).not.toHaveBeenCalled();
+    // Its errors are this player's now.
+    early.raiseError({ fatal: true, type: 'networkError', details: 'fragLoadError' });
+    await expect(initialized).rejects.toThrow(/fragLoadError/);
+    await player.release();
+    expect(early.destroyCalls).toBe(1);
   });
 
   it('plays the browser’s own HLS where there is no MSE', async () => {
@@ -364,5 +385,80 @@ describe('a stream whose timestamps started again', () => {
     for (const currentTime of positions) fire(video, 'timeupdate', { currentTime });
     fire(video, 'seeking', { currentTime: seekTo });
     expect(player.value.errorDescription === null).toBe(!fails);
+  });
+});
+
+describe('picture-in-picture', () => {
+  /** The engine's window, as Chromium and Safari offer it, or WebKit's own presentation mode alone. */
+  function offerWindow(kind: 'standard' | 'webkit' | 'none') {
+    let inWindow: Element | null = null;
+    let presentationMode = 'inline';
+    const requestPictureInPicture = vi.fn(async function (this: HTMLVideoElement) {
+      inWindow = this;
+      return {} as PictureInPictureWindow;
+    });
+    const exitPictureInPicture = vi.fn(async () => void (inWindow = null));
+    const setPresentationMode = vi.fn((mode: string) => void (presentationMode = mode));
+    const define = (target: object, key: string, descriptor: PropertyDescriptor) =>
+      Object.defineProperty(target, key, { configurable: true, ...descriptor });
+    define(document, 'pictureInPictureEnabled', { get: () => kind === 'standard' });
+    define(document, 'pictureInPictureElement', { get: () => inWindow });
+    define(document, 'exitPictureInPicture', { value: exitPictureInPicture });
+    define(HTMLVideoElement.prototype, 'requestPictureInPicture', { value: requestPictureInPicture });
+    if (kind === 'webkit') {
+      define(HTMLVideoElement.prototype, 'webkitSupportsPresentationMode', { value: (mode: string) => mode === 'picture-in-picture' });
+      define(HTMLVideoElement.prototype, 'webkitSetPresentationMode', { value: setPresentationMode });
+      define(HTMLVideoElement.prototype, 'webkitPresentationMode', { get: () => presentationMode });
+    }
+    return { requestPictureInPicture, exitPictureInPicture, setPresentationMode };
+  }
+
+  afterEach(() => {
+    for (const key of ['pictureInPictureEnabled', 'pictureInPictureElement', 'exitPictureInPicture']) delete (document as never)[key];
+    for (const key of ['requestPictureInPicture', 'webkitSupportsPresentationMode', 'webkitSetPresentationMode', 'webkitPresentationMode']) {
+      delete (HTMLVideoElement.prototype as never)[key];
+    }
+  });
+
+  it.each([
+    { kind: 'standard', opens: 'requestPictureInPicture' },
+    { kind: 'webkit', opens: 'setPresentationMode' },
+  ] as const)('with the $kind window: entered, left, and closed by a release', async ({ kind, opens }) => {
+    const window = offerWindow(kind);
+    const { player } = await openedPlayer();
+    expect(player.offersPictureInPicture).toBe(true);
+    await player.enterPictureInPicture();
+    expect(window[opens]).toHaveBeenCalledTimes(1);
+    expect(player.isInPictureInPicture).toBe(true);
+    await player.leavePictureInPicture();
+    expect(player.isInPictureInPicture).toBe(false);
+
+    await player.enterPictureInPicture();
+    expect(player.isInPictureInPicture).toBe(true);
+    await player.release();
+    expect(player.isInPictureInPicture).toBe(false);
+  });
+
+  it('none where the engine has no window (the Android WebView): nothing is asked of it', async () => {
+    const window = offerWindow('none');
+    const { player } = await openedPlayer();
+    expect(player.offersPictureInPicture).toBe(false);
+    await player.enterPictureInPicture();
+    expect(window.requestPictureInPicture).not.toHaveBeenCalled();
+    expect(player.isInPictureInPicture).toBe(false);
+  });
+
+  it('in the window, the picture plays on while the app is in the background; back on the screen, the rule holds again', async () => {
+    offerWindow('standard');
+    const { player, video } = await openedPlayer();
+    await player.play();
+    fire(video, 'play');
+    await player.enterPictureInPicture();
+    lifecycle.set(false);
+    expect(pause).not.toHaveBeenCalled();
+    lifecycle.set(true);
+    await player.leavePictureInPicture();
+    lifecycle.set(false);
+    expect(pause).toHaveBeenCalledTimes(1);
   });
 });

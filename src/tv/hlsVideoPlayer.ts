@@ -1,7 +1,7 @@
 import type Hls from 'hls.js';
 import type { ErrorData, FragBufferedData, FragLoadingData, Fragment, LevelLoadedData, LoaderStats } from 'hls.js';
 import { webAppLifecycle, type AppLifecycle } from '../platform/appLifecycle';
-import { ENGINE_CONFIG, loadVideoEngineForScreen, type HlsClass } from './videoEngine';
+import { engineConfig, loadVideoEngineForScreen, takeEarlyEngine, type HlsClass } from './videoEngine';
 import {
   initialVideoPlayerValue,
   type VideoPlayer,
@@ -27,7 +27,16 @@ const HAVE_CURRENT_DATA = 2;
 
 export interface HlsVideoPlayerOptions {
   loadEngine?: () => Promise<HlsClass>;
+  /** The engine started ahead of the player on its stream, if there is one. */
+  takeEarlyEngine?: (streamUrl: string) => Hls | null;
   lifecycle?: AppLifecycle;
+}
+
+/** WebKit's own presentation modes (Safari, the iOS shell's WebView), where the standard window API may be missing. */
+interface WebKitPresentation {
+  webkitSupportsPresentationMode?: (mode: string) => boolean;
+  webkitSetPresentationMode?: (mode: 'inline' | 'picture-in-picture' | 'fullscreen') => void;
+  webkitPresentationMode?: string;
 }
 
 /** Errors of the video player carry this prefix in the console. */
@@ -37,7 +46,12 @@ export class VideoPlayerError extends Error {
 
 /** A player over a `<video>` element: hls.js where Media Source Extensions exist, the browser's own HLS elsewhere. */
 export function createHlsVideoPlayer(streamUrl: string, options: HlsVideoPlayerOptions = {}): VideoPlayer {
-  return new HlsVideoPlayer(streamUrl, options.loadEngine ?? loadVideoEngineForScreen, options.lifecycle ?? webAppLifecycle);
+  return new HlsVideoPlayer(
+    streamUrl,
+    options.loadEngine ?? loadVideoEngineForScreen,
+    options.takeEarlyEngine ?? takeEarlyEngine,
+    options.lifecycle ?? webAppLifecycle,
+  );
 }
 
 class HlsVideoPlayer implements VideoPlayer {
@@ -64,6 +78,7 @@ class HlsVideoPlayer implements VideoPlayer {
   constructor(
     private readonly streamUrl: string,
     private readonly loadEngine: () => Promise<HlsClass>,
+    private readonly takeEarlyEngine: (streamUrl: string) => Hls | null,
     private readonly lifecycle: AppLifecycle,
   ) {
     const video = document.createElement('video');
@@ -118,8 +133,9 @@ class HlsVideoPlayer implements VideoPlayer {
 
   private startEngine(HlsEngine: HlsClass): void {
     if (HlsEngine.isSupported()) {
-      // A copy: the engine writes into the settings it is handed.
-      const engine = new HlsEngine({ ...ENGINE_CONFIG });
+      // The engine started at the touch on the TV button has been loading this stream since then; else a new one.
+      const early = this.takeEarlyEngine(this.streamUrl);
+      const engine = early ?? new HlsEngine(engineConfig());
       this.engine = engine;
       // Non-fatal errors are the engine's own business: it retries and recovers by itself.
       engine.on(HlsEngine.Events.ERROR, (_event, data: ErrorData) => {
@@ -131,7 +147,7 @@ class HlsVideoPlayer implements VideoPlayer {
         if (!data.details.live) this.failIfEndedBeforeOpening();
       });
       engine.on(HlsEngine.Events.LEVEL_UPDATED, () => this.onPlaylistUpdated());
-      engine.loadSource(this.streamUrl);
+      if (!early) engine.loadSource(this.streamUrl);
       engine.attachMedia(this.video);
     } else if (this.video.canPlayType(HLS_MIME_TYPE)) {
       this.video.src = this.streamUrl;
@@ -285,6 +301,8 @@ class HlsVideoPlayer implements VideoPlayer {
 
   private onForegroundChange(inForeground: boolean): void {
     if (this.isReleased) return;
+    // The picture in its own small window plays on over the other apps: that is what the window is for.
+    if (!inForeground && this.isInPictureInPicture) return;
     if (!inForeground) {
       this.wasPlayingBeforeBackground = this.current.isPlaying;
       if (this.wasPlayingBeforeBackground) this.video.pause();
@@ -334,6 +352,8 @@ class HlsVideoPlayer implements VideoPlayer {
   private async tearDown(): Promise<void> {
     for (const stop of this.stopObserving) stop();
     this.stopObserving = [];
+    // The small window goes with the player: a picture left there would play on after its screen has closed.
+    if (this.isInPictureInPicture) void this.showInline();
     try {
       this.engine?.destroy();
     } finally {
@@ -346,6 +366,34 @@ class HlsVideoPlayer implements VideoPlayer {
       video.remove();
       this.listeners.clear();
     }
+  }
+
+  get offersPictureInPicture(): boolean {
+    const video = this.video as HTMLVideoElement & WebKitPresentation;
+    if (document.pictureInPictureEnabled && !video.disablePictureInPicture) return true;
+    return video.webkitSupportsPresentationMode?.('picture-in-picture') === true;
+  }
+
+  get isInPictureInPicture(): boolean {
+    const video = this.video as HTMLVideoElement & WebKitPresentation;
+    return document.pictureInPictureElement === video || video.webkitPresentationMode === 'picture-in-picture';
+  }
+
+  async enterPictureInPicture(): Promise<void> {
+    if (this.isReleased || !this.current.isInitialized || this.isInPictureInPicture) return;
+    const video = this.video as HTMLVideoElement & WebKitPresentation;
+    if (document.pictureInPictureEnabled && !video.disablePictureInPicture) await video.requestPictureInPicture();
+    else if (this.offersPictureInPicture) video.webkitSetPresentationMode?.('picture-in-picture');
+  }
+
+  async leavePictureInPicture(): Promise<void> {
+    if (!this.isReleased && this.isInPictureInPicture) await this.showInline();
+  }
+
+  private async showInline(): Promise<void> {
+    const video = this.video as HTMLVideoElement & WebKitPresentation;
+    if (document.pictureInPictureElement === video) await document.exitPictureInPicture();
+    else video.webkitSetPresentationMode?.('inline');
   }
 
   addListener(listener: VideoPlayerListener): void {

@@ -1,13 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HlsClass } from './videoEngine';
-import { ENGINE_CONFIG, UNCLAIMED_EARLY_ENGINE_MS, startEngineEarly, withEarlyStart } from './videoEngine';
+import { ENGINE_CONFIG, UNCLAIMED_EARLY_ENGINE_MS, startEngineEarly, takeEarlyEngine } from './videoEngine';
 
 const STREAM = 'https://stream.example/live/index.m3u8';
+const OTHER_STREAM = 'https://stream.example/other/index.m3u8';
 type Handler = (event: string, data?: unknown) => void;
 
-/** Records what is asked of it; errors and the attach are raised by hand, as the engine would raise them. */
+/** Records what is asked of it; errors are raised by hand, as the engine would raise them. */
 class FakeEngine {
-  static readonly Events = { ERROR: 'hlsError', MEDIA_ATTACHED: 'hlsMediaAttached' };
+  static readonly Events = { ERROR: 'hlsError' };
   static readonly made: FakeEngine[] = [];
   static isSupported() {
     return true;
@@ -23,10 +24,6 @@ class FakeEngine {
     if (!this.handlers.has(event)) this.handlers.set(event, new Set());
     this.handlers.get(event)!.add(handler);
   }
-  once(event: string, handler: Handler) {
-    const wrapped: Handler = (...args) => (this.off(event, wrapped), handler(...args));
-    this.on(event, wrapped);
-  }
   off(event: string, handler: Handler) {
     this.handlers.get(event)?.delete(handler);
   }
@@ -39,68 +36,54 @@ class FakeEngine {
   loadSource(url: string) {
     this.calls.push(`loadSource ${url}`);
   }
-  startLoad() {
-    this.calls.push('startLoad');
-  }
   destroy() {
     this.calls.push('destroy');
   }
 }
 
-const Engine = withEarlyStart(FakeEngine as unknown as HlsClass);
+const Engine = FakeEngine as unknown as HlsClass;
 const made = () => FakeEngine.made;
-/** The engine as the player makes it. */
-const playerEngine = (config: object = ENGINE_CONFIG) => new Engine(config) as unknown as FakeEngine;
+const destroyed = (engine: FakeEngine) => engine.calls.filter((call) => call === 'destroy').length;
 
 describe('an engine started at the touch on the TV button', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => {
-    vi.runOnlyPendingTimers(); // lets go of any engine a test left unclaimed
+    vi.runOnlyPendingTimers(); // lets go of any engine a test left untaken
     vi.useRealTimers();
     FakeEngine.made.length = 0;
   });
 
-  it('is the one the player gets: the playlist asked for once, the rest of the loading at the attach', () => {
+  it('loads the stream at once, segment included, and is taken once by the player of that stream', () => {
     startEngineEarly(Engine, STREAM);
     expect(made()).toHaveLength(1);
     const early = made()[0]!;
     expect(early.calls).toEqual([`loadSource ${STREAM}`]);
-    expect(early.config).toEqual({ ...ENGINE_CONFIG, autoStartLoad: false });
+    expect(early.config).toEqual({ ...ENGINE_CONFIG, startFragPrefetch: true });
 
-    const taken = playerEngine();
-    expect(taken).toBe(early);
-    taken.loadSource(STREAM);
-    expect(early.calls).toEqual([`loadSource ${STREAM}`]);
-    taken.raise(FakeEngine.Events.MEDIA_ATTACHED);
-    expect(early.calls).toEqual([`loadSource ${STREAM}`, 'startLoad']);
-    expect(early.config.autoStartLoad).toBe(true);
+    expect(takeEarlyEngine(STREAM)).toBe(early);
+    // Its errors are the player's from now on.
     expect(early.listening(FakeEngine.Events.ERROR)).toBe(0);
-
-    // Taken once: it is never let go by the touch's deadline, and the next player gets an engine of its own.
+    expect(takeEarlyEngine(STREAM)).toBeNull();
+    // Taken, it is never let go by the touch's deadline.
     vi.advanceTimersByTime(UNCLAIMED_EARLY_ENGINE_MS);
-    expect(early.calls).not.toContain('destroy');
-    const next = playerEngine();
-    expect(next).not.toBe(early);
-    next.loadSource(STREAM);
-    expect(next.calls).toEqual([`loadSource ${STREAM}`]);
+    expect(destroyed(early)).toBe(0);
   });
 
   it.each([
     ['no player takes it in time', () => vi.advanceTimersByTime(UNCLAIMED_EARLY_ENGINE_MS)],
     ['it fails before a player takes it', () => made()[0]!.raise(FakeEngine.Events.ERROR, { fatal: true })],
-    ['the player asks for another setup', () => playerEngine({ backBufferLength: 1 })],
-  ])('is let go when %s, and the player gets a fresh engine', (_case, letGo) => {
+    ['a player opens another stream', () => expect(takeEarlyEngine(OTHER_STREAM)).toBeNull()],
+    ['a touch starts another stream', () => startEngineEarly(Engine, OTHER_STREAM)],
+  ])('is let go, once, when %s, and there is none left to take', (_case, letGo) => {
     startEngineEarly(Engine, STREAM);
     const early = made()[0]!;
     early.raise(FakeEngine.Events.ERROR, { fatal: false });
-    expect(early.calls).not.toContain('destroy');
+    expect(destroyed(early)).toBe(0);
     letGo();
-    expect(early.calls.filter((call) => call === 'destroy')).toHaveLength(1);
-    const fresh = playerEngine();
-    expect(fresh).not.toBe(early);
-    expect(fresh.config).toEqual(ENGINE_CONFIG);
+    expect(destroyed(early)).toBe(1);
+    expect(takeEarlyEngine(STREAM)).toBeNull();
     vi.advanceTimersByTime(UNCLAIMED_EARLY_ENGINE_MS);
-    expect(early.calls.filter((call) => call === 'destroy')).toHaveLength(1);
+    expect(destroyed(early)).toBe(1);
   });
 
   it('a second touch keeps the same engine and its deadline runs from that touch', () => {
@@ -109,11 +92,19 @@ describe('an engine started at the touch on the TV button', () => {
     startEngineEarly(Engine, STREAM);
     expect(made()).toHaveLength(1);
     vi.advanceTimersByTime(UNCLAIMED_EARLY_ENGINE_MS - 1);
-    expect(made()[0]!.calls).not.toContain('destroy');
+    expect(destroyed(made()[0]!)).toBe(0);
     vi.advanceTimersByTime(1);
-    expect(made()[0]!.calls).toContain('destroy');
+    expect(destroyed(made()[0]!)).toBe(1);
   });
 });
+
+/** Stands in for the engine's fetch loader: records the settings of each load. */
+class TheFetchLoader {
+  readonly configs: unknown[] = [];
+  load(_context: unknown, config: unknown, _callbacks: unknown): void {
+    this.configs.push(config);
+  }
+}
 
 describe('loading the engine', () => {
   afterEach(() => {
@@ -127,7 +118,7 @@ describe('loading the engine', () => {
     vi.doMock('hls.js/light', () => {
       attempts++;
       if (attempts === 1) throw new Error('Failed to fetch dynamically imported module');
-      return { default: TheEngine };
+      return { default: TheEngine, FetchLoader: TheFetchLoader };
     });
     const { loadVideoEngine } = await import('./videoEngine');
     await expect(loadVideoEngine()).rejects.toThrow();
@@ -135,5 +126,17 @@ describe('loading the engine', () => {
     expect(new loaded({})).toBeInstanceOf(TheEngine);
     expect(await loadVideoEngine()).toBe(loaded);
     expect(attempts).toBe(2);
+  });
+
+  it('hands the engine a segment loader of the same build, which passes segments on in pieces of 16 KB', async () => {
+    vi.doMock('hls.js/light', () => ({ default: class {}, FetchLoader: TheFetchLoader }));
+    const { engineConfig, loadVideoEngine } = await import('./videoEngine');
+    await loadVideoEngine();
+    const { fLoader, progressive } = engineConfig();
+    expect(progressive).toBe(true);
+    const loader = new fLoader!({} as never) as unknown as TheFetchLoader;
+    expect(loader).toBeInstanceOf(TheFetchLoader);
+    loader.load({} as never, { highWaterMark: 128 * 1024, maxRetry: 0 } as never, {} as never);
+    expect(loader.configs).toEqual([{ highWaterMark: 16 * 1024, maxRetry: 0 }]);
   });
 });

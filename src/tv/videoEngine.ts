@@ -1,5 +1,13 @@
 import type HlsEngine from 'hls.js';
-import type { ErrorData, HlsConfig } from 'hls.js';
+import type {
+  ErrorData,
+  FetchLoader,
+  FragmentLoaderConstructor,
+  HlsConfig,
+  LoaderContext,
+  LoaderCallbacks,
+  LoaderConfiguration,
+} from 'hls.js';
 import { preconnect } from '../ui/preconnect';
 import { reportChunkFailure } from '../platform/chunkFailures';
 
@@ -32,6 +40,9 @@ export const ENGINE_CONFIG: Readonly<Partial<HlsConfig>> = Object.freeze({
   // Forward buffer: near the live edge there is never more than the sync lead ahead, so this caps only a player
   // left behind the edge, which the latency bound above moves on anyway. The engine's default, kept.
   maxBufferLength: 30,
+  // Segments are loaded with fetch and fed to the picture piece by piece as they come in (`SEGMENT_PIECE_BYTES`),
+  // so on a slow link the first frame shows once the first keyframe and its sound are in, not the whole segment.
+  progressive: true,
   // A playlist that stops changing is left to the watchdog, which replaces a player that makes no progress for 8 s
   // once its buffer has run dry: the engine's own count of unchanged reloads (`liveMaxUnchangedPlaylistRefresh`)
   // stays at its default, infinity, so no engine error races it.
@@ -39,6 +50,30 @@ export const ENGINE_CONFIG: Readonly<Partial<HlsConfig>> = Object.freeze({
 
 /** An engine started at a touch that no TV screen has taken by then is let go: the touch never became a tap. */
 export const UNCLAIMED_EARLY_ENGINE_MS = 2_000;
+
+/**
+ * The smallest piece of a segment passed on as it comes in: about 80 ms of a 1.6 Mbit/s link. The engine's own,
+ * 128 KB, is more than a whole 1 s segment at 1 Mbit/s, and it would wait for all of it.
+ */
+export const SEGMENT_PIECE_BYTES = 16 * 1024;
+
+/** The engine's fetch loader, passing segments on in pieces of `SEGMENT_PIECE_BYTES`. */
+function segmentLoaderFrom(Fetch: typeof FetchLoader): FragmentLoaderConstructor {
+  // Typed as the engine types its own loaders, which serve segments too.
+  return class SegmentLoader extends Fetch {
+    override load(context: LoaderContext, config: LoaderConfiguration, callbacks: LoaderCallbacks<LoaderContext>): void {
+      super.load(context, { ...config, highWaterMark: SEGMENT_PIECE_BYTES }, callbacks);
+    }
+  } as unknown as FragmentLoaderConstructor;
+}
+
+/** Set with the engine's class, from the same build. */
+let segmentLoader: FragmentLoaderConstructor | undefined;
+
+/** The settings of a new engine: a fresh copy each time, since the engine writes into the settings it is handed. */
+export function engineConfig(): Partial<HlsConfig> {
+  return { ...ENGINE_CONFIG, fLoader: segmentLoader };
+}
 
 let loading: Promise<HlsClass> | null = null;
 
@@ -48,7 +83,10 @@ let loading: Promise<HlsClass> | null = null;
  */
 export function loadVideoEngine(): Promise<HlsClass> {
   loading ??= import('hls.js/light').then(
-    (module) => withEarlyStart(module.default),
+    (module) => {
+      segmentLoader = segmentLoaderFrom(module.FetchLoader);
+      return module.default;
+    },
     (error: unknown) => {
       loading = null;
       throw error;
@@ -81,20 +119,16 @@ interface EarlyEngine {
   readonly engine: HlsEngine;
   readonly streamUrl: string;
   readonly stopWatchingErrors: () => void;
-  /** For the player that takes it: loading goes on from the moment its picture is attached. */
-  readonly startLoadingOnceAttached: () => void;
   letGo: ReturnType<typeof setTimeout>;
 }
 
 /** The engine started at the last touch on the TV button, until a player takes it or it is let go. */
 let early: EarlyEngine | null = null;
-/** The address that a taken engine is already loading, so that the player's own load of it starts nothing anew. */
-const alreadyLoading = new WeakMap<HlsEngine, string>();
 
 /**
  * For the touch on the TV button, about 100 ms before the tap completes and the screen opens: the connection to
- * the stream's host, the engine and the stream's playlist get going meanwhile. The TV screen's player then takes
- * that engine as its own (see `withEarlyStart`).
+ * the stream's host, the engine, the stream's playlist and its first segment get going meanwhile. The TV screen's
+ * player then takes that engine (`takeEarlyEngine`).
  */
 export function prepareVideoStart(streamUrl: string): void {
   preconnect(new URL(streamUrl).origin);
@@ -106,15 +140,16 @@ export function prepareVideoStart(streamUrl: string): void {
 
 /** Starts an engine on the stream, for the next player to take (exported for its tests). */
 export function startEngineEarly(Engine: HlsClass, streamUrl: string): void {
-  if (early) {
+  if (early?.streamUrl === streamUrl) {
     clearTimeout(early.letGo);
     early.letGo = setTimeout(letEarlyEngineGo, UNCLAIMED_EARLY_ENGINE_MS);
     return;
   }
+  letEarlyEngineGo();
   if (!Engine.isSupported()) return;
-  // It fetches the playlist and nothing more until a player has attached its picture: the engine's own start on
-  // the attach would wait for its next tick, 100 ms, where an explicit start goes on at once.
-  const engine = new Engine({ ...ENGINE_CONFIG, autoStartLoad: false });
+  // No picture is attached before the tap: the engine loads the playlist and then the first segment without one
+  // (`startFragPrefetch`), and appends that segment once the player attaches its picture.
+  const engine = new Engine({ ...engineConfig(), startFragPrefetch: true });
   // A fatal error before a player has taken the engine would reach no one: the player gets a fresh engine instead,
   // which meets the same fault and reports it.
   const onError = (_event: unknown, data: ErrorData) => data.fatal && letEarlyEngineGo();
@@ -124,11 +159,6 @@ export function startEngineEarly(Engine: HlsClass, streamUrl: string): void {
     engine,
     streamUrl,
     stopWatchingErrors: () => engine.off(Engine.Events.ERROR, onError),
-    startLoadingOnceAttached: () =>
-      engine.once(Engine.Events.MEDIA_ATTACHED, () => {
-        engine.startLoad();
-        engine.config.autoStartLoad = true;
-      }),
     letGo: setTimeout(letEarlyEngineGo, UNCLAIMED_EARLY_ENGINE_MS),
   };
 }
@@ -142,45 +172,19 @@ function letEarlyEngineGo(): void {
   started.engine.destroy();
 }
 
-/** The engine started at the touch, for a player that asks for one set up the same way; any other is let go. */
-function claimEarlyEngine(config: Partial<HlsConfig> | undefined): HlsEngine | null {
+/**
+ * The engine started at the touch, already loading `streamUrl`, for the player that opens that stream: taken
+ * once. An engine started on another address is let go, and there is none to take.
+ */
+export function takeEarlyEngine(streamUrl: string): HlsEngine | null {
   const started = early;
   if (!started) return null;
-  if (!sameConfig(config ?? {}, ENGINE_CONFIG)) {
+  if (started.streamUrl !== streamUrl) {
     letEarlyEngineGo();
     return null;
   }
   early = null;
   clearTimeout(started.letGo);
   started.stopWatchingErrors();
-  started.startLoadingOnceAttached();
-  alreadyLoading.set(started.engine, started.streamUrl);
   return started.engine;
-}
-
-function sameConfig(a: Partial<HlsConfig>, b: Partial<HlsConfig>): boolean {
-  const keys = new Set([...Object.keys(a), ...Object.keys(b)] as (keyof HlsConfig)[]);
-  return [...keys].every((key) => a[key] === b[key]);
-}
-
-/**
- * The engine's class as the app uses it: a new engine is the one started at the touch on the TV button when there
- * is one, already loading the playlist, so the player's first steps have been under way since the touch.
- */
-export function withEarlyStart(Engine: HlsClass): HlsClass {
-  return class EngineStartedAtTouch extends Engine {
-    constructor(config?: Partial<HlsConfig>) {
-      const started = claimEarlyEngine(config);
-      if (started) return started as EngineStartedAtTouch;
-      super(config);
-    }
-
-    override loadSource(url: string): void {
-      if (alreadyLoading.get(this) === url) {
-        alreadyLoading.delete(this);
-        return;
-      }
-      super.loadSource(url);
-    }
-  };
 }

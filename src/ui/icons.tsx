@@ -1,8 +1,8 @@
 import type { JSX } from 'preact';
 
-// The radio screen's glyphs, drawn on a 24-unit grid in the current text colour.
+// The screens' glyphs, drawn on a 24-unit grid in the current text colour.
 
-export type IconName = 'play' | 'pause' | 'volume-up' | 'volume-off' | 'back' | 'sleep';
+export type IconName = 'play' | 'pause' | 'volume-up' | 'volume-off' | 'back' | 'sleep' | 'picture-in-picture';
 
 const speaker = 'M3 9.5h3.5L11 5.5v13l-4.5-4H3z';
 
@@ -37,6 +37,13 @@ const glyphs: Record<IconName, () => JSX.Element> = {
   ),
   back: () => (
     <path d="M19.5 12H5.5M11.5 5.5L5 12l6.5 6.5" fill="none" stroke="currentColor" stroke-width="2.2" stroke-linecap="round" stroke-linejoin="round" />
+  ),
+  // The screen, and the small window in its lower right corner.
+  'picture-in-picture': () => (
+    <>
+      <rect x="3" y="5" width="18" height="14" rx="2" fill="none" stroke="currentColor" stroke-width="2" />
+      <rect x="12" y="11.5" width="6.5" height="5" rx="1" />
+    </>
   ),
 };
 

@@ -317,9 +317,9 @@ describe('the iOS shell’s web view', () => {
     return { header: declaration![0], body: swiftSources.slice(declaration!.index + declaration![0].length, end - 1) };
   };
 
-  it('turns the back-forward swipe on in the view controller the app actually shows', () => {
-    // A main storyboard would name the window's view controller instead; the shell has none: SwiftUI's app
-    // struct shows the bridge through a representable view.
+  /** The view controller the app actually shows: SwiftUI's app struct shows the bridge through a representable view. */
+  function shownViewController() {
+    // A main storyboard would name the window's view controller instead; the shell has none.
     const plist = read(`${appDir}/Info.plist`);
     expect(plist).not.toContain('UIMainStoryboardFile');
     expect(plist).not.toContain('UISceneStoryboardFile');
@@ -332,12 +332,32 @@ describe('the iOS shell’s web view', () => {
     )?.[1];
     expect(controller, `the view controller ${view} makes`).toBeDefined();
 
-    const { header, body } = bodyOf('class', controller!);
-    expect(header).toMatch(/:\s*CAPBridgeViewController\b/);
+    const shown = bodyOf('class', controller!);
+    expect(shown.header).toMatch(/:\s*CAPBridgeViewController\b/);
+    return { name: controller!, body: shown.body };
+  }
+
+  it('turns the back-forward swipe on in the view controller the app actually shows', () => {
+    const { name: controller, body } = shownViewController();
     // Set once the bridge has made the web view, before the page loads.
     const didLoad = /override\s+(?:open\s+|public\s+)?func\s+capacitorDidLoad\(\)\s*\{([^}]*)\}/.exec(body)?.[1];
     expect(didLoad, `${controller}.capacitorDidLoad`).toBeDefined();
     expect(didLoad).toMatch(/\bsuper\.capacitorDidLoad\(\)/);
     expect(didLoad).toMatch(/\bwebView\??\.allowsBackForwardNavigationGestures\s*=\s*true\b/);
+  });
+
+  it('allows picture-in-picture in the configuration the bridge makes its web view with', () => {
+    // The audio background mode that keeps the window playing over other apps is checked with the Info.plist.
+    const { name: controller, body } = shownViewController();
+    // The bridge's own configuration, changed and handed back: the web view is made with what this returns.
+    const override = /override\s+(?:open\s+|public\s+)?func\s+webViewConfiguration\(for\s+\w+:\s*InstanceConfiguration\)\s*->\s*WKWebViewConfiguration\s*\{([^}]*)\}/.exec(
+      body,
+    )?.[1];
+    expect(override, `${controller}.webViewConfiguration(for:)`).toBeDefined();
+    const made = /let\s+(\w+)\s*=\s*super\.webViewConfiguration\(for:\s*\w+\)/.exec(override!)?.[1];
+    expect(made, 'the configuration of the bridge itself').toBeDefined();
+    expect(override).toMatch(new RegExp(`\\b${made}\\.allowsPictureInPictureMediaPlayback\\s*=\\s*true\\b`));
+    expect(override).toMatch(new RegExp(`\\breturn\\s+${made}\\s*$`));
+    expect(swiftSources).toMatch(/^import WebKit$/m);
   });
 });

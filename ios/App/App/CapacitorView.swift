@@ -1,5 +1,6 @@
 import SwiftUI
 import Capacitor
+import WebKit
 
 public struct CapacitorView: UIViewControllerRepresentable {
     public func makeUIViewController(context: Context) -> CAPBridgeViewController {
@@ -22,5 +23,13 @@ final class AppBridgeViewController: CAPBridgeViewController {
     override func capacitorDidLoad() {
         super.capacitorDidLoad()
         webView?.allowsBackForwardNavigationGestures = true
+    }
+
+    /// Live TV may go on in the system's picture-in-picture window while the viewer uses other apps; the audio
+    /// background mode (Info.plist) keeps it playing there. Said here, not left to WebKit's default.
+    override func webViewConfiguration(for instanceConfiguration: InstanceConfiguration) -> WKWebViewConfiguration {
+        let configuration = super.webViewConfiguration(for: instanceConfiguration)
+        configuration.allowsPictureInPictureMediaPlayback = true
+        return configuration
     }
 }

@@ -59,6 +59,7 @@ export class FakePlayer implements VideoPlayer {
     this.releaseCalls++;
     if (!this.isReleased) {
       this.isReleased = true;
+      this.isInPictureInPicture = false;
       this.listeners.clear();
       if (!this.holdRelease) this.releasing.resolve();
     }
@@ -75,6 +76,18 @@ export class FakePlayer implements VideoPlayer {
 
   attachPicture(): () => void {
     return () => {};
+  }
+
+  /** The engine has a picture-in-picture window (Chromium, Safari); not so by default, as in the Android WebView. */
+  offersPictureInPicture = false;
+  isInPictureInPicture = false;
+
+  async enterPictureInPicture(): Promise<void> {
+    if (!this.isReleased && this.value.isInitialized && this.offersPictureInPicture) this.isInPictureInPicture = true;
+  }
+
+  async leavePictureInPicture(): Promise<void> {
+    this.isInPictureInPicture = false;
   }
 
   /** The stream is open and the picture's size known; the first frames are still to come. */
