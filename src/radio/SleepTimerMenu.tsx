@@ -94,7 +94,7 @@ export function SleepTimerMenu({
       <button
         ref={button}
         type="button"
-        class="radio-sleep-button"
+        class="radio-sleep-button round-control"
         aria-label={SLEEP_TIMER_NAME}
         aria-describedby={describedBy}
         aria-haspopup="menu"

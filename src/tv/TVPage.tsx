@@ -82,7 +82,7 @@ function PictureInPictureButton({ player }: { player: VideoPlayer }) {
   return (
     <button
       type="button"
-      class="tv-picture-in-picture"
+      class="tv-picture-in-picture round-control"
       aria-label={PICTURE_IN_PICTURE_LABEL}
       onClick={(event) => {
         event.stopPropagation(); // a tap on the control is no tap on the picture under it

@@ -7,7 +7,7 @@ export function BackArrow({ class: className }: { class: string }) {
   return (
     <button
       type="button"
-      class={`back-arrow ${className}`}
+      class={`back-arrow round-control ${className}`}
       aria-label="Back"
       lang="en"
       onClick={(event) => {
