@@ -29,8 +29,11 @@ const QUIET_MS = 3_000;
 const SLOW_LINK: Link = { latencyMs: 600 };
 /** Carries the small rendition (about 350 kbps on the wire) and not the large one (about 1 Mbps). */
 const THIN_LINK: Link = { latencyMs: 100, kbps: 500 };
-/** Just above the small rendition, and 2 s to every response: opening takes longer than the watchdog's 8 s. */
-const HIGH_LATENCY_THIN_LINK: Link = { latencyMs: 2_000, kbps: 450 };
+/**
+ * Just above the small rendition, and 2.5 s to every response: the round trips alone take the opening past the
+ * watchdog's 8 s, however soon the first piece of a segment shows.
+ */
+const HIGH_LATENCY_THIN_LINK: Link = { latencyMs: 2_500, kbps: 450 };
 /** How long the stream is down when the screen opens. */
 const OUTAGE_MS = 12_000;
 
