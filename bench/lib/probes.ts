@@ -67,6 +67,25 @@ export function installProbe(): void {
   const seen = new WeakSet<object>();
   const recordByElement = new WeakMap<HTMLMediaElement, MediaRecord>();
 
+  /**
+   * Polled once a frame until the first advance, so the reading is as fine as a frame, and the poll ends then or
+   * when the element is collected. Made outside `track`: the document holds a pending frame callback, and one made
+   * there would share the scope of `track`'s listeners, which names the element itself, so an element released
+   * before it ever advanced (paused, it never will) stayed reachable for good.
+   */
+  const pollUntilAdvanced = (ref: WeakRef<HTMLMediaElement>, record: MediaRecord) => {
+    let last = ref.deref()?.currentTime ?? -1;
+    const poll = () => {
+      const el = ref.deref();
+      if (!el || record.advanced !== undefined) return;
+      const now = el.currentTime;
+      if (!el.paused && last >= 0 && now > last) record.advanced = performance.now();
+      last = el.paused ? -1 : now;
+      requestAnimationFrame(poll);
+    };
+    requestAnimationFrame(poll);
+  };
+
   const track = (element: HTMLMediaElement) => {
     if (seen.has(element)) return;
     seen.add(element);
@@ -84,24 +103,10 @@ export function installProbe(): void {
         keepRecent(record.recentSteps);
       });
     }
-    // Polled once a frame until the first advance, so the reading is as fine as a frame, and the poll ends then.
-    let last = -1;
-    const ref = new WeakRef(element);
-    const poll = () => {
-      const el = ref.deref();
-      if (!el || record.advanced !== undefined) return;
-      const now = el.currentTime;
-      if (!el.paused && last >= 0 && now > last) record.advanced = performance.now();
-      last = el.paused ? -1 : now;
-      requestAnimationFrame(poll);
-    };
     // The first reading is the time at the `play` event itself, so the first frame after it can already see the
     // time move on: an element told to play once its data is in is charged no frame more than one told long before.
-    const onPlay = () => {
-      last = ref.deref()?.currentTime ?? -1;
-      requestAnimationFrame(poll);
-    };
-    element.addEventListener('play', onPlay, { once: true });
+    const ref = new WeakRef(element);
+    element.addEventListener('play', () => pollUntilAdvanced(ref, record), { once: true });
     const video = element as HTMLVideoElement;
     if (typeof video.requestVideoFrameCallback === 'function') {
       const onFrame = (_now: number, frame: VideoFrameCallbackMetadata) => {
