@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Page, Request } from '@playwright/test';
 import { emulate, openPhone, PHONE_CPU_SLOWDOWN, SLOW_LINK, FAST_LINK, tap, type Link } from '../lib/browser';
 import { alternate, sleep, type BenchContext } from '../lib/context';
 import { APP_ORIGIN, BASELINE_ORIGIN } from '../lib/servers';
@@ -87,12 +87,16 @@ function medianSteps(runs: readonly Steps[]): Steps {
 }
 
 /** Records each run's steps and says them in the log. */
-function stepRecorder(bench: BenchContext, what: string, read: (page: Page) => Promise<Steps> = radioSteps) {
+function stepRecorder(
+  bench: BenchContext,
+  what: string,
+  read: (page: Page, streamLoads: () => Promise<StreamLoad[]>) => Promise<Steps> = radioSteps,
+) {
   const runs: Steps[] = [];
   return {
     runs,
-    async record(page: Page): Promise<void> {
-      const steps = await read(page);
+    async record(page: Page, streamLoads: () => Promise<StreamLoad[]> = async () => []): Promise<void> {
+      const steps = await read(page, streamLoads);
       runs.push(steps);
       const said = Object.entries(steps).filter(([, at]) => at !== null);
       bench.log(`    ${what}: ${said.map(([name, at]) => `${name} ${at}`).join(', ')}`);
@@ -186,9 +190,10 @@ async function appTvFirstFrame(bench: BenchContext, link: Link, steps?: StepReco
     await page.goto(`${APP_ORIGIN}/`);
     await page.waitForFunction(() => performance.getEntriesByType('resource').some((entry) => entry.name.includes('/hls.light')));
     await emulate(cdp, link);
+    const streamLoads = recordStreamLoads(page);
     await tap(cdp, tvButton(page));
     const frame = await sinceTouch(page, 'video', SOUND_TIMEOUT_MS);
-    await steps?.record(page);
+    await steps?.record(page, streamLoads);
     return frame;
   } finally {
     await context.close();
@@ -200,46 +205,83 @@ async function bareHlsFirstFrame(bench: BenchContext, link: Link, steps?: StepRe
   try {
     await page.goto(`${BASELINE_ORIGIN}/tv.html`);
     await emulate(cdp, link);
+    const streamLoads = recordStreamLoads(page);
     await tap(cdp, page.locator('#watch'));
     const frame = await sinceTouch(page, 'video', SOUND_TIMEOUT_MS);
-    await steps?.record(page);
+    await steps?.record(page, streamLoads);
     return frame;
   } finally {
     await context.close();
   }
 }
 
+/** A playlist or segment load, in ms of the page's clock: asked for, its headers in, and its end once it is in. */
+interface StreamLoad {
+  readonly url: string;
+  readonly start: number;
+  readonly headers?: number;
+  readonly end?: number;
+}
+
 /**
- * A TV opening's steps, in ms from the touch: the playlist's and the first segment's request and response (read
- * from the page's resource timing, which lists a load only once it is complete; a segment the app fetches piece by
- * piece is still coming in at the first frame, so its start and its headers are read from the page's fetch calls),
- * the tap, the first append, the metadata, the first call of play() and the first frame.
+ * The page's loads of playlists and segments, as the browser saw them. The app makes them in a worker, where neither
+ * the probe's init script nor the page's resource timing sees them; the browser's own timings of each request do,
+ * the page's and its workers' alike. Read on the page's clock.
  */
-function tvSteps(page: Page): Promise<Steps> {
-  return page.evaluate(() => {
+function recordStreamLoads(page: Page): () => Promise<StreamLoad[]> {
+  const requests: Request[] = [];
+  const onRequest = (request: Request) => {
+    if (/\.(m3u8|ts)$/.test(new URL(request.url()).pathname)) requests.push(request);
+  };
+  page.on('request', onRequest);
+  return async () => {
+    page.off('request', onRequest);
+    const timeOrigin = await page.evaluate(() => performance.timeOrigin);
+    return requests.map((request) => {
+      const { startTime, responseStart, responseEnd } = request.timing();
+      const at = (sinceStart: number) => (sinceStart < 0 ? undefined : startTime - timeOrigin + sinceStart);
+      return { url: request.url(), start: startTime - timeOrigin, headers: at(responseStart), end: at(responseEnd) };
+    });
+  };
+}
+
+/**
+ * A TV opening's steps, in ms from the touch: the playlist's and the first segment's request, headers and end (a
+ * segment the app takes in piece by piece is still coming in at the first frame), the tap, the first append, the
+ * metadata, the first call of play() and the first frame.
+ */
+async function tvSteps(page: Page, streamLoads: () => Promise<StreamLoad[]>): Promise<Steps> {
+  const loads = await streamLoads();
+  const inPage = await page.evaluate(() => {
     const probe = window.__bench;
     const touch = probe.touches.at(-1)!;
-    const since = (at: number | undefined) => (at === undefined || at < touch ? null : Math.round(at - touch));
-    const loads = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter(
-      (entry) => entry.startTime >= touch && /\.(m3u8|ts)$/.test(new URL(entry.name).pathname),
-    );
-    const playlist = loads.find((entry) => entry.name.endsWith('.m3u8'));
-    const segment = loads.find((entry) => entry.name.endsWith('.ts'));
-    const segmentFetch = probe.fetches.find((f) => f.start >= touch && new URL(f.url).pathname.endsWith('.ts'));
     const video = probe.media.find((m) => m.kind === 'video' && (m.firstFrame ?? m.advanced) !== undefined);
     return {
-      playlist: since(playlist?.startTime),
-      playlistIn: since(playlist?.responseEnd),
-      segment: since(segment?.startTime ?? segmentFetch?.start),
-      segmentHeaders: since(segmentFetch?.response),
-      segmentIn: since(segment?.responseEnd),
-      tap: since(probe.taps.at(-1)),
-      firstAppend: since(probe.appends.find((a) => a.at >= touch)?.at),
-      metadata: since(video?.metadata),
-      playCalled: since(video?.playCalled),
-      firstFrame: since(video?.firstFrame ?? video?.advanced),
+      touch,
+      tap: probe.taps.at(-1),
+      firstAppend: probe.appends.find((a) => a.at >= touch)?.at,
+      metadata: video?.metadata,
+      playCalled: video?.playCalled,
+      firstFrame: video?.firstFrame ?? video?.advanced,
     };
   });
+  const { touch } = inPage;
+  const since = (at: number | undefined) => (at === undefined || at < touch ? null : Math.round(at - touch));
+  const afterTouch = loads.filter((load) => load.start >= touch);
+  const playlist = afterTouch.find((load) => load.url.endsWith('.m3u8'));
+  const segment = afterTouch.find((load) => load.url.endsWith('.ts'));
+  return {
+    playlist: since(playlist?.start),
+    playlistIn: since(playlist?.end),
+    segment: since(segment?.start),
+    segmentHeaders: since(segment?.headers),
+    segmentIn: since(segment?.end),
+    tap: since(inPage.tap),
+    firstAppend: since(inPage.firstAppend),
+    metadata: since(inPage.metadata),
+    playCalled: since(inPage.playCalled),
+    firstFrame: since(inPage.firstFrame),
+  };
 }
 
 /** The first frame's targets, against bare hls.js started at the tap, by link. */

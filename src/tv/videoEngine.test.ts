@@ -98,14 +98,6 @@ describe('an engine started at the touch on the TV button', () => {
   });
 });
 
-/** Stands in for the engine's fetch loader: records the settings of each load. */
-class TheFetchLoader {
-  readonly configs: unknown[] = [];
-  load(_context: unknown, config: unknown, _callbacks: unknown): void {
-    this.configs.push(config);
-  }
-}
-
 describe('loading the engine', () => {
   afterEach(() => {
     vi.doUnmock('hls.js/light');
@@ -118,7 +110,7 @@ describe('loading the engine', () => {
     vi.doMock('hls.js/light', () => {
       attempts++;
       if (attempts === 1) throw new Error('Failed to fetch dynamically imported module');
-      return { default: TheEngine, FetchLoader: TheFetchLoader };
+      return { default: TheEngine, BaseLoader: class {} };
     });
     const { loadVideoEngine } = await import('./videoEngine');
     await expect(loadVideoEngine()).rejects.toThrow();
@@ -128,15 +120,15 @@ describe('loading the engine', () => {
     expect(attempts).toBe(2);
   });
 
-  it('hands the engine a segment loader of the same build, which passes segments on in pieces of 16 KB', async () => {
-    vi.doMock('hls.js/light', () => ({ default: class {}, FetchLoader: TheFetchLoader }));
+  it('hands the engine loaders of its own build for playlists and segments, and the engine keeps loading progressively', async () => {
     const { engineConfig, loadVideoEngine } = await import('./videoEngine');
-    await loadVideoEngine();
-    const { fLoader, progressive } = engineConfig();
-    expect(progressive).toBe(true);
-    const loader = new fLoader!({} as never) as unknown as TheFetchLoader;
-    expect(loader).toBeInstanceOf(TheFetchLoader);
-    loader.load({} as never, { highWaterMark: 128 * 1024, maxRetry: 0 } as never, {} as never);
-    expect(loader.configs).toEqual([{ highWaterMark: 16 * 1024, maxRetry: 0 }]);
+    const Engine = await loadVideoEngine();
+    const { BaseLoader } = await import('hls.js/light');
+    // The engine turns its progressive mode off for a default loader not its own: only these two are ours.
+    const engine = new Engine(engineConfig());
+    expect(engine.config.progressive).toBe(true);
+    expect(new engine.config.fLoader!(engine.config)).toBeInstanceOf(BaseLoader);
+    expect(engine.config.pLoader).toBe(engine.config.fLoader);
+    engine.destroy();
   });
 });

@@ -1,15 +1,11 @@
 import type HlsEngine from 'hls.js';
-import type {
-  ErrorData,
-  FetchLoader,
-  FragmentLoaderConstructor,
-  HlsConfig,
-  LoaderContext,
-  LoaderCallbacks,
-  LoaderConfiguration,
-} from 'hls.js';
+import type { BaseLoader, ErrorData, FragmentLoaderConstructor, HlsConfig, PlaylistLoaderConstructor } from 'hls.js';
 import { preconnect } from '../ui/preconnect';
 import { reportChunkFailure } from '../platform/chunkFailures';
+import { OffThreadFetcher, type FetchChannel } from './offThreadFetcher';
+import { offThreadLoaderFrom } from './offThreadLoader';
+
+type LoaderClass = typeof BaseLoader;
 
 /** The HLS engine's class, as its light build exports it. */
 export type HlsClass = typeof HlsEngine;
@@ -52,27 +48,21 @@ export const ENGINE_CONFIG: Readonly<Partial<HlsConfig>> = Object.freeze({
 export const UNCLAIMED_EARLY_ENGINE_MS = 2_000;
 
 /**
- * The smallest piece of a segment passed on as it comes in: about 80 ms of a 1.6 Mbit/s link. The engine's own,
- * 128 KB, is more than a whole 1 s segment at 1 Mbit/s, and it would wait for all of it.
+ * The smallest piece of a segment passed on as it comes in: about 20 ms of a 1.6 Mbit/s link. The engine's own,
+ * 128 KB, is more than a whole 1 s segment at 1 Mbit/s, and it would wait for all of it; a first frame waits for the
+ * first whole block of sound after the first keyframe, and smaller pieces see it end sooner.
  */
-export const SEGMENT_PIECE_BYTES = 16 * 1024;
+export const SEGMENT_PIECE_BYTES = 4 * 1024;
 
-/** The engine's fetch loader, passing segments on in pieces of `SEGMENT_PIECE_BYTES`. */
-function segmentLoaderFrom(Fetch: typeof FetchLoader): FragmentLoaderConstructor {
-  // Typed as the engine types its own loaders, which serve segments too.
-  return class SegmentLoader extends Fetch {
-    override load(context: LoaderContext, config: LoaderConfiguration, callbacks: LoaderCallbacks<LoaderContext>): void {
-      super.load(context, { ...config, highWaterMark: SEGMENT_PIECE_BYTES }, callbacks);
-    }
-  } as unknown as FragmentLoaderConstructor;
-}
-
-/** Set with the engine's class, from the same build. */
-let segmentLoader: FragmentLoaderConstructor | undefined;
+/** Set with the engine's class, from the same build, with the worker that makes its requests. */
+let offThreadLoader: LoaderClass | undefined;
 
 /** The settings of a new engine: a fresh copy each time, since the engine writes into the settings it is handed. */
 export function engineConfig(): Partial<HlsConfig> {
-  return { ...ENGINE_CONFIG, fLoader: segmentLoader };
+  // The playlists and the segments; the engine's default loader (for keys, which the channel has none of) is kept,
+  // and with it the progressive mode, which it turns off for a stream with a default loader of another kind.
+  const loader = offThreadLoader as unknown as PlaylistLoaderConstructor & FragmentLoaderConstructor;
+  return { ...ENGINE_CONFIG, pLoader: loader, fLoader: loader };
 }
 
 let loading: Promise<HlsClass> | null = null;
@@ -82,10 +72,13 @@ let loading: Promise<HlsClass> | null = null;
  * A failed load (a patchy network, a chunk gone stale after a deployment) is not kept: the next call tries again.
  */
 export function loadVideoEngine(): Promise<HlsClass> {
-  loading ??= import('hls.js/light').then(
-    (module) => {
-      segmentLoader = segmentLoaderFrom(module.FetchLoader);
-      return module.default;
+  // The worker is started with the engine and kept for the page's life: one started at the touch on the TV button
+  // would start only once the finger lifts, as the page's own network callbacks do.
+  loading ??= Promise.all([import('hls.js/light'), import('./offThreadFetch.worker?worker&inline')]).then(
+    ([engine, { default: FetchWorker }]) => {
+      const fetcher = new OffThreadFetcher(() => new FetchWorker() as unknown as FetchChannel);
+      offThreadLoader = offThreadLoaderFrom(engine.BaseLoader, () => fetcher, SEGMENT_PIECE_BYTES);
+      return engine.default;
     },
     (error: unknown) => {
       loading = null;

@@ -1,0 +1,126 @@
+import type { BaseLoader, LoaderResponse, RetryConfig } from 'hls.js';
+import type { OffThreadFetcher } from './offThreadFetcher';
+
+/** The engine's loader class, as its configuration takes one for playlists and for segments. */
+type LoaderClass = typeof BaseLoader;
+
+/** An HTTP status worth another try, as the engine's own loaders judge it: 0 while offline, anything but a 4xx. */
+function retriesStatus(status: number): boolean {
+  return (status === 0 && navigator.onLine === false) || (status !== 0 && (status < 400 || status > 499));
+}
+
+function shouldRetry(retry: RetryConfig | null | undefined, count: number, isTimeout: boolean, response: LoaderResponse): boolean {
+  if (!retry) return false;
+  const judged = count < retry.maxNumRetry && (isTimeout || retriesStatus(response.code ?? 0));
+  return retry.shouldRetry ? retry.shouldRetry(retry, count, isTimeout, response, judged) : judged;
+}
+
+/**
+ * The engine's loader over requests made off the page's thread, doing what its own fetch loader does: the same
+ * timeouts, the same retries of a manifest, a segment passed on in pieces as it comes in, the same stats. The
+ * timeouts and retries are the engine's own (its base loader's); only the transport differs.
+ */
+export function offThreadLoaderFrom(Base: LoaderClass, fetcher: () => OffThreadFetcher, pieceBytes: number): LoaderClass {
+  class OffThreadLoader extends Base {
+    #cancel: (() => void) | null = null;
+    #headers: Record<string, string> | null = null;
+
+    protected loadInternal(): void {
+      const { config, context, stats } = this;
+      if (!config || !context) return;
+      stats.loading.first = 0;
+      stats.loaded = 0;
+      stats.aborted = false;
+      const { maxTimeToFirstByteMs, maxLoadTimeMs } = config.loadPolicy;
+      config.timeout = maxTimeToFirstByteMs && Number.isFinite(maxTimeToFirstByteMs) ? maxTimeToFirstByteMs : maxLoadTimeMs;
+      self.clearTimeout(this.requestTimeout);
+      this.requestTimeout = self.setTimeout(() => this.loadtimeout(), config.timeout);
+
+      const progressive = !!this.callbacks?.onProgress && Number.isFinite(config.highWaterMark);
+      const headers: Record<string, string> = { ...context.headers };
+      if (context.rangeEnd) headers.Range = `bytes=${context.rangeStart}-${context.rangeEnd - 1}`;
+      let status = 0;
+      let url = context.url;
+      const fail = (code: number, text: string) => {
+        self.clearTimeout(this.requestTimeout);
+        this.#cancel = null;
+        const retry = config.loadPolicy.errorRetry;
+        if (shouldRetry(retry, stats.retry, false, { url: context.url, data: undefined, code })) this.retry(retry!);
+        else this.callbacks?.onError({ code, text }, context, null, stats);
+      };
+
+      this.#cancel = fetcher().fetch(
+        { url: context.url, headers, responseType: context.responseType, pieceBytes: progressive ? pieceBytes : 0 },
+        {
+          onHeaders: (answered, statusText, answeredUrl, answeredHeaders) => {
+            status = answered;
+            url = answeredUrl;
+            this.#headers = answeredHeaders;
+            const first = Math.max(self.performance.now(), stats.loading.start);
+            self.clearTimeout(this.requestTimeout);
+            config.timeout = maxLoadTimeMs;
+            this.requestTimeout = self.setTimeout(() => this.loadtimeout(), maxLoadTimeMs - (first - stats.loading.start));
+            if (answered < 200 || answered > 299) {
+              fail(answered, statusText || 'fetch, bad network response');
+              return;
+            }
+            stats.loading.first = first;
+            stats.total = contentLength(answeredHeaders) || stats.total;
+          },
+          onPiece: (data) => {
+            stats.loaded += data.byteLength;
+            this.callbacks?.onProgress?.(stats, context, data, null);
+          },
+          onEnd: (data) => {
+            this.#cancel = null;
+            self.clearTimeout(this.requestTimeout);
+            stats.loading.end = Math.max(self.performance.now(), stats.loading.first);
+            const body = data ?? new ArrayBuffer(0);
+            const length = typeof body === 'string' ? body.length : body.byteLength;
+            if (length) stats.loaded = stats.total = length;
+            const parsed = context.responseType === 'json' && typeof body === 'string' ? JSON.parse(body) : body;
+            if (!progressive) this.callbacks?.onProgress?.(stats, context, parsed, null);
+            this.callbacks?.onSuccess({ url, data: parsed, code: status }, stats, context, null);
+          },
+          onError: (text) => fail(0, text),
+        },
+      );
+    }
+
+    protected abortInternal(): void {
+      self.clearTimeout(this.retryTimeout);
+      // The engine's fetch loader clears this one when its cut request fails; a cancelled request here says nothing.
+      self.clearTimeout(this.requestTimeout);
+      if (this.#cancel && !this.stats.loading.end) {
+        this.stats.aborted = true;
+        this.#cancel();
+      }
+      this.#cancel = null;
+    }
+
+    protected getNetworkDetails(): null {
+      return null;
+    }
+
+    protected resetInternalLoader(): void {
+      this.#headers = null;
+    }
+
+    getCacheAge(): number | null {
+      const age = this.getResponseHeader('age');
+      return age ? parseFloat(age) : null;
+    }
+
+    getResponseHeader(name: string): string | null {
+      return this.#headers?.[name.toLowerCase()] ?? null;
+    }
+  }
+  return OffThreadLoader;
+}
+
+function contentLength(headers: Record<string, string>): number | undefined {
+  const range = /(\d+)-(\d+)\/(\d+)/.exec(headers['content-range'] ?? '');
+  if (range) return Number(range[2]) - Number(range[1]) + 1;
+  const length = headers['content-length'];
+  return length ? parseInt(length, 10) : undefined;
+}
