@@ -34,15 +34,28 @@ async function touchTvButton(page: Page): Promise<void> {
   await page.mouse.down();
 }
 
+/**
+ * A finger on the TV button, through DevTools' touch input, as a phone's touch comes: the pointer events of a touch,
+ * then the tap that the browser makes of it when the finger lifts on the button.
+ */
+async function fingerOnTvButton(page: Page): Promise<{ lift: () => Promise<void> }> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 1 });
+  const box = (await page.getByRole('button', { name: TV_BUTTON }).boundingBox())!;
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2, id: 0 };
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+  return { lift: async () => void (await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })) };
+}
+
 test.describe('TV starts at the touch', () => {
   test('the playlist and the first segment are fetched while the finger is still down, and the tap plays on that same engine', async ({ page, liveTv: _ }) => {
     const requests = recordStreamRequests(page);
     await openApp(page);
-    await touchTvButton(page);
+    const finger = await fingerOnTvButton(page);
     await expect.poll(() => requests.urls()).toEqual([PLAYLIST, expect.stringMatching(SEGMENT)]);
     await expect(page.locator('.page')).toHaveCount(1);
 
-    await page.mouse.up();
+    await finger.lift();
     await expectPicturePlaying(page);
     expect(await mediaSources(page), 'one engine, one player').toHaveLength(1);
     // The player went on from what the touch had fetched: the next segment, not the playlist or that one again.
