@@ -1,5 +1,5 @@
 // The content security policy of the built index.html, one per flavour: the app's own origin, the image host and
-// the two streams' origins, blob: for the media and the video engine's worker, and nothing else.
+// the two streams' origins, blob: for the media and the video engine's fetch worker, and nothing else.
 import type { Plugin } from 'vite';
 import type { StationOrigins } from '../src/content/origins.ts';
 
@@ -13,7 +13,8 @@ export function contentSecurityPolicy({ image, tvStream, radioStream }: StationO
     // Media Source pictures and sound are blob: addresses; the streams' own origins serve native playback.
     'media-src': ["'self'", 'blob:', ...streams],
     'connect-src': ["'self'", ...streams],
-    // The service worker (sw.js) and the video engine's worker, which it starts from a blob.
+    // The service worker (sw.js) and the video engine's fetch worker, which starts from a blob; the streams' origins
+    // in connect-src are what it fetches from, as a worker from a blob keeps the page's policy.
     'worker-src': ["'self'", 'blob:'],
     'object-src': ["'none'"],
     'base-uri': ["'none'"],

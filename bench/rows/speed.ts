@@ -289,16 +289,17 @@ const TV_FIRST_FRAME_TARGETS: Record<string, { most: number; why: string }> = {
   [FAST_LINK.name]: {
     most: 0.6,
     why:
-      'the tap itself lands about 115–145 ms after the touch, and Chromium holds a page’s network callbacks and ' +
-      'timers for up to 100 ms after a touch starts: the segment is in as the tap lands, and the attach, the first ' +
-      'append and the metadata take about 40 ms more; bare hls.js asks for its segment at once or at its next 100 ms ' +
-      'tick, so its median moves between about 215 and 300 ms from run to run',
+      'the tap itself lands about 110 ms after the touch; the playlist and the segment, asked for by a worker at the ' +
+      'touch, are in about 20 ms after it, and the attach, the first append and the metadata take about 20 ms after ' +
+      'the tap; bare hls.js asks for its segment at once or at its next 100 ms tick, so its median moves between ' +
+      'about 215 and 300 ms from run to run',
   },
   [SLOW_LINK.name]: {
     most: 0.7,
     why:
-      'the first frame needs the first keyframe and the first whole block of sound muxed with it, about 92 KB into ' +
-      'a 120 KB segment: about 0.75 s from the touch over this link, the playlist’s round trip included',
+      'the first frame needs the first keyframe and the first whole packet of sound, about 45 KB into a 120 KB ' +
+      'segment of the test stream, after the playlist’s and the segment’s round trips: about 0.58 s from the touch ' +
+      'over this link; bare hls.js waits for the whole segment',
   },
 };
 
