@@ -35,7 +35,7 @@ function loaderConfig(retries = 0, progressive = false): LoaderConfiguration {
 
 function load(options: { type?: 'playlist' | 'segment'; retries?: number; context?: Partial<LoaderContext> } = {}) {
   const fetcher = new FakeFetcher();
-  const Loader = offThreadLoaderFrom(BaseLoader, () => fetcher as unknown as OffThreadFetcher, PIECE);
+  const Loader = offThreadLoaderFrom(BaseLoader, fetcher as unknown as OffThreadFetcher, PIECE);
   const loader = new (Loader as unknown as new (config: unknown) => BaseLoader)({});
   const heard: string[] = [];
   const segment = options.type === 'segment';

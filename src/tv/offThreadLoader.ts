@@ -20,7 +20,7 @@ function shouldRetry(retry: RetryConfig | null | undefined, count: number, isTim
  * timeouts, the same retries of a manifest, a segment passed on in pieces as it comes in, the same stats. The
  * timeouts and retries are the engine's own (its base loader's); only the transport differs.
  */
-export function offThreadLoaderFrom(Base: LoaderClass, fetcher: () => OffThreadFetcher, pieceBytes: number): LoaderClass {
+export function offThreadLoaderFrom(Base: LoaderClass, fetcher: OffThreadFetcher, pieceBytes: number): LoaderClass {
   class OffThreadLoader extends Base {
     #cancel: (() => void) | null = null;
     #headers: Record<string, string> | null = null;
@@ -49,7 +49,7 @@ export function offThreadLoaderFrom(Base: LoaderClass, fetcher: () => OffThreadF
         else this.callbacks?.onError({ code, text }, context, null, stats);
       };
 
-      this.#cancel = fetcher().fetch(
+      this.#cancel = fetcher.fetch(
         { url: context.url, headers, responseType: context.responseType, pieceBytes: progressive ? pieceBytes : 0 },
         {
           onHeaders: (answered, statusText, answeredUrl, answeredHeaders) => {

@@ -36,8 +36,8 @@ export const ENGINE_CONFIG: Readonly<Partial<HlsConfig>> = Object.freeze({
   // Forward buffer: near the live edge there is never more than the sync lead ahead, so this caps only a player
   // left behind the edge, which the latency bound above moves on anyway. The engine's default, kept.
   maxBufferLength: 30,
-  // Segments are loaded with fetch and fed to the picture piece by piece as they come in (`SEGMENT_PIECE_BYTES`),
-  // so on a slow link the first frame shows once the first keyframe and its sound are in, not the whole segment.
+  // Segments are fed to the picture piece by piece as they come in (`SEGMENT_PIECE_BYTES`), so on a slow link the
+  // first frame shows once the first keyframe and its sound are in, not the whole segment.
   progressive: true,
   // A playlist that stops changing is left to the watchdog, which replaces a player that makes no progress for 8 s
   // once its buffer has run dry: the engine's own count of unchanged reloads (`liveMaxUnchangedPlaylistRefresh`)
@@ -77,7 +77,7 @@ export function loadVideoEngine(): Promise<HlsClass> {
   loading ??= Promise.all([import('hls.js/light'), import('./offThreadFetch.worker?worker&inline')]).then(
     ([engine, { default: FetchWorker }]) => {
       const fetcher = new OffThreadFetcher(() => new FetchWorker() as unknown as FetchChannel);
-      offThreadLoader = offThreadLoaderFrom(engine.BaseLoader, () => fetcher, SEGMENT_PIECE_BYTES);
+      offThreadLoader = offThreadLoaderFrom(engine.BaseLoader, fetcher, SEGMENT_PIECE_BYTES);
       return engine.default;
     },
     (error: unknown) => {
