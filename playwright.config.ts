@@ -57,5 +57,8 @@ export default defineConfig({
     url: APP_ORIGIN,
     reuseExistingServer: false,
     timeout: 30_000,
+    // Stopped as a server should be, not killed: Vite then removes its record of a running preview, which a killed
+    // one leaves behind, and the next suite's preview (the WebKit one, straight after) could find it still alive.
+    gracefulShutdown: { signal: 'SIGTERM', timeout: 10_000 },
   },
 });
