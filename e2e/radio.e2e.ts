@@ -65,6 +65,17 @@ declare global {
  * Records every text the status line takes from now on. A state that lasts a moment (a reconnect that succeeds at
  * once, because the buffer outlasted the outage) is still seen, as a listener would have seen it.
  */
+/** Home, the radio, a tap on play until it sounds; then its soundings and statuses recorded. The loads so far. */
+async function playingAndWatched(page: Page): Promise<number> {
+  await openApp(page);
+  await openRadio(page);
+  await playControl(page).click();
+  await expectSounding(page);
+  await recordSoundings(page);
+  await recordStatuses(page);
+  return loadsSoFar(page);
+}
+
 async function recordStatuses(page: Page): Promise<void> {
   await page.evaluate(() => {
     const line = document.querySelector('.radio-status')!;
@@ -265,13 +276,7 @@ for (const path of playbackPaths) {
     });
 
     test('the source stopped for 4 s while playing: the play icon and "Reconectando…", then sound again with no tap', async ({ page, radio }) => {
-      await openApp(page);
-      await openRadio(page);
-      await playControl(page).click();
-      await expectSounding(page);
-      await recordSoundings(page);
-      await recordStatuses(page);
-      const loadsBefore = await loadsSoFar(page);
+      const loadsBefore = await playingAndWatched(page);
 
       await radio.stopSource();
       const restarted = new Promise((done) => setTimeout(done, SOURCE_OUTAGE_MS)).then(() => radio.startSource());
@@ -300,13 +305,7 @@ for (const path of playbackPaths) {
     });
 
     test('the server hangs with the connection open: "Reconectando…" within 10 s of the silence, sound again by itself once it answers', async ({ page, radio }) => {
-      await openApp(page);
-      await openRadio(page);
-      await playControl(page).click();
-      await expectSounding(page);
-      await recordSoundings(page);
-      await recordStatuses(page);
-      const loadsBefore = await loadsSoFar(page);
+      const loadsBefore = await playingAndWatched(page);
 
       radio.hang();
       const resumed = new Promise((done) => setTimeout(done, HANG_MS)).then(() => radio.resume());
@@ -331,13 +330,7 @@ for (const path of playbackPaths) {
     });
 
     test('a server that hangs for less than its listener\'s buffer and a few seconds more: a rebuffer, and nothing shown', async ({ page, radio }) => {
-      await openApp(page);
-      await openRadio(page);
-      await playControl(page).click();
-      await expectSounding(page);
-      await recordSoundings(page);
-      await recordStatuses(page);
-      const loadsBefore = await loadsSoFar(page);
+      const loadsBefore = await playingAndWatched(page);
 
       radio.hang();
       await new Promise((done) => setTimeout(done, SHORT_HANG_MS));

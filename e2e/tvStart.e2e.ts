@@ -27,10 +27,15 @@ function recordStreamRequests(page: Page) {
   };
 }
 
+async function tvButtonCentre(page: Page): Promise<{ x: number; y: number }> {
+  const box = (await page.getByRole('button', { name: TV_BUTTON }).boundingBox())!;
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
 /** Puts a finger (the mouse's button) down on the TV button and keeps it there. */
 async function touchTvButton(page: Page): Promise<void> {
-  const box = (await page.getByRole('button', { name: TV_BUTTON }).boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  const { x, y } = await tvButtonCentre(page);
+  await page.mouse.move(x, y);
   await page.mouse.down();
 }
 
@@ -41,8 +46,7 @@ async function touchTvButton(page: Page): Promise<void> {
 async function fingerOnTvButton(page: Page): Promise<{ lift: () => Promise<void> }> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 1 });
-  const box = (await page.getByRole('button', { name: TV_BUTTON }).boundingBox())!;
-  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2, id: 0 };
+  const point = { ...(await tvButtonCentre(page)), id: 0 };
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
   return { lift: async () => void (await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })) };
 }

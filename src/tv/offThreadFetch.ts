@@ -23,6 +23,11 @@ export interface CancelRequest {
 
 export type ToWorker = FetchRequest | CancelRequest;
 
+/** A success status, as `Response.ok` has it: any other ends its request after the headers. */
+export function isSuccessStatus(status: number): boolean {
+  return status >= 200 && status <= 299;
+}
+
 /** What came back, in order: the headers, then the body's pieces and its end, or an error at any point. */
 export type FromWorker =
   | {
@@ -117,6 +122,8 @@ export function serveFetches(port: FetchPort, fetchFrom: typeof fetch = fetch): 
 
 /** The chunks in one buffer of their own, which can be handed over without a copy. */
 function join(chunks: readonly Uint8Array[], byteLength: number): ArrayBuffer {
+  const only = chunks.length === 1 ? chunks[0]! : null;
+  if (only && only.byteOffset === 0 && only.byteLength === only.buffer.byteLength) return only.buffer as ArrayBuffer;
   const joined = new Uint8Array(byteLength);
   let offset = 0;
   for (const chunk of chunks) {

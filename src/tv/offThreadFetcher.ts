@@ -1,4 +1,4 @@
-import { serveFetches, type FetchPort, type FetchRequest, type FromWorker, type ToWorker } from './offThreadFetch';
+import { isSuccessStatus, serveFetches, type FetchPort, type FetchRequest, type FromWorker, type ToWorker } from './offThreadFetch';
 
 /** What a request hears back, in order. */
 export interface FetchHandlers {
@@ -13,11 +13,6 @@ export interface FetchChannel {
   postMessage(message: ToWorker): void;
   addEventListener(type: 'message', listener: (event: MessageEvent<FromWorker>) => void): void;
   addEventListener(type: 'error', listener: (event: Event) => void): void;
-}
-
-/** A success status: anything else ends its request after the headers. */
-function isSuccess(status: number): boolean {
-  return status >= 200 && status <= 299;
 }
 
 /**
@@ -57,7 +52,7 @@ export class OffThreadFetcher {
       if (!handlers) return;
       switch (message.kind) {
         case 'headers':
-          if (!isSuccess(message.status)) this.#waiting.delete(message.id);
+          if (!isSuccessStatus(message.status)) this.#waiting.delete(message.id);
           handlers.onHeaders(message.status, message.statusText, message.url, message.headers);
           break;
         case 'piece':

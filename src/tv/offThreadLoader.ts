@@ -1,8 +1,9 @@
 import type { BaseLoader, LoaderResponse, RetryConfig } from 'hls.js';
+import { isSuccessStatus } from './offThreadFetch';
 import type { OffThreadFetcher } from './offThreadFetcher';
 
 /** The engine's loader class, as its configuration takes one for playlists and for segments. */
-type LoaderClass = typeof BaseLoader;
+export type LoaderClass = typeof BaseLoader;
 
 /** An HTTP status worth another try, as the engine's own loaders judge it: 0 while offline, anything but a 4xx. */
 function retriesStatus(status: number): boolean {
@@ -60,7 +61,7 @@ export function offThreadLoaderFrom(Base: LoaderClass, fetcher: OffThreadFetcher
             self.clearTimeout(this.requestTimeout);
             config.timeout = maxLoadTimeMs;
             this.requestTimeout = self.setTimeout(() => this.loadtimeout(), maxLoadTimeMs - (first - stats.loading.start));
-            if (answered < 200 || answered > 299) {
+            if (!isSuccessStatus(answered)) {
               fail(answered, statusText || 'fetch, bad network response');
               return;
             }
@@ -78,9 +79,8 @@ export function offThreadLoaderFrom(Base: LoaderClass, fetcher: OffThreadFetcher
             const body = data ?? new ArrayBuffer(0);
             const length = typeof body === 'string' ? body.length : body.byteLength;
             if (length) stats.loaded = stats.total = length;
-            const parsed = context.responseType === 'json' && typeof body === 'string' ? JSON.parse(body) : body;
-            if (!progressive) this.callbacks?.onProgress?.(stats, context, parsed, null);
-            this.callbacks?.onSuccess({ url, data: parsed, code: status }, stats, context, null);
+            if (!progressive) this.callbacks?.onProgress?.(stats, context, body, null);
+            this.callbacks?.onSuccess({ url, data: body, code: status }, stats, context, null);
           },
           onError: (text) => fail(0, text),
         },

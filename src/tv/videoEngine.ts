@@ -1,11 +1,9 @@
 import type HlsEngine from 'hls.js';
-import type { BaseLoader, ErrorData, FragmentLoaderConstructor, HlsConfig, PlaylistLoaderConstructor } from 'hls.js';
+import type { ErrorData, FragmentLoaderConstructor, HlsConfig, PlaylistLoaderConstructor } from 'hls.js';
 import { preconnect } from '../ui/preconnect';
 import { reportChunkFailure } from '../platform/chunkFailures';
 import { OffThreadFetcher, type FetchChannel } from './offThreadFetcher';
-import { offThreadLoaderFrom } from './offThreadLoader';
-
-type LoaderClass = typeof BaseLoader;
+import { offThreadLoaderFrom, type LoaderClass } from './offThreadLoader';
 
 /** The HLS engine's class, as its light build exports it. */
 export type HlsClass = typeof HlsEngine;
