@@ -5,10 +5,10 @@ import { platformServices, type PlatformServices } from '../platform/services';
 import { assetUrl } from '../ui/assets';
 import { systemClock, type Clock } from '../platform/clock';
 import { createHlsVideoPlayer } from './hlsVideoPlayer';
-import { PlayerWatchdog } from './playerWatchdog';
+import { TVWatchdog } from './tvWatchdog';
 import type { VideoPlayer, VideoPlayerFactory, VideoPlayerValue } from './VideoPlayer';
 
-export { BUFFERING_RECHECK_MS } from './playerWatchdog';
+export { BUFFERING_RECHECK_MS } from './tvWatchdog';
 /** Pause between releasing a failed player and opening the next one. */
 export const RECONNECT_DELAY_MS = 2_000;
 /** How long the screen's controls stay after a tap. */
@@ -75,12 +75,12 @@ export class _TVPageState extends ScreenState {
   #publishedPlaybackState: MediaPlaybackState | null = null;
   readonly #platform: TvPlatform;
   /** Owns the buffering re-checks and the pause of a reconnect: closing the screen stops it, and them. */
-  readonly #watchdog: PlayerWatchdog;
+  readonly #watchdog: TVWatchdog;
 
   constructor(platform: TvPlatform = defaultPlatform) {
     super();
     this.#platform = platform;
-    this.#watchdog = new PlayerWatchdog(platform.clock, this.#onStall);
+    this.#watchdog = new TVWatchdog(platform.clock, this.#onStall);
   }
 
   protected override initState(): void {

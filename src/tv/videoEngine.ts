@@ -2,8 +2,8 @@ import type HlsEngine from 'hls.js';
 import type { ErrorData, FragmentLoaderConstructor, HlsConfig, PlaylistLoaderConstructor } from 'hls.js';
 import { preconnect } from '../ui/preconnect';
 import { reportChunkFailure } from '../platform/chunkFailures';
-import { OffThreadFetcher, type FetchChannel } from './offThreadFetcher';
-import { offThreadLoaderFrom, type LoaderClass } from './offThreadLoader';
+import { OffThreadFetcher, type FetchChannel } from './fetchWorker/pageClient';
+import { offThreadLoaderFrom, type LoaderClass } from './fetchWorker/engineLoader';
 
 /** The HLS engine's class, as its light build exports it. */
 export type HlsClass = typeof HlsEngine;
@@ -72,7 +72,7 @@ let loading: Promise<HlsClass> | null = null;
 export function loadVideoEngine(): Promise<HlsClass> {
   // The worker is started with the engine and kept for the page's life: one started at the touch on the TV button
   // would start only once the finger lifts, as the page's own network callbacks do.
-  loading ??= Promise.all([import('hls.js/light'), import('./offThreadFetch.worker?worker&inline')]).then(
+  loading ??= Promise.all([import('hls.js/light'), import('./fetchWorker/entry.worker?worker&inline')]).then(
     ([engine, { default: FetchWorker }]) => {
       const fetcher = new OffThreadFetcher(() => new FetchWorker() as unknown as FetchChannel);
       offThreadLoader = offThreadLoaderFrom(engine.BaseLoader, fetcher, SEGMENT_PIECE_BYTES);

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { OffThreadFetcher, type FetchChannel, type FetchHandlers } from './offThreadFetcher';
-import type { FromWorker, ToWorker } from './offThreadFetch';
+import { OffThreadFetcher, type FetchChannel, type FetchHandlers } from './pageClient';
+import type { FromWorker, ToWorker } from './serveFetches';
 
 /** A worker that never answers by itself: the test says what it posts back, and when it fails. */
 class FakeWorker implements FetchChannel {

@@ -1,6 +1,6 @@
 import type { BaseLoader, LoaderResponse, RetryConfig } from 'hls.js';
-import { isSuccessStatus } from './offThreadFetch';
-import type { OffThreadFetcher } from './offThreadFetcher';
+import { isSuccessStatus } from './serveFetches';
+import type { OffThreadFetcher } from './pageClient';
 
 /** The engine's loader class, as its configuration takes one for playlists and for segments. */
 export type LoaderClass = typeof BaseLoader;

@@ -1,8 +1,8 @@
 import { BaseLoader, LoaderContextType, type LoaderCallbacks, type LoaderConfiguration, type LoaderContext } from 'hls.js/light';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { FetchHandlers, OffThreadFetcher } from './offThreadFetcher';
-import type { FetchRequest } from './offThreadFetch';
-import { offThreadLoaderFrom } from './offThreadLoader';
+import type { FetchHandlers, OffThreadFetcher } from './pageClient';
+import type { FetchRequest } from './serveFetches';
+import { offThreadLoaderFrom } from './engineLoader';
 
 /** Stands in for the worker's fetcher: records each request, answered by hand as the worker answers. */
 class FakeFetcher {

@@ -1,4 +1,4 @@
-import { isSuccessStatus, serveFetches, type FetchPort, type FetchRequest, type FromWorker, type ToWorker } from './offThreadFetch';
+import { isSuccessStatus, serveFetches, type FetchPort, type FetchRequest, type FromWorker, type ToWorker } from './serveFetches';
 
 /** What a request hears back, in order. */
 export interface FetchHandlers {

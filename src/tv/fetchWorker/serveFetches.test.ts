@@ -2,7 +2,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { serveFetches, type FetchPort, type FromWorker, type ToWorker } from './offThreadFetch';
+import { serveFetches, type FetchPort, type FromWorker, type ToWorker } from './serveFetches';
 
 type Route = (request: IncomingMessage, response: ServerResponse) => void;
 

@@ -25,7 +25,7 @@ function hasProgressed(since: Progress, now: Progress): boolean {
  * is judged 8 s later, against that player alone. It owns its timers (the re-checks and the pause before a new
  * player), so stopping it leaves none behind.
  */
-export class PlayerWatchdog {
+export class TVWatchdog {
   private watched: VideoPlayer | null = null;
   private readonly pendingRechecks = new Set<() => void>();
   private readonly pendingPauses = new Set<() => void>();

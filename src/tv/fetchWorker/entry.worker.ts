@@ -1,0 +1,3 @@
+import { serveFetches, type FetchPort } from './serveFetches';
+
+serveFetches(self as unknown as FetchPort);

@@ -1,3 +1,0 @@
-import { serveFetches, type FetchPort } from './offThreadFetch';
-
-serveFetches(self as unknown as FetchPort);
