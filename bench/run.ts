@@ -6,7 +6,7 @@ import { holdRunLock } from '../e2e/harness/runLock';
 import { launchBrowser } from './lib/browser';
 import type { BenchContext } from './lib/context';
 import { ensureFreshBuild, root, Servers } from './lib/servers';
-import { formatTable, median, ratioOf, type Row } from './lib/table';
+import { formatTable, median, overBaselineOf, ratioOf, type Row } from './lib/table';
 import { homeDrawnRow, radioSoundRows, tvFirstFrameRows } from './rows/speed';
 import { recoveryRows } from './rows/recovery';
 import { resumeRow } from './rows/resume';
@@ -19,6 +19,7 @@ import { radioDropRows } from './rows/radioDrop';
 import { radioHangRows } from './rows/radioHang';
 import { nowPlayingRow } from './rows/nowPlaying';
 import { sleepTimerRows } from './rows/sleepTimer';
+import { floorRows } from './rows/floor';
 
 const DEFAULT_REPETITIONS = 5;
 const SOAK_MINUTES = 30;
@@ -38,6 +39,7 @@ const groups: Record<string, RowGroup> = {
   home: homeDrawnRow,
   radio: radioSoundRows,
   tv: tvFirstFrameRows,
+  floor: floorRows,
   recovery: recoveryRows,
   resume: resumeRow,
   pause: pauseRow,
@@ -98,7 +100,7 @@ async function main(): Promise<void> {
     finishedAt: new Date().toISOString(),
     minutes: (Date.now() - started) / 60_000,
     options,
-    rows: rows.map((row) => ({ ...row, appMedian: median(row.app), baselineMedian: row.baseline && median(row.baseline), ratio: ratioOf(row) })),
+    rows: rows.map((row) => ({ ...row, appMedian: median(row.app), baselineMedian: row.baseline && median(row.baseline), ratio: ratioOf(row), overBaseline: overBaselineOf(row) })),
   };
   mkdirSync(join(root, 'bench'), { recursive: true });
   writeFileSync(join(root, 'bench/results.json'), JSON.stringify(results, null, 2) + '\n');

@@ -7,6 +7,8 @@ export interface Row {
   /** What the row must show, in words, e.g. "≤ 1.2× baseline". */
   target: string;
   pass: boolean;
+  /** How the app compares with the baseline in the table: by ratio (the default), or by what it adds to it. */
+  compare?: 'ratio' | 'difference';
   /** Figures behind the row: attempts, spacing, counts, anything a reader needs to judge it. */
   details?: Record<string, unknown>;
 }
@@ -29,6 +31,16 @@ export function ratioRow(metric: string, unit: string, app: number[], baseline: 
   return { metric, unit, app, baseline, target: `≤ ${most}× baseline`, pass: ratio <= most, details };
 }
 
+/** A row judged by how much its median lies above the baseline's, a floor the app cannot go under. */
+export function overFloorRow(metric: string, unit: string, app: number[], floor: number[], most: number, details?: Record<string, unknown>): Row {
+  const over = median(app) - median(floor);
+  return { metric, unit, app, baseline: floor, target: `≤ floor + ${most} ${unit}`, pass: over <= most, compare: 'difference', details };
+}
+
+export function overBaselineOf(row: Row): number | undefined {
+  return row.compare === 'difference' && row.baseline ? median(row.app) - median(row.baseline) : undefined;
+}
+
 function figure(value: number | undefined, unit = ''): string {
   if (value === undefined || Number.isNaN(value)) return '–';
   if (value === Infinity) return 'never';
@@ -37,14 +49,19 @@ function figure(value: number | undefined, unit = ''): string {
 }
 
 export function formatTable(rows: readonly Row[]): string {
-  const header = ['metric', 'app median', 'baseline median', 'ratio', 'target', 'result'];
+  const header = ['metric', 'app median', 'baseline median', 'ratio / over', 'target', 'result'];
   const lines = rows.map((row) => {
     const ratio = ratioOf(row);
+    const over = overBaselineOf(row);
+    const comparison =
+      over !== undefined
+        ? Number.isFinite(over) ? `${over >= 0 ? '+' : '−'}${figure(Math.abs(over), row.unit)}` : '–'
+        : ratio === undefined || Number.isNaN(ratio) ? '–' : ratio === Infinity ? '∞' : `${ratio.toFixed(2)}×`;
     return [
       row.metric,
       figure(median(row.app), row.unit),
       row.baseline ? figure(median(row.baseline), row.unit) : '–',
-      ratio === undefined || Number.isNaN(ratio) ? '–' : ratio === Infinity ? '∞' : `${ratio.toFixed(2)}×`,
+      comparison,
       row.target,
       row.pass ? 'pass' : 'FAIL',
     ];

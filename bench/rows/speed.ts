@@ -37,7 +37,7 @@ export async function homeDrawnRow(bench: BenchContext): Promise<Row> {
 }
 
 /** Waits for the first media element of the kind to have shown life, and returns the time from the last touch. */
-async function sinceTouch(page: Page, kind: 'audio' | 'video', timeout: number): Promise<number> {
+export async function sinceTouch(page: Page, kind: 'audio' | 'video', timeout: number): Promise<number> {
   const handle = await page.waitForFunction(
     (kind) => {
       const record = window.__bench.media.find((m) => m.kind === kind && (kind === 'audio' ? m.advanced : m.firstFrame ?? m.advanced) !== undefined);
@@ -76,7 +76,7 @@ function radioSteps(page: Page): Promise<Steps> {
 }
 
 /** The median of each step over the runs, skipping runs that lacked it. */
-function medianSteps(runs: readonly Steps[]): Steps {
+export function medianSteps(runs: readonly Steps[]): Steps {
   const names = [...new Set(runs.flatMap((run) => Object.keys(run)))];
   return Object.fromEntries(
     names.map((name) => {
@@ -87,7 +87,7 @@ function medianSteps(runs: readonly Steps[]): Steps {
 }
 
 /** Records each run's steps and says them in the log. */
-function stepRecorder(
+export function stepRecorder(
   bench: BenchContext,
   what: string,
   read: (page: Page, streamLoads: () => Promise<StreamLoad[]>) => Promise<Steps> = radioSteps,
@@ -184,7 +184,7 @@ export async function radioSoundRows(bench: BenchContext): Promise<Row[]> {
 }
 
 /** The app: home until it has fetched the video engine (as it does when idle), then a real tap on the TV button. */
-async function appTvFirstFrame(bench: BenchContext, link: Link, steps?: StepRecorder): Promise<number> {
+export async function appTvFirstFrame(bench: BenchContext, link: Link, steps?: StepRecorder): Promise<number> {
   const { context, page, cdp } = await openPhone(bench.browser);
   try {
     await page.goto(`${APP_ORIGIN}/`);
@@ -228,10 +228,10 @@ interface StreamLoad {
  * the probe's init script nor the page's resource timing sees them; the browser's own timings of each request do,
  * the page's and its workers' alike. Read on the page's clock.
  */
-function recordStreamLoads(page: Page): () => Promise<StreamLoad[]> {
+export function recordStreamLoads(page: Page): () => Promise<StreamLoad[]> {
   const requests: Request[] = [];
   const onRequest = (request: Request) => {
-    if (/\.(m3u8|ts)$/.test(new URL(request.url()).pathname)) requests.push(request);
+    if (/\.(m3u8|ts|mp4)$/.test(new URL(request.url()).pathname)) requests.push(request);
   };
   page.on('request', onRequest);
   return async () => {
@@ -250,7 +250,7 @@ function recordStreamLoads(page: Page): () => Promise<StreamLoad[]> {
  * segment the app takes in piece by piece is still coming in at the first frame), the tap, the first append, the
  * metadata, the first call of play() and the first frame.
  */
-async function tvSteps(page: Page, streamLoads: () => Promise<StreamLoad[]>): Promise<Steps> {
+export async function tvSteps(page: Page, streamLoads: () => Promise<StreamLoad[]>): Promise<Steps> {
   const loads = await streamLoads();
   const inPage = await page.evaluate(() => {
     const probe = window.__bench;
@@ -269,7 +269,7 @@ async function tvSteps(page: Page, streamLoads: () => Promise<StreamLoad[]>): Pr
   const since = (at: number | undefined) => (at === undefined || at < touch ? null : Math.round(at - touch));
   const afterTouch = loads.filter((load) => load.start >= touch);
   const playlist = afterTouch.find((load) => load.url.endsWith('.m3u8'));
-  const segment = afterTouch.find((load) => load.url.endsWith('.ts'));
+  const segment = afterTouch.find((load) => /\.(ts|mp4)$/.test(load.url));
   return {
     playlist: since(playlist?.start),
     playlistIn: since(playlist?.end),

@@ -29,7 +29,8 @@ export type PlaylistAnswer = 'stream' | 'multi-variant' | '404' | 'garbage';
  */
 export class LiveTvStation {
   private readonly dir = freshDir('live-tv');
-  private readonly hlsDir = join(this.dir, 'hls');
+  /** Where the encoder writes its playlists and segments, served under /valmoratv/ (the bench adds copies beside them). */
+  readonly hlsDir = join(this.dir, 'hls');
   private readonly flagsDir = join(this.dir, 'flags');
   private encoder: Service | null = null;
   private server: Service | null = null;
