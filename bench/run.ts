@@ -20,6 +20,8 @@ import { radioHangRows } from './rows/radioHang';
 import { nowPlayingRow } from './rows/nowPlaying';
 import { sleepTimerRows } from './rows/sleepTimer';
 import { floorRows } from './rows/floor';
+import { mainThreadRow } from './rows/mainThread';
+import { requestsPerSegmentRows } from './rows/requestsPerSegment';
 
 const DEFAULT_REPETITIONS = 5;
 const SOAK_MINUTES = 30;
@@ -40,6 +42,8 @@ const groups: Record<string, RowGroup> = {
   radio: radioSoundRows,
   tv: tvFirstFrameRows,
   floor: floorRows,
+  'main-thread': mainThreadRow,
+  'requests-per-segment': requestsPerSegmentRows,
   recovery: recoveryRows,
   resume: resumeRow,
   pause: pauseRow,
