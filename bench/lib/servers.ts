@@ -54,14 +54,14 @@ function homeBaseline(): string {
   return baseline;
 }
 
-/** Serves bench/baselines/*, the home baseline and the light hls.js build under /bench/ on the preview server. */
+/** Serves bench/baselines/* (pages and their scripts), the home baseline and the light hls.js build under /bench/ on the preview server. */
 function baselinePages(): Plugin {
   const serve = (req: IncomingMessage, res: ServerResponse, next: () => void) => {
     const path = (req.url ?? '/').split('?')[0]!;
     let body: string | Buffer;
     if (path === '/home.html') body = homeBaseline();
     else if (path === '/hls.light.min.js') body = readFileSync(hlsLightBuild);
-    else if (/^\/[\w-]+\.html$/.test(path) && existsSync(join(baselinesDir, path))) body = readFileSync(join(baselinesDir, path));
+    else if (/^\/[\w-]+\.(html|js)$/.test(path) && existsSync(join(baselinesDir, path))) body = readFileSync(join(baselinesDir, path));
     else return next();
     res.setHeader('Content-Type', contentTypes[extname(path)] ?? 'application/octet-stream');
     res.setHeader('Cache-Control', 'no-store');
