@@ -39,15 +39,13 @@ async function floorFirstFrame(bench: BenchContext, link: Link, steps: Recorder)
 /** Why the app's first frame lies more than the target above the floor, by link, as measured (docs/bench.md). */
 const OVER_FLOOR_WHY: Record<string, string> = {
   [FAST_LINK.name]:
-    'the floor shows its frame while the finger is still down (about 30 ms from the touch); the app opens the TV ' +
-    'screen and attaches its picture at the tap, about 115 ms after the touch (the touch is held 100 ms), and shows ' +
-    'the first frame about 50 ms after it: the screen drawn, the engine attached, the segment (in by then) transmuxed ' +
-    'and appended',
+    'the floor shows its frame with the finger still down, about 35 ms after the touch; the app draws the TV screen ' +
+    'and attaches its picture at the tap, about 110–130 ms after the touch (the touch is held 100 ms), then takes ' +
+    'about 75 ms: the screen, the engine attached, the segment (in by then) transmuxed and appended, the frame',
   [SLOW_LINK.name]:
-    'a picture with sound shows once both are buffered: the first frame needs the first whole packet of sound, which ' +
-    'the test encoder writes about 0.37 s of stream after the keyframe (segmentBytes: about 34 KB more, about 170 ms ' +
-    'at 1.6 Mbit/s); the floor shows the picture alone; and the engine asks for the segment about 30 ms after the ' +
-    'playlist is in',
+    'a picture with sound shows once both are buffered: the first whole packet of sound comes about 32 KB after the ' +
+    'keyframe in the test encoder’s segments (segmentBytes), about 160 ms at 1.6 Mbit/s; the floor shows the ' +
+    'picture alone; the engine asks for the segment about 20 ms after the playlist is in',
 };
 
 /** Where the first picture and the first sound of the stream's segments end, in bytes (medians of those listed now). */
