@@ -31,7 +31,8 @@ class FakePlayer implements AudioPlayer {
     this.#position = seconds - this.#heard;
   }
   soundsByItself = false;
-  #position = 0;
+  /** Not 0: where a stream played before, as the watch must read it at each start. */
+  #position = 12.5;
   get #heard(): number {
     return this.soundsByItself && this.playing ? clock.time / 1_000 : 0;
   }
@@ -427,7 +428,20 @@ describe('what each phase shows, and where each event takes it', () => {
   });
 
   // The faults the table mends, each a sequence of events from a phase.
-  type Step = RadioEvent | 'sound for 3 minutes' | 'a 5-minute call' | 'attempts fail until 115 s';
+  type Step =
+    | RadioEvent
+    | 'sound for 3 minutes'
+    | 'a 5-minute call'
+    | 'attempts fail until 110 s'
+    | 'attempts fail until 115 s'
+    | 'the last attempt';
+  /** Fails every attempt until `ms` into the run. */
+  const failAttemptsUntil = async (radio: Radio, ms: number) => {
+    while (clock.time < ms) {
+      if (!radio.player.opens.at(-1)!.settled) await openFails(radio);
+      await clock.advance(500);
+    }
+  };
   const steps: Record<Exclude<Step, RadioEvent>, (radio: Radio) => Promise<void>> = {
     'sound for 3 minutes': async (radio) => {
       radio.player.soundsByItself = true;
@@ -435,15 +449,16 @@ describe('what each phase shows, and where each event takes it', () => {
       radio.player.soundsByItself = false;
     },
     'a 5-minute call': () => clock.advance(5 * 60_000),
+    // The attempt at 105 s failed: the next comes at 115 s.
+    'attempts fail until 110 s': (radio) => failAttemptsUntil(radio, 110_000),
     'attempts fail until 115 s': async (radio) => {
-      while (clock.time < 115_000) {
-        if (!radio.player.opens.at(-1)!.settled) await openFails(radio);
-        await clock.advance(500);
-      }
+      await failAttemptsUntil(radio, 115_000);
       await openFails(radio); // the last wait, 10 s, goes past the run's 2 minutes
     },
+    'the last attempt': () => clock.advance(RECONNECT_PERIOD_MS),
   };
-  it.each<[string, From, Step[], RadioPhase, number]>([
+  // From, the steps, where they end, the opens of the last step, and the timers left then (the carousel's is one).
+  it.each<[string, From, Step[], RadioPhase, number, number?]>([
     // A resume waits for the sound in the phase it came from, and only the sound says "playing".
     ['a call while rejoining, and its end: "Reconectando…" until the sound', 'rejoining', ['interrupted', 'resumed'], J, 0],
     ['a call while starting, and its end: "Conectando…" until the sound', 'starting', ['interrupted', 'resumed'], St, 0],
@@ -456,11 +471,15 @@ describe('what each phase shows, and where each event takes it', () => {
     // The run waited through the call: its time left goes on, and the attempts with it.
     ['a 5-minute call while rejoining, its end, and silence', 'rejoining',
       ['interrupted', 'a 5-minute call', 'resumed', 'quiet', 'attemptDue'], R, 1],
-    // A pause in the run's last wait: stopped for good, with no attempt and no "Sin conexión".
-    ['the lock screen\'s pause in the last wait', 'reconnecting', ['attempts fail until 115 s', 'mediaPause', 'gaveUp'], S, 0],
-    ['the sleep timer\'s end in the last wait', 'reconnecting', ['attempts fail until 115 s', 'sleep', 'gaveUp'], S, 0],
-    ['a tap in the last wait, the open failing', 'reconnecting', ['attempts fail until 115 s', 'tap', 'openFailed'], G, 0],
-  ])('%s: %s', async (_, start, sequence, to, opensAtLastStep) => {
+    // A pause in the run's last wait ends the run: no timer of it left, no attempt and no "Sin conexión" later.
+    ['the lock screen\'s pause in the last wait', 'reconnecting', ['attempts fail until 115 s', 'mediaPause'], S, 0, 1],
+    ['the play control\'s pause as the last attempt plays, past the run\'s time', 'reconnecting',
+      ['attempts fail until 110 s', 'the last attempt', 'opened', 'tap'], S, 0, 1],
+    ['the lock screen\'s pause in the last wait, and the run\'s time over', 'reconnecting',
+      ['attempts fail until 115 s', 'mediaPause', 'gaveUp'], S, 0, 1],
+    ['the sleep timer\'s end in the last wait', 'reconnecting', ['attempts fail until 115 s', 'sleep'], S, 0, 1],
+    ['a tap in the last wait, the open failing', 'reconnecting', ['attempts fail until 115 s', 'tap', 'openFailed'], G, 0, 1],
+  ])('%s: %s', async (_, start, sequence, to, opensAtLastStep, timersLeft = null) => {
     const radio = openRadio();
     await from[start](radio);
     let opensBefore = 0;
@@ -471,6 +490,7 @@ describe('what each phase shows, and where each event takes it', () => {
     }
     expectShows(radio, to);
     expect(radio.player.opens.length - opensBefore).toBe(opensAtLastStep);
+    if (timersLeft !== null) expect(clock.pendingTimers).toBe(timersLeft);
   });
 });
 
