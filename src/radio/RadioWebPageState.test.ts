@@ -479,7 +479,7 @@ describe('what each phase shows, and where each event takes it', () => {
       ['attempts fail until 115 s', 'mediaPause', 'gaveUp'], S, 0, 1],
     ['the sleep timer\'s end in the last wait', 'reconnecting', ['attempts fail until 115 s', 'sleep'], S, 0, 1],
     ['a tap in the last wait, the open failing', 'reconnecting', ['attempts fail until 115 s', 'tap', 'openFailed'], G, 0, 1],
-  ])('%s: %s', async (_, start, sequence, to, opensAtLastStep, timersLeft = null) => {
+  ])('%s: %s', async (_, start, sequence, to, opensAtLastStep, timersLeft) => {
     const radio = openRadio();
     await from[start](radio);
     let opensBefore = 0;
@@ -490,7 +490,7 @@ describe('what each phase shows, and where each event takes it', () => {
     }
     expectShows(radio, to);
     expect(radio.player.opens.length - opensBefore).toBe(opensAtLastStep);
-    if (timersLeft !== null) expect(clock.pendingTimers).toBe(timersLeft);
+    if (timersLeft !== undefined) expect(clock.pendingTimers).toBe(timersLeft);
   });
 });
 
