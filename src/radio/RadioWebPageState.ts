@@ -63,11 +63,13 @@ export type RadioStatus = 'connecting' | 'reconnecting' | 'gave-up';
 /**
  * What the radio is doing:
  * - `stopped`: nothing wanted (never started, or paused by the listener);
- * - `connecting`: the listener's open is under way; `starting`: its start is requested and no sound has come yet;
+ * - `connecting`: the listener's open is under way; `starting`: its start is requested, or the system resumed it,
+ *   and no sound has come yet;
  * - `playing`: sound comes out;
  * - `interrupted`: paused from outside (audio focus, headphones unplugged); the system may resume it;
  * - `reconnecting`: the stream broke off or went quiet: an attempt is under way or waits; `rejoining`: an attempt
- *   opened, its start is requested and no sound has come yet;
+ *   opened and its start is requested, or the system resumed it while attempts were under way, and no sound has
+ *   come yet;
  * - `gave-up`: the listener's open failed, or the attempts had their time.
  */
 export const RADIO_PHASES = [
@@ -134,7 +136,7 @@ export const RADIO_EVENTS = [
   'networkBack',
   'sleep',
   'close',
-] as const satisfies readonly (AudioPlayerChange | string)[];
+] as const;
 export type RadioEvent = (typeof RADIO_EVENTS)[number];
 
 /**
