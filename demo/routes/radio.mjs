@@ -12,8 +12,8 @@ export const DEMO_SONG_TITLE = 'Brisanova Demo - Arpegio en la menor';
 /** Made by demo/radio/make-clip.sh. */
 const clipPath = fileURLToPath(new URL('../radio/brisanova-loop.mp3', import.meta.url));
 /** Sent at once on connecting, like Icecast's burst-on-connect, so playback starts without waiting. */
-const BURST_MS = 1_500;
-const SEND_EVERY_MS = 100;
+export const BURST_MS = 1_500;
+export const SEND_EVERY_MS = 100;
 
 // MPEG-1 Layer III frame headers.
 const BIT_RATES_KBPS = [0, 32, 40, 48, 56, 64, 80, 96, 112, 128, 160, 192, 224, 256, 320];
@@ -67,7 +67,16 @@ function icecastStatus(request) {
   };
 }
 
-export async function serveRadio(request, response) {
+/** The stream's time: the wall clock and a repeating timer. Its test hands in a time it moves by hand. */
+const realTime = {
+  now: () => performance.now(),
+  every(ms, tick) {
+    const timer = setInterval(tick, ms);
+    return () => clearInterval(timer);
+  },
+};
+
+export async function serveRadio(request, response, time = realTime) {
   const path = new URL(request.url, 'http://station').pathname;
   if (path === ICECAST_STATUS_PATH && request.method === 'GET') {
     response.writeHead(200, { 'Content-Type': 'application/json; charset=UTF-8', 'Cache-Control': 'no-cache, no-store' });
@@ -90,10 +99,10 @@ export async function serveRadio(request, response) {
     return true;
   }
 
-  const connectedAt = performance.now();
+  const connectedAt = time.now();
   let sent = 0; // frames since connecting, across loops
   const send = () => {
-    const due = Math.floor((performance.now() - connectedAt + BURST_MS) / frameMs);
+    const due = Math.floor((time.now() - connectedAt + BURST_MS) / frameMs);
     if (response.writableNeedDrain) {
       sent = due; // the listener is not reading: the air time passes without it
       return;
@@ -103,7 +112,6 @@ export async function serveRadio(request, response) {
     if (chunk.length > 0) response.write(Buffer.concat(chunk));
   };
   send();
-  const sender = setInterval(send, SEND_EVERY_MS);
-  response.once('close', () => clearInterval(sender));
+  response.once('close', time.every(SEND_EVERY_MS, send));
   return true;
 }

@@ -1,6 +1,6 @@
 import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { Builder, By, until, type WebDriver } from 'selenium-webdriver';
+import { Builder, By, Key, until, type WebDriver } from 'selenium-webdriver';
 import { TAKEN_OVER_ATTRIBUTE } from '../../src/app/takeOver';
 import { APP_ORIGIN } from './appServer';
 import { testPorts, stationAddresses } from './ports';
@@ -206,6 +206,12 @@ export class WebKitPage {
   /** A click on the first element that `selector` finds. */
   async tap(selector: string): Promise<void> {
     await this.command(`a tap on ${selector}`, () => this.driver.findElement(By.css(selector)).click());
+  }
+
+  /** A real key press (`Escape`, `ArrowDown`, …) on whatever has the focus. */
+  async pressKey(key: 'Escape' | 'ArrowDown' | 'ArrowUp' | 'Tab' | 'Enter'): Promise<void> {
+    const keys = { Escape: Key.ESCAPE, ArrowDown: Key.ARROW_DOWN, ArrowUp: Key.ARROW_UP, Tab: Key.TAB, Enter: Key.ENTER };
+    await this.command(`the key ${key}`, () => this.driver.actions().sendKeys(keys[key]).perform());
   }
 
   /** Ends the session, also of a hung browser; one that does not go is ended with the driver service. */

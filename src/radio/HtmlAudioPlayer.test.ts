@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { FakeClock } from '../testing/fakes';
 import { AudioLoadInterruptedError, AudioPlayerError, OPEN_TIMEOUT_MS, type AudioPlayerChange } from './AudioPlayer';
 import {
   feedsMediaSource,
@@ -53,7 +54,7 @@ const streamUrl = 'https://live.example/8144/stream';
 
 function makePlayer() {
   const audio = new FakeAudio();
-  const player = new HtmlAudioPlayer(audio as unknown as HTMLAudioElement);
+  const player = new HtmlAudioPlayer(audio as unknown as HTMLAudioElement, clock);
   return { audio, player, changes: listenTo(player) };
 }
 
@@ -64,9 +65,9 @@ function listenTo(player: HtmlAudioPlayer): AudioPlayerChange[] {
   return changes;
 }
 
-afterEach(() => {
-  vi.useRealTimers();
-});
+/** The players' clock, moved by hand. */
+let clock = new FakeClock();
+beforeEach(() => void (clock = new FakeClock()));
 
 describe('opening a stream', () => {
   it('loads the address afresh and ends once the metadata is in, with no length for a live stream', async () => {
@@ -97,24 +98,22 @@ describe('opening a stream', () => {
   });
 
   it('fails as a network error when no audio comes within the bound, and drops the stream it waited for', async () => {
-    vi.useFakeTimers();
     const { audio, player } = makePlayer();
     const opened = player.open(streamUrl);
     const outcome = opened.catch((e: unknown) => e);
-    await vi.advanceTimersByTimeAsync(OPEN_TIMEOUT_MS - 1);
+    await clock.advance(OPEN_TIMEOUT_MS - 1);
     expect(audio.calls).toEqual([`load ${streamUrl}`]);
-    await vi.advanceTimersByTimeAsync(1);
+    await clock.advance(1);
     expect(await outcome).toMatchObject({ name: 'AudioPlayerError', code: 2 });
     expect(audio.calls).toEqual([`load ${streamUrl}`, 'remove src', 'load ']);
     // An open that ended in time leaves no timer behind.
     const next = player.open(streamUrl);
     audio.fireLoaded();
     await next;
-    expect(vi.getTimerCount()).toBe(0);
+    expect(clock.pendingTimers).toBe(0);
   });
 
   it('is interrupted by a newer open and by the release, and refused at once after the release', async () => {
-    vi.useFakeTimers();
     const { audio, player } = makePlayer();
     const older = player.open(streamUrl);
     const newer = player.open(streamUrl);
@@ -125,7 +124,7 @@ describe('opening a stream', () => {
     audio.fire('loadedmetadata');
     await expect(player.open(streamUrl)).rejects.toBeInstanceOf(AudioLoadInterruptedError);
     // The bounds of the abandoned opens went with them.
-    expect(vi.getTimerCount()).toBe(0);
+    expect(clock.pendingTimers).toBe(0);
   });
 });
 
@@ -312,7 +311,7 @@ function makeFeedingPlayer({ feederLoads = true } = {}) {
     },
     isRefusal: (error) => error instanceof Refusal,
   };
-  const player = new HtmlAudioPlayer(audio as unknown as HTMLAudioElement, () => Promise.resolve(feederLoads ? feeder : null));
+  const player = new HtmlAudioPlayer(audio as unknown as HTMLAudioElement, clock, () => Promise.resolve(feederLoads ? feeder : null));
   /** Lets the player take its feeder. */
   const feederIn = () => new Promise((done) => setTimeout(done, 0));
   return { audio, player, feeds, feederIn, early, takenBy };
@@ -406,10 +405,9 @@ describe('through Media Source', () => {
   });
 
   it('a feed that never starts ends the open within the bound and is closed; no element load is tried', async () => {
-    vi.useFakeTimers();
     const { audio, player, feeds } = makeFeedingPlayer();
     const outcome = player.open(streamUrl).catch((e: unknown) => e);
-    await vi.advanceTimersByTimeAsync(OPEN_TIMEOUT_MS);
+    await clock.advance(OPEN_TIMEOUT_MS);
     expect(await outcome).toMatchObject({ name: 'AudioPlayerError', code: 2 });
     expect(feeds[0]!.calls).toEqual(['close']);
     expect(audio.calls).toEqual(['remove src', 'load ']);
@@ -444,22 +442,20 @@ describe('through Media Source', () => {
 });
 
 describe('the request made at the touch of the play control', () => {
-  beforeEach(() => vi.useFakeTimers());
-  afterEach(() => vi.useRealTimers());
-  /** Lets the player take its feeder, on the fake clock. */
-  const settle = () => vi.advanceTimersByTimeAsync(0);
+  /** Lets the player take its feeder. */
+  const settle = () => clock.advance(0);
 
   it('is taken by the open of its address within 2 s: the feed makes no request of its own', async () => {
     const { player, early, takenBy } = makeFeedingPlayer();
     player.prepare(streamUrl);
     await settle();
     expect(early.map((request) => request.url)).toEqual([streamUrl]);
-    await vi.advanceTimersByTimeAsync(UNCLAIMED_EARLY_REQUEST_MS - 100);
+    await clock.advance(UNCLAIMED_EARLY_REQUEST_MS - 100);
     void player.open(streamUrl);
     await settle();
     expect(takenBy).toEqual([early[0]]);
     // The feed has it now: the touch's deadline no longer applies.
-    await vi.advanceTimersByTimeAsync(UNCLAIMED_EARLY_REQUEST_MS);
+    await clock.advance(UNCLAIMED_EARLY_REQUEST_MS);
     expect(early[0]!.aborted).toBe(false);
   });
 
@@ -467,15 +463,15 @@ describe('the request made at the touch of the play control', () => {
     const { player, early, takenBy } = makeFeedingPlayer();
     player.prepare(streamUrl);
     await settle();
-    await vi.advanceTimersByTimeAsync(1_500);
+    await clock.advance(1_500);
     player.prepare(streamUrl);
     await settle();
     expect(early).toHaveLength(1);
-    await vi.advanceTimersByTimeAsync(UNCLAIMED_EARLY_REQUEST_MS - 100);
+    await clock.advance(UNCLAIMED_EARLY_REQUEST_MS - 100);
     expect(early[0]!.aborted).toBe(false);
-    await vi.advanceTimersByTimeAsync(100);
+    await clock.advance(100);
     expect(early[0]!.aborted).toBe(true);
-    expect(vi.getTimerCount()).toBe(0);
+    expect(clock.pendingTimers).toBe(0);
 
     void player.open(streamUrl);
     await settle();
@@ -498,7 +494,7 @@ describe('the request made at the touch of the play control', () => {
     closing.player.release();
     await settle();
     expect(closing.early[0]!.aborted).toBe(true);
-    expect(vi.getTimerCount()).toBe(0);
+    expect(clock.pendingTimers).toBe(0);
   });
 
   it.each([

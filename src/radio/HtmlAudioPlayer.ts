@@ -1,3 +1,4 @@
+import type { Clock } from '../platform/clock';
 import { isNativeShell } from '../platform/native';
 import {
   AudioLoadInterruptedError,
@@ -59,9 +60,9 @@ export interface Feeder {
 export const UNCLAIMED_EARLY_REQUEST_MS = 2_000;
 
 /** The radio's player in a browser or WebView: one audio element, kept for the player's whole life. */
-export function createAudioPlayer(feedMediaSource = RADIO_FEEDS_MEDIA_SOURCE): AudioPlayer {
+export function createAudioPlayer(clock: Clock, feedMediaSource = RADIO_FEEDS_MEDIA_SOURCE): AudioPlayer {
   const audio = new Audio();
-  if (!feedMediaSource || typeof MediaSource === 'undefined') return new HtmlAudioPlayer(audio);
+  if (!feedMediaSource || typeof MediaSource === 'undefined') return new HtmlAudioPlayer(audio, clock);
   // Starts loading as the screen opens, so it is there by the first tap; without it the element plays alone.
   const feeder: Promise<Feeder | null> = import('./mediaSourceFeed').then(
     ({ MediaSourceFeed, FeedRefusedError, StreamRequest }) => ({
@@ -75,7 +76,29 @@ export function createAudioPlayer(feedMediaSource = RADIO_FEEDS_MEDIA_SOURCE): A
       return null;
     },
   );
-  return new HtmlAudioPlayer(audio, () => feeder);
+  return new HtmlAudioPlayer(audio, clock, () => feeder);
+}
+
+/**
+ * Waits for `step` unless `signal` aborts first, and never goes on once it has: ends with the abort's reason then,
+ * even when the step had ended too.
+ */
+async function unlessAborted<T>(step: Promise<T>, signal: AbortSignal): Promise<T> {
+  signal.throwIfAborted();
+  let onAbort!: () => void;
+  const aborted = new Promise<never>((_, reject) => {
+    onAbort = () => reject(signal.reason);
+    signal.addEventListener('abort', onAbort);
+  });
+  try {
+    const result = await Promise.race([step, aborted]);
+    signal.throwIfAborted();
+    return result;
+  } catch (error) {
+    throw signal.aborted ? signal.reason : error;
+  } finally {
+    signal.removeEventListener('abort', onAbort);
+  }
 }
 
 /**
@@ -85,11 +108,16 @@ export function createAudioPlayer(feedMediaSource = RADIO_FEEDS_MEDIA_SOURCE): A
  */
 export class HtmlAudioPlayer implements AudioPlayer {
   readonly #audio: HTMLAudioElement;
+  /** The screen's clock: the opening's bound and the early request's release. */
+  readonly #clock: Clock;
   readonly #loadFeeder: (() => Promise<Feeder | null>) | null;
   #playing = false;
   #released = false;
-  /** Ends the open under way, if any, with an interruption. */
-  #abandonOpen: ((reason: string) => void) | null = null;
+  /**
+   * The open under way, if any: aborted with an {@link AudioLoadInterruptedError} by a newer open or the release, or
+   * with an {@link AudioPlayerError} at its bound; its reason is what the open ends with.
+   */
+  #opening: AbortController | null = null;
   /** The Media Source feed of the current stream; null while the element loads the stream itself. */
   #feed: MediaSourceFeed | null = null;
   /** The element could play a stream that the feed was refused: the host sends no CORS header. Kept for the player's life. */
@@ -99,7 +127,7 @@ export class HtmlAudioPlayer implements AudioPlayer {
   /** Our pause dropped the element's own download; the next start reloads the address. */
   #elementDownloadStopped = false;
   /** The stream's request made at a touch, until an open of its address takes it or it is let go. */
-  #early: { request: StreamRequest; letGo: ReturnType<typeof setTimeout> } | null = null;
+  #early: { request: StreamRequest; cancelLetGo: () => void } | null = null;
   #changeListener: ((change: AudioPlayerChange) => void) | null = null;
   /** Paused from outside since the last request: an `ended` that follows is still the stream breaking off. */
   #interrupted = false;
@@ -108,8 +136,9 @@ export class HtmlAudioPlayer implements AudioPlayer {
   /** The element's events the player follows, added at the start and removed at the release. */
   readonly #elementListeners: Record<string, () => void>;
 
-  constructor(audio: HTMLAudioElement, loadFeeder: (() => Promise<Feeder | null>) | null = null) {
+  constructor(audio: HTMLAudioElement, clock: Clock, loadFeeder: (() => Promise<Feeder | null>) | null = null) {
     this.#audio = audio;
+    this.#clock = clock;
     this.#loadFeeder = loadFeeder;
     audio.preload = 'auto';
     this.#elementListeners = {
@@ -132,38 +161,20 @@ export class HtmlAudioPlayer implements AudioPlayer {
 
   open(url: string): Promise<number | null> {
     if (this.#released) return Promise.reject(new AudioLoadInterruptedError('the player has been released'));
-    this.#abandonOpen?.('a newer stream was opened');
-    /** Why the open ended early: abandoned, or no audio in time. */
-    let interruption: Error | null = null;
-    let endEarly!: (error: Error) => void;
-    const abandoned = new Promise<never>((_, reject) => {
-      endEarly = (error) => reject((interruption ??= error));
-    });
-    abandoned.catch(() => {});
-    const abandon = (reason: string) => endEarly(new AudioLoadInterruptedError(reason));
-    this.#abandonOpen = abandon;
+    this.#opening?.abort(new AudioLoadInterruptedError('a newer stream was opened'));
+    const opening = new AbortController();
+    this.#opening = opening;
     // A host that takes the connection and never answers would hold the open for ever.
     let timedOut = false;
-    const timeout = setTimeout(() => {
+    const cancelBound = this.#clock.after(OPEN_TIMEOUT_MS, () => {
       timedOut = true;
-      endEarly(new AudioPlayerError(MEDIA_ERR_NETWORK, `no audio from ${url} within ${OPEN_TIMEOUT_MS / 1000} s`));
-    }, OPEN_TIMEOUT_MS);
-    /** Waits for `step` unless the open is abandoned first; never goes on once it has been. */
-    const unlessAbandoned = async <T>(step: Promise<T>): Promise<T> => {
-      let result: T;
-      try {
-        result = await Promise.race([step, abandoned]);
-      } catch (error) {
-        throw interruption ?? error;
-      }
-      if (interruption) throw interruption;
-      return result;
-    };
-    return this.#open(url, unlessAbandoned).finally(() => {
-      clearTimeout(timeout);
-      if (this.#abandonOpen === abandon) this.#abandonOpen = null;
+      opening.abort(new AudioPlayerError(MEDIA_ERR_NETWORK, `no audio from ${url} within ${OPEN_TIMEOUT_MS / 1000} s`));
+    });
+    return this.#open(url, opening.signal).finally(() => {
+      cancelBound();
+      if (this.#opening === opening) this.#opening = null;
       // Still this player's stream: the request that never answered is dropped with it.
-      if (timedOut && !this.#released && this.#abandonOpen === null) this.#unload();
+      if (timedOut && !this.#released && this.#opening === null) this.#unload();
     });
   }
 
@@ -173,18 +184,18 @@ export class HtmlAudioPlayer implements AudioPlayer {
    * while playing, nor while another open is under way.
    */
   prepare(url: string): void {
-    const idle = () => !this.#released && !this.#playing && !this.#abandonOpen && !this.#feedRefusedByHost;
+    const idle = () => !this.#released && !this.#playing && !this.#opening && !this.#feedRefusedByHost;
     if (!this.#loadFeeder || !idle()) return;
     void this.#loadFeeder().then((feeder) => {
       if (!feeder || !idle()) return;
       // A touch again while one is out keeps that one: one connection at a time.
       let request = this.#early?.request;
-      if (request?.url === url) clearTimeout(this.#early!.letGo);
+      if (request?.url === url) this.#early!.cancelLetGo();
       else {
         this.#letEarlyRequestGo();
         request = feeder.request(url);
       }
-      this.#early = { request, letGo: setTimeout(() => this.#letEarlyRequestGo(), UNCLAIMED_EARLY_REQUEST_MS) };
+      this.#early = { request, cancelLetGo: this.#clock.after(UNCLAIMED_EARLY_REQUEST_MS, () => this.#letEarlyRequestGo()) };
     });
   }
 
@@ -195,19 +206,19 @@ export class HtmlAudioPlayer implements AudioPlayer {
       this.#letEarlyRequestGo();
       return null;
     }
-    clearTimeout(early.letGo);
+    early.cancelLetGo();
     this.#early = null;
     return early.request;
   }
 
   #letEarlyRequestGo(): void {
     if (!this.#early) return;
-    clearTimeout(this.#early.letGo);
+    this.#early.cancelLetGo();
     this.#early.request.abort();
     this.#early = null;
   }
 
-  async #open(url: string, unlessAbandoned: <T>(step: Promise<T>) => Promise<T>): Promise<number | null> {
+  async #open(url: string, opening: AbortSignal): Promise<number | null> {
     const audio = this.#audio;
     // Opening a new stream silences the old one and closes its connection.
     this.#playing = false;
@@ -216,14 +227,14 @@ export class HtmlAudioPlayer implements AudioPlayer {
     this.#elementUrl = null;
     this.#elementDownloadStopped = false;
 
-    const feeder = this.#loadFeeder && !this.#feedRefusedByHost ? await unlessAbandoned(this.#loadFeeder()) : null;
+    const feeder = this.#loadFeeder && !this.#feedRefusedByHost ? await unlessAborted(this.#loadFeeder(), opening) : null;
     let refused = false;
     if (feeder) {
       const feed = feeder.createFeed(audio, url, this.#takeEarlyRequest(url));
       this.#feed = feed;
       const metadata = this.#metadataLoaded(url);
       try {
-        await unlessAbandoned(Promise.all([feed.started, metadata.loaded]));
+        await unlessAborted(Promise.all([feed.started, metadata.loaded]), opening);
         return null; // fed through Media Source: a live stream, with no length
       } catch (error) {
         if (!feeder.isRefusal(error)) throw error;
@@ -243,7 +254,7 @@ export class HtmlAudioPlayer implements AudioPlayer {
       // resuming from a stale buffer.
       audio.src = url;
       audio.load();
-      const length = await unlessAbandoned(metadata.loaded);
+      const length = await unlessAborted(metadata.loaded, opening);
       // The element has what the feed was refused: the host allows no cross-origin reads. Later opens of this
       // player go to the element at once instead of asking again.
       if (refused) this.#feedRefusedByHost = true;
@@ -353,7 +364,7 @@ export class HtmlAudioPlayer implements AudioPlayer {
     this.#released = true;
     this.#playing = false;
     this.#changeListener = null;
-    this.#abandonOpen?.('the player was released');
+    this.#opening?.abort(new AudioLoadInterruptedError('the player was released'));
     this.#letEarlyRequestGo();
     this.#dropFeed();
     const audio = this.#audio;

@@ -43,7 +43,7 @@ function RadioView({ state }: { state: _RadioWebPageState }) {
   const banner = state.radioBanners[state.bannerIndex]!;
   const footer = state.radioFooterBanner;
   // In the status line's place while nothing more urgent is said there.
-  const sleepLeft = state.status === null ? state.sleepMinutesLeft : null;
+  const sleepLeft = state._status === null ? state._sleepMinutesLeft : null;
 
   return (
     <div class="radio">
@@ -51,10 +51,10 @@ function RadioView({ state }: { state: _RadioWebPageState }) {
         <BackArrow class="radio-back" />
         <h1 class="radio-title">{RADIO_TITLE}</h1>
         <SleepTimerMenu
-          minutesLeft={state.sleepMinutesLeft}
+          minutesLeft={state._sleepMinutesLeft}
           describedBy={sleepLeft !== null ? SLEEP_LEFT_ID : undefined}
-          onStart={(minutes) => state.startSleepTimer(minutes)}
-          onCancel={() => state.cancelSleepTimer()}
+          onStart={(minutes) => state._startSleepTimer(minutes)}
+          onCancel={() => state._cancelSleepTimer()}
         />
       </header>
 
@@ -67,7 +67,7 @@ function RadioView({ state }: { state: _RadioWebPageState }) {
           <h2 class="radio-heading">{RADIO_TITLE}</h2>
           {/* A text child: whatever the host sends is shown as text, never read as markup. */}
           <div class="radio-now-playing-place">
-            {state.nowPlayingTitle !== null && <p class="radio-now-playing">{state.nowPlayingTitle}</p>}
+            {state._nowPlayingTitle !== null && <p class="radio-now-playing">{state._nowPlayingTitle}</p>}
           </div>
 
           <span class="radio-live-badge" ref={state._blinkController.setTarget}>
@@ -82,7 +82,7 @@ function RadioView({ state }: { state: _RadioWebPageState }) {
               // The stream's connection and its request go out at the touch, while the finger is still down.
               onPointerDown={() => {
                 preconnect(new URL(state.radioStreamUrl).origin);
-                state.prepareStart();
+                state._prepareStart();
               }}
             >
               {buildControlButton(
@@ -108,7 +108,7 @@ function RadioView({ state }: { state: _RadioWebPageState }) {
             {/* Laid over the gap under the controls, so nothing moves as it comes and goes; always there, so
                 screen readers announce each change. */}
             <p class="radio-status" role="status">
-              {state.status && RADIO_STATUS_TEXT[state.status]}
+              {state._status && RADIO_STATUS_TEXT[state._status]}
             </p>
             {/* Not a live region: a change each minute would be announced each minute. The timer's control is
                 described by it instead. */}

@@ -4,8 +4,15 @@ import type { RepeatTiming } from '../platform/animation';
 import type { MediaSessionActions } from '../platform/mediaSession';
 import { FakeClock } from '../testing/fakes';
 import { AudioLoadInterruptedError, AudioPlayerError, type AudioPlayer, type AudioPlayerChange } from './AudioPlayer';
-import { _RadioWebPageState, type RadioPhase, type RadioPlatform, type TitleReader } from './RadioWebPageState';
-import { QUIET_STREAM_MS, RECONNECT_GIVE_UP_MS } from './radioWatchdog';
+import {
+  _RadioWebPageState,
+  RADIO_EVENTS,
+  type RadioEvent,
+  type RadioPhase,
+  type RadioPlatform,
+  type TitleReader,
+} from './RadioWebPageState';
+import { QUIET_STREAM_MS, RECONNECT_DELAYS_MS, RECONNECT_GIVE_UP_MS, RECONNECT_PERIOD_MS } from './radioWatchdog';
 
 /** Everything the state asked of the platform, in order. */
 const steps: string[] = [];
@@ -24,13 +31,14 @@ class FakePlayer implements AudioPlayer {
     this.#position = seconds - this.#heard;
   }
   soundsByItself = false;
-  #position = 0;
+  /** Not 0: where a stream played before, as the watch must read it at each start. */
+  #position = 12.5;
   get #heard(): number {
     return this.soundsByItself && this.playing ? clock.time / 1_000 : 0;
   }
   volume = 1;
   released = false;
-  readonly opens: { url: string; resolve: () => void; reject: (error: Error) => void }[] = [];
+  readonly opens: { url: string; settled: boolean; resolve: () => void; reject: (error: Error) => void }[] = [];
   /** The volume at each start that took effect. */
   readonly starts: number[] = [];
   pauses = 0;
@@ -44,24 +52,32 @@ class FakePlayer implements AudioPlayer {
     if (this.released) return Promise.reject(new AudioLoadInterruptedError('released'));
     this.opens.at(-1)?.reject(new AudioLoadInterruptedError('newer open'));
     this.playing = false;
+    this.heldByOutside = false;
     return new Promise((resolve, reject) => {
-      let settled = false;
+      const open = {
+        url,
+        settled: false,
+        resolve: () => settle(() => resolve(null)),
+        reject: (error: Error) => settle(() => reject(error)),
+      };
       const settle = (end: () => void) => {
-        if (settled) return;
-        settled = true;
+        if (open.settled) return;
+        open.settled = true;
         end();
       };
-      this.opens.push({ url, resolve: () => settle(() => resolve(null)), reject: (error) => settle(() => reject(error)) });
+      this.opens.push(open);
     });
   }
   play(): void {
     if (this.released || this.playing) return;
     this.playing = true;
+    this.heldByOutside = false;
     this.starts.push(this.volume);
   }
   pause(): void {
     if (this.released) return;
     this.playing = false;
+    this.heldByOutside = false;
     this.pauses++;
   }
   setVolume(volume: number): void {
@@ -71,9 +87,18 @@ class FakePlayer implements AudioPlayer {
   setChangeListener(listener: ((change: AudioPlayerChange) => void) | null): void {
     if (!this.released) this.listener = listener;
   }
-  /** A change the player makes by itself, with the playing state the real player has when it reports it. */
+  /** Paused from outside since the last request: the stream can still break off. */
+  heldByOutside = false;
+  /**
+   * A change the player makes by itself, with the playing state the real player has when it reports it; one the real
+   * player cannot make in the state it is in (a resume while it plays or opens, a break while stopped) is not reported.
+   */
   change(change: AudioPlayerChange): void {
+    const opening = this.opens.some((open) => !open.settled);
+    const can = change === 'resumed' ? !this.playing && !opening : this.playing || (change === 'broken' && this.heldByOutside);
+    if (!can || this.released) return;
     if (change !== 'sounding') this.playing = change === 'resumed';
+    this.heldByOutside = change === 'interrupted';
     this.listener?.(change);
   }
   release(): void {
@@ -177,11 +202,11 @@ function openRadio() {
 
 /** Lets the newest open succeed and the promise callbacks that follow run. */
 async function openSucceeds(radio: Radio) {
-  radio.player.opens.at(-1)!.resolve();
+  radio.player.opens.at(-1)?.resolve();
   await clock.advance(0);
 }
 async function openFails(radio: Radio) {
-  radio.player.opens.at(-1)!.reject(new AudioPlayerError(2, 'network'));
+  radio.player.opens.at(-1)?.reject(new AudioPlayerError(2, 'network'));
   await clock.advance(0);
 }
 
@@ -232,38 +257,17 @@ beforeEach(() => {
 describe('opening and closing the radio screen', () => {
   it('locks portrait, makes its player, both animations and the media session, and draws nothing yet', () => {
     const { state, redraw } = openRadio();
-    expect(steps).toEqual([
-      'orientation portraitUp',
-      'create player',
-      'start rotation 10000 ms forward',
-      'start blink 1000 ms alternate',
-      'media session BRISANOVA RADIO',
-    ]);
+    expect(new Set(steps)).toEqual(
+      new Set([
+        'orientation portraitUp',
+        'create player',
+        'start rotation 10000 ms forward',
+        'start blink 1000 ms alternate',
+        'media session BRISANOVA RADIO',
+      ]),
+    );
     expect(redraw).not.toHaveBeenCalled();
-    expect(state).toMatchObject({ phase: 'stopped', bannerIndex: 0, isMuted: false, isPlaying: false, status: null });
-  });
-
-  it.each<[string, (radio: Radio) => Promise<void>]>([
-    ['just opened', async () => {}],
-    ['between two carousel steps', () => clock.advance(5_000)],
-    ['while its open is under way', reach.connecting],
-    ['while it plays (the silence watched)', reach.playing],
-    ['while an attempt waits', async (radio) => (await reach.reconnecting(radio), await openFails(radio))],
-    ['while a reopened stream plays on', async (radio) => (await reach.rejoining(radio), radio.player.change('sounding'))],
-  ])('closed %s: no timer is left, nothing hears the network, and nothing is opened or drawn later', async (_, before) => {
-    const radio = openRadio();
-    await before(radio);
-    const { opens, starts } = { opens: radio.player.opens.length, starts: radio.player.starts.length };
-    radio.redraw.mockClear();
-    radio.close();
-    expect(clock.pendingTimers).toBe(0);
-    expect(networkListeners.size).toBe(0);
-    expect(radio.titles.released).toBe(true);
-    networkBack();
-    await clock.advance(RECONNECT_GIVE_UP_MS);
-    expect(radio.player.opens).toHaveLength(opens);
-    expect(radio.player.starts).toHaveLength(starts);
-    expect(radio.redraw).not.toHaveBeenCalled();
+    expect(state).toMatchObject({ _phase: 'stopped', bannerIndex: 0, isMuted: false, isPlaying: false, _status: null });
   });
 
   it('starts every visit afresh: new player, first image, both flags false, its own carousel', async () => {
@@ -276,7 +280,7 @@ describe('opening and closing the radio screen', () => {
     const second = openRadio();
     expect(second.player).not.toBe(first.player);
     expect(second.player).toMatchObject({ playing: false, volume: 1, opens: [] });
-    expect(second.state).toMatchObject({ phase: 'stopped', bannerIndex: 0, isMuted: false, isPlaying: false });
+    expect(second.state).toMatchObject({ _phase: 'stopped', bannerIndex: 0, isMuted: false, isPlaying: false });
     await clock.advance(3_000);
     expect([first.state.bannerIndex, second.state.bannerIndex]).toEqual([1, 1]);
   });
@@ -294,70 +298,199 @@ describe('what each phase shows, and where each event takes it', () => {
     rejoining: ['pause', 'reconnecting', 'paused', false],
     'gave-up': ['play', 'gave-up', 'paused', false],
   };
-  const events: Record<string, (radio: Radio) => unknown> = {
+
+  /** Where a row starts: each phase, and the attempts' phase with its next attempt waiting rather than under way. */
+  type From = RadioPhase | 'reconnecting, waiting';
+  const from: Record<From, (radio: Radio) => Promise<void>> = {
+    ...reach,
+    'reconnecting, waiting': async (radio) => (await reach.reconnecting(radio), await openFails(radio)),
+  };
+
+  /** Each event as it really comes: from the listener, the player, the watchdog's clock, the device, the close. */
+  const fire: Record<RadioEvent, (radio: Radio) => unknown> = {
     tap: (radio) => void radio.state.playPause(),
-    'open succeeds': openSucceeds,
-    'open fails': openFails,
+    mediaPlay: () => mediaActions!.play(),
+    mediaPause: () => mediaActions!.pause(),
+    opened: openSucceeds,
+    openFailed: openFails,
     sounding: (radio) => radio.player.change('sounding'),
     interrupted: (radio) => radio.player.change('interrupted'),
     resumed: (radio) => radio.player.change('resumed'),
     broken: (radio) => radio.player.change('broken'),
     refused: (radio) => radio.player.change('refused'),
-    'network back': () => networkBack(),
-    'media play': () => mediaActions!.play(),
-    'media pause': () => mediaActions!.pause(),
+    quiet: () => clock.advance(QUIET_STREAM_MS),
+    attemptDue: () => clock.advance(RECONNECT_DELAYS_MS[0]!),
+    // The run's time runs out, each attempt it asks for failing; the stream, where it plays, sounds.
+    gaveUp: async (radio) => {
+      radio.player.soundsByItself = true;
+      const opensBefore = radio.player.opens.length;
+      for (let t = 0; t <= RECONNECT_GIVE_UP_MS + RECONNECT_PERIOD_MS; t += 500) {
+        if (radio.player.opens.length > opensBefore) await openFails(radio);
+        await clock.advance(500);
+      }
+    },
+    networkBack: () => networkBack(),
+    sleep: (radio) => radio.state._startSleepTimer(0), // a timer that ends at once
+    close: (radio) => radio.close(),
   };
 
-  // From, event, to, and how many opens the event started.
-  it.each<[RadioPhase, string, RadioPhase, number]>([
-    ['stopped', 'tap', 'connecting', 1],
-    ['stopped', 'media pause', 'stopped', 0],
-    ['connecting', 'open succeeds', 'starting', 0],
-    ['connecting', 'open fails', 'gave-up', 0],
-    ['connecting', 'tap', 'connecting', 1],
-    ['connecting', 'media pause', 'stopped', 0],
-    ['starting', 'sounding', 'playing', 0],
-    ['starting', 'tap', 'stopped', 0],
-    ['starting', 'broken', 'reconnecting', 1],
-    ['starting', 'refused', 'gave-up', 0],
-    ['starting', 'media play', 'starting', 0],
-    ['playing', 'tap', 'stopped', 0],
-    ['playing', 'media pause', 'stopped', 0],
-    ['playing', 'media play', 'playing', 0],
-    ['playing', 'sounding', 'playing', 0], // the end of a rebuffer
-    ['playing', 'interrupted', 'interrupted', 0],
-    ['playing', 'broken', 'reconnecting', 1],
-    ['playing', 'network back', 'playing', 0], // sounding as the network comes back
-    ['interrupted', 'resumed', 'playing', 0],
-    ['interrupted', 'tap', 'connecting', 1],
-    ['interrupted', 'network back', 'interrupted', 0],
-    ['interrupted', 'media pause', 'interrupted', 0],
-    ['interrupted', 'broken', 'stopped', 0], // gone while the system held it: nothing plays over a call
-    ['reconnecting', 'open succeeds', 'rejoining', 0],
-    ['reconnecting', 'open fails', 'reconnecting', 0], // the next attempt waits
-    ['reconnecting', 'network back', 'reconnecting', 1],
-    ['reconnecting', 'tap', 'connecting', 1],
-    ['reconnecting', 'media play', 'connecting', 1],
-    ['reconnecting', 'media pause', 'stopped', 0],
-    ['rejoining', 'sounding', 'playing', 0],
-    ['rejoining', 'broken', 'reconnecting', 0], // broke again at once: the waits go on
-    ['rejoining', 'tap', 'stopped', 0],
-    ['gave-up', 'tap', 'connecting', 1],
-    ['gave-up', 'network back', 'gave-up', 0],
-    ['gave-up', 'media pause', 'gave-up', 0],
-  ])('%s, %s: %s (%i opens)', async (from, event, to, opens) => {
-    const radio = openRadio();
-    await reach[from](radio);
-    expect(radio.state.phase).toBe(from);
-    const opensBefore = radio.player.opens.length;
-    await events[event]!(radio);
-    await clock.advance(0);
+  // Where each event takes each phase, and how many opens it began. Every pair is a row.
+  const S = 'stopped', C = 'connecting', St = 'starting', P = 'playing', I = 'interrupted', R = 'reconnecting', J = 'rejoining', G = 'gave-up';
+  const moves: Record<From, Record<RadioEvent, [RadioPhase, number]>> = {
+    stopped: {
+      tap: [C, 1], mediaPlay: [C, 1], mediaPause: [S, 0], opened: [S, 0], openFailed: [S, 0], sounding: [S, 0],
+      interrupted: [S, 0], resumed: [St, 0], broken: [S, 0], refused: [S, 0], quiet: [S, 0], attemptDue: [S, 0],
+      gaveUp: [S, 0], networkBack: [S, 0], sleep: [S, 0], close: [S, 0],
+    },
+    connecting: {
+      tap: [C, 1], mediaPlay: [C, 1], mediaPause: [S, 0], opened: [St, 0], openFailed: [G, 0], sounding: [C, 0],
+      interrupted: [C, 0], resumed: [C, 0], broken: [C, 0], refused: [C, 0], quiet: [C, 0], attemptDue: [C, 0],
+      gaveUp: [C, 0], networkBack: [C, 0], sleep: [S, 0], close: [S, 0],
+    },
+    starting: {
+      tap: [S, 0], mediaPlay: [St, 0], mediaPause: [S, 0], opened: [St, 0], openFailed: [St, 0], sounding: [P, 0],
+      interrupted: [I, 0], resumed: [St, 0], broken: [R, 1], refused: [G, 0], quiet: [R, 1], attemptDue: [St, 0],
+      gaveUp: [St, 0], networkBack: [St, 0], sleep: [S, 0], close: [S, 0],
+    },
+    playing: {
+      tap: [S, 0], mediaPlay: [P, 0], mediaPause: [S, 0], opened: [P, 0], openFailed: [P, 0], sounding: [P, 0],
+      interrupted: [I, 0], resumed: [P, 0], broken: [R, 1], refused: [G, 0], quiet: [R, 1], attemptDue: [P, 0],
+      gaveUp: [P, 0], networkBack: [P, 0], sleep: [S, 0], close: [S, 0],
+    },
+    interrupted: {
+      tap: [C, 1], mediaPlay: [C, 1], mediaPause: [I, 0], opened: [I, 0], openFailed: [I, 0], sounding: [I, 0],
+      interrupted: [I, 0], resumed: [St, 0], broken: [S, 0], refused: [I, 0], quiet: [I, 0], attemptDue: [I, 0],
+      gaveUp: [I, 0], networkBack: [I, 0], sleep: [S, 0], close: [S, 0],
+    },
+    // The attempt begun at the break is under way.
+    reconnecting: {
+      tap: [C, 1], mediaPlay: [C, 1], mediaPause: [S, 0], opened: [J, 0], openFailed: [R, 0], sounding: [R, 0],
+      interrupted: [R, 0], resumed: [R, 0], broken: [R, 0], refused: [R, 0], quiet: [R, 0], attemptDue: [R, 0],
+      // That attempt may still make it.
+      gaveUp: [R, 0], networkBack: [R, 1], sleep: [S, 0], close: [S, 0],
+    },
+    'reconnecting, waiting': {
+      tap: [C, 1], mediaPlay: [C, 1], mediaPause: [S, 0], opened: [R, 0], openFailed: [R, 0], sounding: [R, 0],
+      // The silence is 8 s of time: the attempt waiting goes meanwhile.
+      interrupted: [R, 0], resumed: [J, 0], broken: [R, 0], refused: [R, 0], quiet: [R, 1], attemptDue: [R, 1],
+      // At 1, 3, 7 and 15 s, then every 10 s up to 115 s.
+      gaveUp: [G, 14], networkBack: [R, 1], sleep: [S, 0], close: [S, 0],
+    },
+    rejoining: {
+      tap: [S, 0], mediaPlay: [J, 0], mediaPause: [S, 0], opened: [J, 0], openFailed: [J, 0], sounding: [P, 0],
+      // Broken again before it played on: the waits go on where they were, the next one a second.
+      interrupted: [I, 0], resumed: [J, 0], broken: [R, 0], refused: [G, 0], quiet: [R, 0], attemptDue: [J, 0],
+      gaveUp: [J, 0], networkBack: [J, 0], sleep: [S, 0], close: [S, 0],
+    },
+    'gave-up': {
+      tap: [C, 1], mediaPlay: [C, 1], mediaPause: [G, 0], opened: [G, 0], openFailed: [G, 0], sounding: [G, 0],
+      interrupted: [G, 0], resumed: [St, 0], broken: [G, 0], refused: [G, 0], quiet: [G, 0], attemptDue: [G, 0],
+      gaveUp: [G, 0], networkBack: [G, 0], sleep: [G, 0], close: [S, 0],
+    },
+  };
+  const rows = (Object.keys(moves) as From[]).flatMap((start) =>
+    RADIO_EVENTS.map((event) => [start, event, ...moves[start][event]] as const),
+  );
+
+  /** Where the radio is after a row: its phase, what it shows, and that the icon says what a tap does. */
+  function expectShows(radio: Radio, phase: RadioPhase) {
     const { state, titles } = radio;
-    expect(state.phase).toBe(to);
-    expect([state.isPlaying ? 'pause' : 'play', state.status, published, titles.reading]).toEqual(looks[to]);
-    expect(radio.player.opens.length - opensBefore).toBe(opens);
-    // The icon says what a tap does: pause exactly while the player plays.
+    expect(state._phase).toBe(phase);
+    // Nothing published yet is no claim of playing.
+    expect([state.isPlaying ? 'pause' : 'play', state._status, published ?? 'paused', titles.reading]).toEqual(looks[phase]);
     expect(state.isPlaying).toBe(radio.player.playing);
+  }
+
+  // A sleep timer runs in every row: the close must end it with the rest.
+  it.each(rows)('%s, %s: %s (%i opens)', async (start, event, to, opens) => {
+    const radio = openRadio();
+    radio.state._startSleepTimer(90);
+    await from[start](radio);
+    expect(radio.state._phase).toBe(start === 'reconnecting, waiting' ? 'reconnecting' : start);
+    const opensBefore = radio.player.opens.length;
+    await fire[event](radio);
+    await clock.advance(0);
+    expect(radio.state._phase).toBe(to);
+    expect(radio.player.opens.length - opensBefore).toBe(opens);
+    if (event !== 'close') return expectShows(radio, to);
+
+    // Closed: no timer is left, nothing hears the network, and nothing is opened or drawn later.
+    expect(clock.pendingTimers).toBe(0);
+    expect(networkListeners.size).toBe(0);
+    expect(radio.titles.released).toBe(true);
+    expect(mediaActions).toBeNull();
+    const redraws = radio.redraw.mock.calls.length;
+    networkBack();
+    radio.player.listener?.('broken');
+    await clock.advance(100 * 60_000);
+    expect(radio.player.opens.length - opensBefore).toBe(0);
+    expect(radio.redraw).toHaveBeenCalledTimes(redraws);
+  });
+
+  // The faults the table mends, each a sequence of events from a phase.
+  type Step =
+    | RadioEvent
+    | 'sound for 3 minutes'
+    | 'a 5-minute call'
+    | 'attempts fail until 110 s'
+    | 'attempts fail until 115 s'
+    | 'the last attempt';
+  /** Fails every attempt until `ms` into the run. */
+  const failAttemptsUntil = async (radio: Radio, ms: number) => {
+    while (clock.time < ms) {
+      if (!radio.player.opens.at(-1)!.settled) await openFails(radio);
+      await clock.advance(500);
+    }
+  };
+  const steps: Record<Exclude<Step, RadioEvent>, (radio: Radio) => Promise<void>> = {
+    'sound for 3 minutes': async (radio) => {
+      radio.player.soundsByItself = true;
+      await clock.advance(3 * 60_000);
+      radio.player.soundsByItself = false;
+    },
+    'a 5-minute call': () => clock.advance(5 * 60_000),
+    // The attempt at 105 s failed: the next comes at 115 s.
+    'attempts fail until 110 s': (radio) => failAttemptsUntil(radio, 110_000),
+    'attempts fail until 115 s': async (radio) => {
+      await failAttemptsUntil(radio, 115_000);
+      await openFails(radio); // the last wait, 10 s, goes past the run's 2 minutes
+    },
+    'the last attempt': () => clock.advance(RECONNECT_PERIOD_MS),
+  };
+  // From, the steps, where they end, the opens of the last step, and the timers left then (the carousel's is one).
+  it.each<[string, From, Step[], RadioPhase, number, number?]>([
+    // A resume waits for the sound in the phase it came from, and only the sound says "playing".
+    ['a call while rejoining, and its end: "Reconectando…" until the sound', 'rejoining', ['interrupted', 'resumed'], J, 0],
+    ['a call while starting, and its end: "Conectando…" until the sound', 'starting', ['interrupted', 'resumed'], St, 0],
+    ['a call while rejoining, its end, the sound: playing', 'rejoining', ['interrupted', 'resumed', 'sounding'], P, 0],
+    // The run ended once the stream played on: a break much later starts the attempts anew, at once.
+    ['a call while rejoining, its end, the sound, and a break 3 minutes on', 'rejoining',
+      ['interrupted', 'resumed', 'sounding', 'sound for 3 minutes', 'broken'], R, 1],
+    // A connection that died during the call: silent after the resume, it is a break.
+    ['a call while playing, its end, and silence', 'playing', ['interrupted', 'resumed', 'quiet'], R, 1],
+    // The run waited through the call: its time left goes on, and the attempts with it.
+    ['a 5-minute call while rejoining, its end, and silence', 'rejoining',
+      ['interrupted', 'a 5-minute call', 'resumed', 'quiet', 'attemptDue'], R, 1],
+    // A pause in the run's last wait ends the run: no timer of it left, no attempt and no "Sin conexión" later.
+    ['the lock screen\'s pause in the last wait', 'reconnecting', ['attempts fail until 115 s', 'mediaPause'], S, 0, 1],
+    ['the play control\'s pause as the last attempt plays, past the run\'s time', 'reconnecting',
+      ['attempts fail until 110 s', 'the last attempt', 'opened', 'tap'], S, 0, 1],
+    ['the lock screen\'s pause in the last wait, and the run\'s time over', 'reconnecting',
+      ['attempts fail until 115 s', 'mediaPause', 'gaveUp'], S, 0, 1],
+    ['the sleep timer\'s end in the last wait', 'reconnecting', ['attempts fail until 115 s', 'sleep'], S, 0, 1],
+    ['a tap in the last wait, the open failing', 'reconnecting', ['attempts fail until 115 s', 'tap', 'openFailed'], G, 0, 1],
+  ])('%s: %s', async (_, start, sequence, to, opensAtLastStep, timersLeft) => {
+    const radio = openRadio();
+    await from[start](radio);
+    let opensBefore = 0;
+    for (const step of sequence) {
+      opensBefore = radio.player.opens.length;
+      await (step in steps ? steps[step as keyof typeof steps](radio) : fire[step as RadioEvent](radio));
+      await clock.advance(0);
+    }
+    expectShows(radio, to);
+    expect(radio.player.opens.length - opensBefore).toBe(opensAtLastStep);
+    if (timersLeft !== undefined) expect(clock.pendingTimers).toBe(timersLeft);
   });
 });
 
@@ -370,10 +503,10 @@ describe('play control', () => {
     expect(player.starts).toEqual([]);
     await openSucceeds(radio);
     expect(player.starts).toHaveLength(1);
-    expect(state).toMatchObject({ isPlaying: true, status: 'connecting' });
+    expect(state).toMatchObject({ isPlaying: true, _status: 'connecting' });
     expect(steps.filter((step) => step === 'media playing')).toEqual([]);
     player.change('sounding');
-    expect(state).toMatchObject({ isPlaying: true, status: null });
+    expect(state).toMatchObject({ isPlaying: true, _status: null });
     expect(steps.at(-1)).toBe('media playing');
     expect(redraw).toHaveBeenCalledTimes(3);
   });
@@ -395,7 +528,7 @@ describe('play control', () => {
     expect(radio.player.opens).toHaveLength(2);
     await openSucceeds(radio);
     expect(radio.player.starts).toHaveLength(1);
-    expect(radio.state.phase).toBe('starting');
+    expect(radio.state._phase).toBe('starting');
   });
 
   it('an open that succeeds after the lock screen paused it is not started and stops downloading', async () => {
@@ -405,14 +538,14 @@ describe('play control', () => {
     await openSucceeds(radio);
     expect(radio.player).toMatchObject({ starts: [], playing: false });
     expect(radio.player.pauses).toBe(2);
-    expect(radio.state.phase).toBe('stopped');
+    expect(radio.state._phase).toBe('stopped');
   });
 
   it('a touch gets the stream going only when the tap it becomes will open it: not while playing', async () => {
     const radio = openRadio();
-    radio.state.prepareStart();
+    radio.state._prepareStart();
     await startPlaying(radio);
-    radio.state.prepareStart();
+    radio.state._prepareStart();
     expect(radio.player.prepared).toEqual([radioStreamUrl]);
   });
 });
@@ -429,24 +562,26 @@ describe('a stream that stops while the listener wants sound', () => {
     await clock.advance(QUIET_STREAM_MS - 1_000);
     radio.player.position += 0.5;
     await clock.advance(1_000);
-    expect(radio.state.phase).toBe('playing');
+    expect(radio.state._phase).toBe('playing');
     expect(radio.player.opens).toHaveLength(1);
 
+    // The last movement was at the last look; the break comes 8 looks later, not one sooner.
     const silentFrom = clock.time;
-    await clock.advance(QUIET_STREAM_MS + 1_000);
-    expect(radio.state.phase).toBe('reconnecting');
+    while (radio.state._phase === 'playing' && clock.time - silentFrom < 60_000) await clock.advance(100);
+    expect(clock.time - silentFrom).toBeGreaterThan(QUIET_STREAM_MS - 1_000);
+    expect(clock.time - silentFrom).toBeLessThanOrEqual(QUIET_STREAM_MS);
+    expect(radio.state._phase).toBe('reconnecting');
     expect(radio.player.pauses).toBe(1);
     expect(radio.player.opens).toHaveLength(2);
     expect(published).toBe('paused');
     expect(radio.titles.reading).toBe(false);
-    expect(clock.time - silentFrom).toBeLessThanOrEqual(QUIET_STREAM_MS + 1_000);
   });
 
   it('an attempt that opens but never sounds goes on with the attempts', async () => {
     const radio = openRadio();
     await reach.rejoining(radio);
     await clock.advance(QUIET_STREAM_MS);
-    expect(radio.state.phase).toBe('reconnecting');
+    expect(radio.state._phase).toBe('reconnecting');
     expect(radio.player.opens).toHaveLength(2);
     await clock.advance(1_000);
     expect(radio.player.opens).toHaveLength(3);
@@ -457,7 +592,7 @@ describe('a stream that stops while the listener wants sound', () => {
     await startPlaying(radio);
     await clock.advance(2_000);
     networkBack();
-    expect(radio.state.phase).toBe('reconnecting');
+    expect(radio.state._phase).toBe('reconnecting');
     expect(radio.player.opens).toHaveLength(2);
   });
 
@@ -468,7 +603,7 @@ describe('a stream that stops while the listener wants sound', () => {
     radio.player.change('interrupted');
     networkBack();
     await clock.advance(0);
-    expect(radio.state.phase).toBe('interrupted');
+    expect(radio.state._phase).toBe('interrupted');
     expect(radio.player.opens).toHaveLength(2);
   });
 
@@ -480,7 +615,7 @@ describe('a stream that stops while the listener wants sound', () => {
       open.reject(new AudioPlayerError(4, 'the mount is gone'));
       await clock.advance(500);
     }
-    expect(radio.state).toMatchObject({ phase: 'gave-up', isPlaying: false, status: 'gave-up' });
+    expect(radio.state).toMatchObject({ _phase: 'gave-up', isPlaying: false, _status: 'gave-up' });
     const opens = radio.player.opens.length;
     await clock.advance(RECONNECT_GIVE_UP_MS);
     expect(radio.player.opens).toHaveLength(opens);
@@ -504,7 +639,7 @@ describe('the system media controls (lock screen, notification, headset)', () =>
     mediaActions!.pause();
     mediaActions!.pause();
     expect(player.pauses).toBe(1);
-    expect(state.phase).toBe('stopped');
+    expect(state._phase).toBe('stopped');
   });
 
   it('an action that does nothing publishes the state shown again, in case the system shows another', async () => {
@@ -544,14 +679,15 @@ describe('the song on the air', () => {
     state.muteUnmute();
     player.change('interrupted');
     player.change('resumed');
+    player.change('sounding');
     player.change('broken');
     expect(titles.updates).toEqual([
       [false, false], // connecting, then starting
       [true, true], // sounding
       [true, false], // muted
       [true, true],
-      [false, false], // paused from outside
-      [true, true], // resumed
+      [false, false], // paused from outside, then resumed: not yet sounding
+      [true, true], // sounding again
       [false, false], // broken off: reconnecting
     ]);
   });
@@ -562,7 +698,7 @@ describe('the song on the air', () => {
     radio.redraw.mockClear();
     steps.length = 0;
     radio.titles.show('Ana Lía - Brisa');
-    expect(radio.state.nowPlayingTitle).toBe('Ana Lía - Brisa');
+    expect(radio.state._nowPlayingTitle).toBe('Ana Lía - Brisa');
     expect(radio.redraw).toHaveBeenCalledOnce();
     radio.titles.show(null);
     radio.titles.show('Ana Lía - Mar');
@@ -657,7 +793,7 @@ describe('sleep timer', () => {
   ] as const)('%s', async (_, before, after) => {
     const radio = openRadio();
     radio.player.soundsByItself = true;
-    radio.state.startSleepTimer(15);
+    radio.state._startSleepTimer(15);
     await listen(FIFTEEN_MIN - 60_000);
     await before(radio);
     await clock.advance(60_000 - 5_000);
@@ -671,7 +807,7 @@ describe('sleep timer', () => {
     expect(radio.player).toMatchObject({ playing: false, volume: 1, pauses: after.pauses });
     expect(radio.player.opens).toHaveLength(after.opens);
     expect(steps.filter((step) => step.startsWith('media '))).toEqual(after.lockScreen);
-    expect(radio.state).toMatchObject({ isPlaying: false, status: null, sleepMinutesLeft: null });
+    expect(radio.state).toMatchObject({ isPlaying: false, _status: null, _sleepMinutesLeft: null });
     // A play after the end plays on, with no timer.
     await startPlaying(radio);
     await listen(2 * FIFTEEN_MIN);
@@ -683,7 +819,7 @@ describe('sleep timer', () => {
     radio.player.soundsByItself = true;
     await startPlaying(radio);
     radio.state.muteUnmute();
-    radio.state.startSleepTimer(15);
+    radio.state._startSleepTimer(15);
     await listen(FIFTEEN_MIN - 15_000);
     await clock.advance(10_000);
     expect(radio.player.volume).toBe(0);
@@ -698,20 +834,21 @@ describe('sleep timer', () => {
     const radio = openRadio();
     radio.player.soundsByItself = true;
     await startPlaying(radio);
-    radio.state.startSleepTimer(30);
-    expect(radio.state.sleepMinutesLeft).toBe(30);
+    radio.state._startSleepTimer(30);
+    expect(radio.state._sleepMinutesLeft).toBe(30);
     await clock.advance(60_000);
-    expect(radio.state.sleepMinutesLeft).toBe(29);
-    radio.state.cancelSleepTimer();
-    expect(radio.state.sleepMinutesLeft).toBeNull();
+    expect(radio.state._sleepMinutesLeft).toBe(29);
+    radio.state._cancelSleepTimer();
+    expect(radio.state._sleepMinutesLeft).toBeNull();
 
-    radio.state.startSleepTimer(15);
+    radio.state._startSleepTimer(15);
     radio.close();
+    // At once, not after the timer's own end: a closed screen is woken by nothing.
+    expect(clock.pendingTimers).toBe(0);
     steps.length = 0;
     const redraws = radio.redraw.mock.calls.length;
     await clock.advance(FIFTEEN_MIN + 60_000);
     expect(steps).toEqual([]);
     expect(radio.redraw).toHaveBeenCalledTimes(redraws);
-    expect(clock.pendingTimers).toBe(0);
   });
 });

@@ -22,10 +22,11 @@ import { assetUrl } from '../ui/assets';
 
 /** The platform services the radio screen uses; tests hand in fakes. */
 export interface RadioPlatform extends Pick<PlatformServices, 'orientation' | 'animations' | 'mediaSession' | 'network'> {
-  readonly createPlayer: () => AudioPlayer;
+  /** The screen's player, its timers on the screen's clock. */
+  readonly createPlayer: (clock: Clock) => AudioPlayer;
   /** Reads the song on the air while it is wanted, and hands each change of it to `onTitle`. */
-  readonly createTitleReader: (onTitle: (title: string | null) => void) => TitleReader;
-  /** The screen's timers: the carousel's and its watchdog's. */
+  readonly createTitleReader: (onTitle: (title: string | null) => void, clock: Clock) => TitleReader;
+  /** The screen's timers: the carousel's, its watchdog's, its player's and its title reader's. */
   readonly clock: Clock;
 }
 
@@ -41,8 +42,9 @@ const radioNowPlayingSources: NowPlayingSources = {
 
 const defaultPlatform: RadioPlatform = {
   ...platformServices,
-  createPlayer: createAudioPlayer,
-  createTitleReader: (onTitle) => new NowPlayingPoller(radioNowPlayingSources, onTitle, platformServices.lifecycle),
+  createPlayer: (clock) => createAudioPlayer(clock),
+  createTitleReader: (onTitle, clock) =>
+    new NowPlayingPoller(radioNowPlayingSources, onTitle, platformServices.lifecycle, clock),
   clock: systemClock,
 };
 
@@ -61,22 +63,26 @@ export type RadioStatus = 'connecting' | 'reconnecting' | 'gave-up';
 /**
  * What the radio is doing:
  * - `stopped`: nothing wanted (never started, or paused by the listener);
- * - `connecting`: the listener's open is under way; `starting`: its start is requested and no sound has come yet;
+ * - `connecting`: the listener's open is under way; `starting`: its start is requested, or the system resumed it,
+ *   and no sound has come yet;
  * - `playing`: sound comes out;
  * - `interrupted`: paused from outside (audio focus, headphones unplugged); the system may resume it;
  * - `reconnecting`: the stream broke off or went quiet: an attempt is under way or waits; `rejoining`: an attempt
- *   opened, its start is requested and no sound has come yet;
+ *   opened and its start is requested, or the system resumed it while attempts were under way, and no sound has
+ *   come yet;
  * - `gave-up`: the listener's open failed, or the attempts had their time.
  */
-export type RadioPhase =
-  | 'stopped'
-  | 'connecting'
-  | 'starting'
-  | 'playing'
-  | 'interrupted'
-  | 'reconnecting'
-  | 'rejoining'
-  | 'gave-up';
+export const RADIO_PHASES = [
+  'stopped',
+  'connecting',
+  'starting',
+  'playing',
+  'interrupted',
+  'reconnecting',
+  'rejoining',
+  'gave-up',
+] as const;
+export type RadioPhase = (typeof RADIO_PHASES)[number];
 
 /** What each phase shows: the play control's icon, the status line, the lock screen, and whether the title is read. */
 export interface PhaseShows {
@@ -105,8 +111,174 @@ export const phaseShows: Record<RadioPhase, PhaseShows> = {
   'gave-up': shown('play', 'gave-up'),
 };
 
-/** The phases in which a start has been requested and sound is expected. */
-const expectsSound = (phase: RadioPhase) => phase === 'starting' || phase === 'playing' || phase === 'rejoining';
+/**
+ * What happens to the radio, from wherever it comes:
+ * - `tap`: the play control; `mediaPlay`, `mediaPause`: the system's media controls (lock screen, headset);
+ * - `opened`, `openFailed`: the newest open's outcome (one abandoned by a newer open or the close is none);
+ * - `sounding`, `interrupted`, `resumed`, `broken`, `refused`: what the player did by itself ({@link AudioPlayerChange});
+ * - `quiet`, `attemptDue`, `gaveUp`: the watchdog's (silent for 8 s; the next attempt; the attempts had their time);
+ * - `networkBack`: the device's network is back; `sleep`: the sleep timer's end; `close`: the screen leaves.
+ */
+export const RADIO_EVENTS = [
+  'tap',
+  'mediaPlay',
+  'mediaPause',
+  'opened',
+  'openFailed',
+  'sounding',
+  'interrupted',
+  'resumed',
+  'broken',
+  'refused',
+  'quiet',
+  'attemptDue',
+  'gaveUp',
+  'networkBack',
+  'sleep',
+  'close',
+] as const;
+export type RadioEvent = (typeof RADIO_EVENTS)[number];
+
+/**
+ * What a move does besides setting the phase, in the order listed:
+ * - `open`: open the stream afresh (its outcome is `opened` or `openFailed`);
+ * - `start`: start the loaded stream, and from now on it must sound;
+ * - `pause`: stop the sound and the download; `break`: that, and the attempts run (the first one at once);
+ * - `endRun`: no attempts and no watch of the sound any more; `hold`: the system holds the sound: no watch, and a
+ *   run of attempts waits with its time stopped; `watch`: sound is expected again (a held run goes on);
+ * - `sounded`: the sound is there (a run ends once it has played on); `attemptFailed`: the next attempt waits;
+ * - `reconnectNow`: the next attempt goes now; `lookNow`: a stream silent at the last look is `quiet` now;
+ * - `republish`: hand the lock screen the state shown again, in case it shows another;
+ * - `release`: everything the screen acquired, given back.
+ */
+export type RadioAction =
+  | 'open'
+  | 'start'
+  | 'pause'
+  | 'break'
+  | 'endRun'
+  | 'hold'
+  | 'watch'
+  | 'sounded'
+  | 'attemptFailed'
+  | 'reconnectNow'
+  | 'lookNow'
+  | 'republish'
+  | 'release';
+
+/**
+ * One move: the phase it goes to (none: it stays; `waitForSound`: `rejoining` while a run of attempts is under
+ * way, `starting` otherwise) and what it does.
+ */
+export interface RadioMove {
+  readonly to?: RadioPhase | 'waitForSound';
+  readonly do: readonly RadioAction[];
+}
+
+const play: RadioMove = { to: 'connecting', do: ['endRun', 'open'] };
+const pause: RadioMove = { to: 'stopped', do: ['pause', 'endRun'] };
+const republish: RadioMove = { do: ['republish'] };
+const breakOff: RadioMove = { to: 'reconnecting', do: ['break'] };
+const hold: RadioMove = { to: 'interrupted', do: ['hold'] };
+const resume: RadioMove = { to: 'waitForSound', do: ['watch'] };
+const refused: RadioMove = { to: 'gave-up', do: ['endRun'] };
+const close: RadioMove = { to: 'stopped', do: ['release'] };
+/** What an event the table does not name for a phase does: nothing; the phase stays where it is. */
+const STAYS: RadioMove = { do: [] };
+
+/**
+ * Every move between phases: `(phase, event) → next phase`, with what the move does. A tap, and the system's
+ * play and pause, decide from the phase: a tap pauses wherever the control shows pause, and plays elsewhere.
+ */
+export const radioMoves: Record<RadioPhase, Partial<Record<RadioEvent, RadioMove>>> = {
+  stopped: {
+    tap: play,
+    mediaPlay: play,
+    mediaPause: republish,
+    // Paused meanwhile: the stream loaded must not go on downloading.
+    opened: { do: ['pause'] },
+    resumed: resume,
+    close,
+  },
+  connecting: {
+    tap: play, // another open alongside; the newer one wins
+    mediaPlay: play,
+    mediaPause: pause,
+    opened: { to: 'starting', do: ['start'] },
+    // Not tried again: the listener sees it at once, and decides.
+    openFailed: { to: 'gave-up', do: ['endRun'] },
+    sleep: pause,
+    close,
+  },
+  starting: {
+    tap: pause,
+    mediaPlay: republish,
+    mediaPause: pause,
+    sounding: { to: 'playing', do: ['sounded'] },
+    interrupted: hold,
+    broken: breakOff,
+    refused,
+    quiet: breakOff,
+    sleep: pause,
+    close,
+  },
+  playing: {
+    tap: pause,
+    mediaPlay: republish,
+    mediaPause: pause,
+    interrupted: hold,
+    broken: breakOff,
+    refused,
+    quiet: breakOff,
+    // A stream silent as the network comes back lost its connection with it.
+    networkBack: { do: ['lookNow'] },
+    sleep: pause,
+    close,
+  },
+  interrupted: {
+    tap: play,
+    mediaPlay: play,
+    mediaPause: republish,
+    resumed: resume,
+    // Gone while the system held it: nothing of ours plays over a call or after the headphones left.
+    broken: pause,
+    sleep: pause,
+    close,
+  },
+  reconnecting: {
+    tap: play,
+    mediaPlay: play,
+    mediaPause: pause,
+    opened: { to: 'rejoining', do: ['start'] },
+    openFailed: { do: ['attemptFailed'] },
+    // Played again from outside between two attempts: the run waits for its sound.
+    resumed: resume,
+    attemptDue: { do: ['open'] },
+    gaveUp: { to: 'gave-up', do: [] },
+    networkBack: { do: ['reconnectNow'] },
+    sleep: pause,
+    close,
+  },
+  rejoining: {
+    tap: pause,
+    mediaPlay: republish,
+    mediaPause: pause,
+    sounding: { to: 'playing', do: ['sounded'] },
+    interrupted: hold,
+    broken: breakOff, // again before it played on: the waits go on where they were
+    refused,
+    quiet: breakOff,
+    sleep: pause,
+    close,
+  },
+  'gave-up': {
+    tap: play,
+    mediaPlay: play,
+    mediaPause: republish,
+    resumed: resume,
+    close,
+  },
+};
 
 /** The station's name, on the screen's bar and on the lock screen. */
 export const RADIO_TITLE = 'BRISANOVA RADIO';
@@ -144,9 +316,12 @@ export class _RadioWebPageState extends ScreenState {
 
   /** The services it asks of the device; a private field, so it is no field of the screen state itself. */
   readonly #platform: RadioPlatform;
+  /** Written by {@link #move} alone. */
   #phase: RadioPhase = 'stopped';
   /** Numbers the opens: only the newest one's outcome counts. */
   #latestOpen = 0;
+  /** The open the last move began, for `playPause` to wait for. */
+  #opening: Promise<void> | null = null;
   #watchdog!: RadioWatchdog;
   #titleReader!: TitleReader;
   /** The playback state last handed to the lock screen. */
@@ -160,7 +335,7 @@ export class _RadioWebPageState extends ScreenState {
     this.#platform = platform;
   }
 
-  get phase(): RadioPhase {
+  get _phase(): RadioPhase {
     return this.#phase;
   }
 
@@ -170,35 +345,31 @@ export class _RadioWebPageState extends ScreenState {
   }
 
   /** What the status line says; null while playing, paused or stopped. */
-  get status(): RadioStatus | null {
+  get _status(): RadioStatus | null {
     return phaseShows[this.#phase].status;
   }
 
   /** The song on the air, shown under the heading as plain text; null when it is not known. */
-  get nowPlayingTitle(): string | null {
+  get _nowPlayingTitle(): string | null {
     return this.#titleReader?.title ?? null;
   }
 
   protected override initState(): void {
     const platform = this.#platform;
     platform.orientation.setPreferredOrientations('portraitUp');
-    this._player = platform.createPlayer();
+    this._player = platform.createPlayer(platform.clock);
     this.#sleepTimer = new SleepTimer(platform.clock, {
       changed: () => this.setState(),
       setVolumeShare: (share) => this._player.setVolume(this.isMuted ? 0 : share),
-      end: () => this.#sleepNow(),
+      end: () => this.#move('sleep'),
     });
-    this._player.setChangeListener(this.#onPlayerChange);
+    this._player.setChangeListener((change) => this.#move(change));
     this.#watchdog = new RadioWatchdog(platform.clock, () => this._player.position, {
-      reconnect: () => {
-        if (this.#phase === 'reconnecting') void this.#openAndPlay();
-      },
-      giveUp: () => this.#enter('gave-up'),
-      quiet: () => {
-        if (expectsSound(this.#phase)) this.#break();
-      },
+      reconnect: () => this.#move('attemptDue'),
+      giveUp: () => this.#move('gaveUp'),
+      quiet: () => this.#move('quiet'),
     });
-    this.#stopHearingNetwork = platform.network.onBack(this.#onNetworkBack);
+    this.#stopHearingNetwork = platform.network.onBack(() => this.#move('networkBack'));
     this._rotationController = platform.animations(logoTurn, { durationMs: LOGO_TURN_MS, direction: 'forward' });
     this._blinkController = platform.animations(badgeFade, { durationMs: BADGE_FADE_MS, direction: 'alternate' });
     this.#cancelBannerStep = platform.clock.after(FIRST_BANNER_DELAY_MS, () => this.rotateBanner());
@@ -206,27 +377,83 @@ export class _RadioWebPageState extends ScreenState {
       if (!this.mounted) return;
       platform.mediaSession.setNowPlaying(radioNowPlayingWith(title));
       this.setState();
-    });
-    // The lock screen's and the notification's play and pause do what the play control does, but only when it
-    // would do that: a "play" while playing must not open the stream again. One that does nothing publishes the
-    // state shown, in case the system's controls show another.
+    }, platform.clock);
+    // The lock screen's and the notification's play and pause: what the table says for them.
     platform.mediaSession.activate(radioNowPlaying, {
-      play: () => {
-        if (!this._player.playing) void this.playPause();
-        else this.#publish(true);
-      },
-      pause: () => {
-        // A pause while the stream is away is the listener's too: no more attempts.
-        if (this.isPlaying || this.status === 'connecting' || this.status === 'reconnecting') this.pause();
-        else this.#publish(true);
-      },
+      play: () => this.#move('mediaPlay'),
+      pause: () => this.#move('mediaPause'),
     });
   }
 
   protected override dispose(): void {
+    this.#move('close');
+    super.dispose();
+  }
+
+  /**
+   * The play control: a pause wherever the control shows pause, else an open. Every start opens the stream afresh,
+   * so a live stream is joined at its live edge, also in the middle of the attempts after a break. Ends once the
+   * open it began has ended. Two taps may open together, and the newer open wins.
+   */
+  playPause(): Promise<void> {
+    this.#opening = null;
+    this.#move('tap');
+    return this.#opening ?? Promise.resolve();
+  }
+
+  /**
+   * The one writer of the phase: the move the table names for the phase and the event, or none. The phase is set
+   * before the move's actions run, so that an event one of them sets off (the first attempt at a break, the
+   * give-up at a last failure) moves from the new phase; what shows follows the phase where it ends.
+   */
+  #move(event: RadioEvent): void {
+    const from = this.#phase;
+    if (!this.mounted && event !== 'close') return;
+    const move = radioMoves[from][event] ?? STAYS;
+    if (move.to === 'waitForSound') this.#phase = this.#watchdog.reconnecting ? 'rejoining' : 'starting';
+    else if (move.to) this.#phase = move.to;
+    for (const action of move.do) this.#actions[action]();
+    if (this.#phase !== from) this.#show();
+  }
+
+  readonly #actions: Record<RadioAction, () => void> = {
+    open: () => (this.#opening = this.#openAndPlay()),
+    start: () => {
+      this._player.play();
+      this.#watchdog.watch();
+    },
+    pause: () => this._player.pause(),
+    break: () => {
+      this._player.pause();
+      this.#watchdog.broke();
+    },
+    endRun: () => this.#watchdog.reset(),
+    hold: () => this.#watchdog.hold(),
+    watch: () => this.#watchdog.watch(),
+    sounded: () => this.#watchdog.sounding(),
+    attemptFailed: () => this.#watchdog.attemptFailed(),
+    reconnectNow: () => this.#watchdog.reconnectNow(),
+    lookNow: () => this.#watchdog.lookNow(),
+    republish: () => this.#publish(true),
+    release: () => this.#release(),
+  };
+
+  /** Opens the stream; the outcome of the newest open is the table's to act on, one abandoned is nobody's. */
+  async #openAndPlay(): Promise<void> {
+    const open = ++this.#latestOpen;
+    let event: RadioEvent = 'opened';
+    try {
+      await this._player.open(this.radioStreamUrl);
+    } catch (error) {
+      if (error instanceof AudioLoadInterruptedError) return;
+      event = 'openFailed';
+    }
+    if (open === this.#latestOpen) this.#move(event);
+  }
+
+  /** Everything the screen acquired, given back; nothing is shown any more. */
+  #release(): void {
     this.#sleepTimer.stop();
-    // Nothing is shown any more: the phase is left for what the close did, without a transition.
-    this.#phase = 'stopped';
     this.#watchdog.stop();
     this.#cancelBannerStep?.();
     this.#stopHearingNetwork?.();
@@ -235,106 +462,11 @@ export class _RadioWebPageState extends ScreenState {
     this._blinkController.cancel();
     this.#platform.mediaSession.deactivate();
     this.#titleReader.release();
-    super.dispose();
-  }
-
-  /**
-   * The play control. What it does follows the player's own playing state. Every start opens the stream afresh,
-   * so a live stream is joined at its live edge, also in the middle of the attempts after a break. An open that
-   * fails is not tried again: the status says so, and the next tap tries. Two taps may open together, and the
-   * newer open wins.
-   */
-  async playPause(): Promise<void> {
-    if (this._player.playing) return this.pause();
-    this.#watchdog.reset();
-    this.#enter('connecting');
-    await this.#openAndPlay();
-  }
-
-  /** Stops as the listener's pause does, whatever the radio is doing: no sound, no connection, no attempts. */
-  pause(): void {
-    this._player.pause();
-    this.#watchdog.reset();
-    this.#enter('stopped');
-  }
-
-  /** Opens the stream and starts it: the listener's open while connecting, an attempt while reconnecting. */
-  async #openAndPlay(): Promise<void> {
-    const open = ++this.#latestOpen;
-    try {
-      await this._player.open(this.radioStreamUrl);
-    } catch (error) {
-      if (!this.mounted || open !== this.#latestOpen || error instanceof AudioLoadInterruptedError) return;
-      if (this.#phase === 'connecting') this.#giveUp();
-      else if (this.#phase === 'reconnecting') this.#watchdog.attemptFailed();
-      return;
-    }
-    if (!this.mounted || open !== this.#latestOpen) return;
-    // Stopped meanwhile: the loaded stream must not go on downloading.
-    if (this.#phase !== 'connecting' && this.#phase !== 'reconnecting') return this._player.pause();
-    this._player.play();
-    this.#watchdog.watch();
-    this.#enter(this.#phase === 'connecting' ? 'starting' : 'rejoining');
-  }
-
-  readonly #onPlayerChange = (change: AudioPlayerChange) => {
-    if (!this.mounted) return;
-    const phase = this.#phase;
-    switch (change) {
-      case 'sounding':
-        if (phase !== 'starting' && phase !== 'rejoining') return;
-        this.#watchdog.sounding();
-        this.#enter('playing');
-        return;
-      case 'resumed':
-        this.#watchdog.watch();
-        this.#enter('playing');
-        return;
-      case 'interrupted':
-        // Paused from outside: shown as paused; the system's resume brings it back, nothing of ours does.
-        this.#watchdog.unwatch();
-        this.#enter('interrupted');
-        return;
-      case 'refused':
-        this.#giveUp();
-        return;
-      case 'broken':
-        if (expectsSound(phase)) this.#break();
-        // Gone while the system held it paused: nothing of ours plays over a call or after the headphones left.
-        else if (phase === 'interrupted') this.pause();
-        return;
-    }
-  };
-
-  /** The stream stopped while sound is wanted: its connection is dropped, and the attempts run. */
-  #break(): void {
-    this._player.pause();
-    this.#enter('reconnecting');
-    this.#watchdog.broke();
-  }
-
-  #giveUp(): void {
-    this.#watchdog.reset();
-    this.#enter('gave-up');
-  }
-
-  /**
-   * The network is back: the next attempt goes now, replacing one begun while the network was away, which may
-   * wait for its bound; a stream that has gone silent meanwhile has lost its connection with the network.
-   */
-  readonly #onNetworkBack = () => {
-    if (this.#phase === 'reconnecting') this.#watchdog.reconnectNow();
-    else if (this.#phase === 'playing' && this.#watchdog.silent) this.#break();
-  };
-
-  /** The one transition: the phase, then everything that shows it. */
-  #enter(phase: RadioPhase): void {
-    this.#phase = phase;
-    this.#show();
   }
 
   /** Hands the phase and the mute flag to the lock screen, the title reader and the view, together. */
   #show(): void {
+    if (!this.mounted) return;
     const { readsTitle } = phaseShows[this.#phase];
     this.#publish();
     this.#titleReader.update(readsTitle, readsTitle && !this.isMuted);
@@ -349,28 +481,22 @@ export class _RadioWebPageState extends ScreenState {
   }
 
   /** The touch of the play control, before it becomes a tap: a tap that will open the stream gets it going now. */
-  prepareStart(): void {
-    if (!this._player.playing) this._player.prepare(this.radioStreamUrl);
+  _prepareStart(): void {
+    if (phaseShows[this.#phase].control === 'play') this._player.prepare(this.radioStreamUrl);
   }
 
   /** Whether a sleep timer runs, and the whole minutes left on it, rounded up; null when none runs. */
-  get sleepMinutesLeft(): number | null {
+  get _sleepMinutesLeft(): number | null {
     return this.#sleepTimer?.minutesLeft ?? null;
   }
 
   /** The sleep timer's menu: stop the radio `minutes` from now, in place of any time picked before. */
-  startSleepTimer(minutes: number): void {
+  _startSleepTimer(minutes: number): void {
     this.#sleepTimer.start(minutes);
   }
 
-  cancelSleepTimer(): void {
+  _cancelSleepTimer(): void {
     this.#sleepTimer.cancel();
-  }
-
-  /** The sleep timer's end: the sound stops as the listener's pause stops it, and a radio already paused stays so. */
-  #sleepNow(): void {
-    // Playing, opening or waiting to reconnect: no sound, and none to come. Given up: nothing is to stop.
-    if (this.#phase !== 'stopped' && this.#phase !== 'gave-up') this.pause();
   }
 
   /** The volume control. The player keeps the volume for every stream opened later. */

@@ -1,5 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { AppLifecycle } from '../platform/appLifecycle';
+import { FakeClock } from '../testing/fakes';
 import {
   MAX_TITLE_LENGTH,
   NOW_PLAYING_PERIOD_MS,
@@ -96,7 +97,7 @@ function fakeHost() {
   const requests: { form: 'icecast' | 'shoutcast'; at: number; signal: AbortSignal; cache: RequestCache }[] = [];
   const fetchStatus: StatusFetch = (url, { signal, cache }) => {
     const form = url === sources.icecast ? 'icecast' : 'shoutcast';
-    requests.push({ form, at: Date.now(), signal, cache });
+    requests.push({ form, at: clock.now(), signal, cache });
     const answer = answers[form];
     if (answer === 'refused') return Promise.reject(new TypeError('Failed to fetch'));
     if (answer === 'never') {
@@ -128,18 +129,19 @@ function makePoller() {
   const host = fakeHost();
   const foreground = fakeLifecycle();
   const titles: (string | null)[] = [];
-  const poller = new NowPlayingPoller(sources, (title) => titles.push(title), foreground.lifecycle, host.fetchStatus);
+  const poller = new NowPlayingPoller(sources, (title) => titles.push(title), foreground.lifecycle, clock, host.fetchStatus);
   /** The forms asked, each with the seconds since the start. */
   const asked = () => host.requests.map(({ form, at }) => `${form} ${(at - start) / 1000}`);
-  const start = Date.now();
+  const start = clock.now();
   return { poller, titles, asked, ...host, ...foreground };
 }
 
+/** The poller's clock, moved by hand. */
+let clock = new FakeClock();
 /** Lets the clock run, promises included. */
-const run = (ms: number) => vi.advanceTimersByTimeAsync(ms);
+const run = (ms: number) => clock.advance(ms);
 
-beforeEach(() => void vi.useFakeTimers());
-afterEach(() => void vi.useRealTimers());
+beforeEach(() => void (clock = new FakeClock()));
 
 describe('the title while the radio plays', () => {
   it('reads at the start and every 15 s, keeps to Icecast once it answered, and publishes changes only', async () => {
@@ -223,7 +225,7 @@ describe('when the title is read', () => {
     await run(1);
     stop(radio);
     expect(radio.requests.at(-1)!.signal.aborted).toBe(true);
-    expect(vi.getTimerCount()).toBe(0);
+    expect(clock.pendingTimers).toBe(0);
     expect(radio.titles).toEqual(['One', null]);
     await run(10 * NOW_PLAYING_PERIOD_MS);
     expect(radio.requests).toHaveLength(2);
@@ -253,6 +255,6 @@ describe('when the title is read', () => {
     poller.release();
     poller.update(true, true);
     await run(NOW_PLAYING_PERIOD_MS);
-    expect([requests.length, listeners.size, vi.getTimerCount()]).toEqual([0, 0, 0]);
+    expect([requests.length, listeners.size, clock.pendingTimers]).toEqual([0, 0, 0]);
   });
 });

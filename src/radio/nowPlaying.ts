@@ -1,4 +1,5 @@
 import type { AppLifecycle } from '../platform/appLifecycle';
+import type { Clock } from '../platform/clock';
 
 /**
  * The song on the air, read from the status page that the stream's host publishes beside the stream: Icecast's
@@ -103,11 +104,14 @@ export class NowPlayingPoller {
   readonly #sources: NowPlayingSources;
   readonly #onTitle: (title: string | null) => void;
   readonly #lifecycle: AppLifecycle;
+  /** The screen's clock: the period and each request's bound. */
+  readonly #clock: Clock;
   readonly #fetch: StatusFetch;
   readonly #stopWatchingForeground: () => void;
   #wantsSound = false;
   #audible = false;
-  #timer: ReturnType<typeof setTimeout> | null = null;
+  /** Cancels the next read, while reads are scheduled. */
+  #cancelTick: (() => void) | null = null;
   /** The read under way; aborting it ends its requests. */
   #reading: AbortController | null = null;
   /** The form the host answered last, tried alone from then on. */
@@ -118,18 +122,20 @@ export class NowPlayingPoller {
     sources: NowPlayingSources,
     onTitle: (title: string | null) => void,
     lifecycle: AppLifecycle,
+    clock: Clock,
     fetchStatus: StatusFetch = (url, init) => fetch(url, init),
   ) {
     this.#sources = sources;
     this.#onTitle = onTitle;
     this.#lifecycle = lifecycle;
+    this.#clock = clock;
     this.#fetch = fetchStatus;
     this.#stopWatchingForeground = lifecycle.onForegroundChange(() => this.#follow());
   }
 
   /** Whether reads are being scheduled. */
   get polling(): boolean {
-    return this.#timer !== null;
+    return this.#cancelTick !== null;
   }
 
   /** What the radio is doing now: the listener wants sound (`wantsSound`), and sound comes out (`audible`). */
@@ -155,8 +161,8 @@ export class NowPlayingPoller {
   }
 
   #stop(): void {
-    if (this.#timer !== null) clearTimeout(this.#timer);
-    this.#timer = null;
+    this.#cancelTick?.();
+    this.#cancelTick = null;
     this.#reading?.abort();
     this.#reading = null;
     // Not being read, it may no longer be so.
@@ -164,7 +170,7 @@ export class NowPlayingPoller {
   }
 
   readonly #tick = () => {
-    this.#timer = setTimeout(this.#tick, NOW_PLAYING_PERIOD_MS);
+    this.#cancelTick = this.#clock.after(NOW_PLAYING_PERIOD_MS, this.#tick);
     // Each read is bound well under the period; one still under way is not doubled.
     if (!this.#reading) void this.#read();
   };
@@ -188,10 +194,10 @@ export class NowPlayingPoller {
 
   async #readForm(form: StatusForm, reading: AbortSignal): Promise<{ title: string | null } | null> {
     const request = new AbortController();
-    const timeout = setTimeout(() => request.abort(), STATUS_TIMEOUT_MS);
+    const cancelBound = this.#clock.after(STATUS_TIMEOUT_MS, () => request.abort());
     // A stop takes the bound's timer down with it, at once.
     const abort = () => {
-      clearTimeout(timeout);
+      cancelBound();
       request.abort();
     };
     reading.addEventListener('abort', abort);
@@ -205,7 +211,7 @@ export class NowPlayingPoller {
       // Refused (no CORS header), unreachable, timed out, or not JSON: this form gave nothing.
       return null;
     } finally {
-      clearTimeout(timeout);
+      cancelBound();
       reading.removeEventListener('abort', abort);
     }
   }

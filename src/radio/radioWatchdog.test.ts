@@ -80,6 +80,36 @@ describe('the attempts after a break', () => {
     expect(clock.pendingTimers).toBe(1); // the deadline alone: the third attempt is under way
   });
 
+  it('held by the system, a run asks nothing and its time stops; from the resume it goes on with what was left', async () => {
+    const { clock, watchdog, stream, times } = watchdogOnClock();
+    watchdog.broke();
+    await clock.advance(30_000); // the attempt at once opened; its stream waits for its sound
+    watchdog.hold(); // a call, 90 s before the run's end
+    expect(clock.pendingTimers).toBe(0);
+    await clock.advance(10 * RECONNECT_GIVE_UP_MS);
+    expect(watchdog.reconnecting).toBe(true);
+    watchdog.watch(); // the call is over, at 1,230 s: the run ends at 1,320 s
+    await clock.advance(80_000);
+    stream.failEveryAttempt = true;
+    watchdog.broke(); // silent after all: the waits go on where they were
+    await clock.advance(RECONNECT_GIVE_UP_MS);
+    expect(times('reconnect')).toEqual([0, 1_311, 1_313, 1_317]);
+    expect(times('give up')).toEqual([1_320]);
+  });
+
+  it('a stream silent at the last look is quiet as soon as asked; one that sounded, or is not watched, is not', async () => {
+    const { clock, watchdog, stream, times } = watchdogOnClock();
+    watchdog.lookNow();
+    watchdog.watch();
+    stream.position = 1;
+    await clock.advance(1_000);
+    watchdog.lookNow();
+    await clock.advance(1_000);
+    watchdog.lookNow();
+    expect(times('quiet')).toEqual([2]);
+    expect(clock.pendingTimers).toBe(0);
+  });
+
   it('a reset or a stop ends the run and leaves no timer; nothing is asked afterwards', async () => {
     for (const end of ['reset', 'stop'] as const) {
       const { clock, watchdog, asked } = watchdogOnClock();
@@ -97,10 +127,12 @@ describe('the attempts after a break', () => {
 describe('a stream that should sound and does not', () => {
   // Position over 16 s, one entry a second from the start, the last kept; null: no longer watched from then.
   it.each<[string, (number | null)[], number[]]>([
-    ['never sounds after its start', [0], [8]],
-    ['sounds, then stops at 3 s', [0, 1, 2, 3, 3], [11]],
-    ['rebuffers for 7 s and plays on', [0, 1, 1, 1, 1, 1, 1, 1, 1, 2, 3, 4, 5, 6, 7, 8], []],
-    ['starts 7 s after its start', [0, 0, 0, 0, 0, 0, 0, 0.5, 1.5, 2.5, 3.5, 4.5, 5.5, 6.5, 7.5, 8.5, 9.5], []],
+    // Most start where a stream played before: the position at the start is the one to compare with, not 0.
+    ['never sounds after its start', [37], [8]],
+    ['never sounds after its first start', [0], [8]],
+    ['sounds, then stops at 3 s', [30, 31, 32, 33, 33], [11]],
+    ['rebuffers for 7 s and plays on', [30, 31, 31, 31, 31, 31, 31, 31, 31, 32, 33, 34, 35, 36, 37, 38], []],
+    ['starts 7 s after its start', [30, 30, 30, 30, 30, 30, 30, 30.5, 31.5, 32.5, 33.5, 34.5, 35.5, 36.5, 37.5, 38.5, 39.5], []],
     ['rejoined afresh: its position goes back to 0', [40, 41, 0.2, 1.2, 2.2, 3.2, 4.2, 5.2, 6.2, 7.2, 8.2, 9.2], []],
     ['is paused before 8 s of silence', [5, 5, 5, 5, null], []],
   ])('one that %s is quiet at %j s', async (_, positions, quietAt) => {

@@ -29,6 +29,10 @@ interface AttemptRun {
   failures: number;
   /** The run's time is over: the attempt under way, or the stream playing on, is the last chance. */
   timeUp: boolean;
+  /** The run's time left, while the system holds the sound; null while its deadline runs. */
+  heldWithMs: number | null;
+  /** When the run's time is over, on the clock's wall time. */
+  deadlineAt: number;
   cancelDeadline: () => void;
   /** The wait for the next attempt, while there is one. */
   cancelWait: (() => void) | null;
@@ -86,6 +90,8 @@ export class RadioWatchdog {
       this.#run = {
         failures: 0,
         timeUp: false,
+        heldWithMs: null,
+        deadlineAt: this.#clock.now() + RECONNECT_GIVE_UP_MS,
         cancelDeadline: this.#clock.after(RECONNECT_GIVE_UP_MS, this.#onDeadline),
         cancelWait: null,
         cancelPlayedOn: null,
@@ -135,10 +141,36 @@ export class RadioWatchdog {
     this.#handlers.giveUp();
   }
 
-  /** A start was requested: from now on the stream must sound. */
+  /**
+   * The system holds the sound (a call, another app's audio): no look at the position, and a run of attempts
+   * under way waits, its time stopped, until the system resumes ({@link watch}). Nothing of ours plays meanwhile,
+   * so neither an attempt nor a give-up is due.
+   */
+  hold(): void {
+    if (this.#stopped) return;
+    this.unwatch();
+    const run = this.#run;
+    if (!run || run.heldWithMs !== null) return;
+    run.cancelDeadline();
+    run.cancelWait?.();
+    run.cancelWait = null;
+    run.cancelPlayedOn?.();
+    run.cancelPlayedOn = null;
+    run.heldWithMs = run.timeUp ? 0 : Math.max(0, run.deadlineAt - this.#clock.now());
+  }
+
+  /** A start was requested, or the system resumed: from now on the stream must sound. A held run goes on. */
   watch(): void {
     if (this.#stopped) return;
     this.unwatch();
+    const run = this.#run;
+    if (run && run.heldWithMs !== null) {
+      if (!run.timeUp) {
+        run.deadlineAt = this.#clock.now() + run.heldWithMs;
+        run.cancelDeadline = this.#clock.after(run.heldWithMs, this.#onDeadline);
+      }
+      run.heldWithMs = null;
+    }
     this.#lastPosition = this.#position();
     this.#quietMs = 0;
     this.#cancelCheck = this.#clock.after(QUIET_CHECK_MS, this.#check);
@@ -151,7 +183,14 @@ export class RadioWatchdog {
     run.cancelPlayedOn = this.#clock.after(RECONNECTED_AFTER_MS, () => this.#endRun());
   }
 
-  /** No sound is expected any more (a pause, the system's own). */
+  /** The network is back: a stream silent at the last look has lost its connection with it, and is quiet now. */
+  lookNow(): void {
+    if (this.#stopped || !this.silent) return;
+    this.unwatch();
+    this.#handlers.quiet();
+  }
+
+  /** No sound is expected any more. */
   unwatch(): void {
     this.#cancelCheck?.();
     this.#cancelCheck = null;
