@@ -2,6 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Page } from '@playwright/test';
+import { LoopedClip } from './loopedClip';
 import { fetchesOf, startTlsNginx, type Fetch } from './nginx';
 import { assertPortFree, freshDir, startService, waitForPort, type Service } from './processes';
 import { testPorts } from './ports';
@@ -32,6 +33,7 @@ export class LiveTvStation {
   private readonly hlsDir = join(this.dir, 'hls');
   private readonly flagsDir = join(this.dir, 'flags');
   private encoder: Service | null = null;
+  private loop: LoopedClip | null = null;
   private server: Service | null = null;
 
   constructor() {
@@ -46,6 +48,7 @@ export class LiveTvStation {
    */
   async startEncoder({ endTagOnStop = false } = {}): Promise<void> {
     if (this.encoder) return;
+    this.stopLoopedClip();
     // Timestamps start again at every start of the encoder: old segments must not mix with new ones.
     rmSync(this.hlsDir, { recursive: true, force: true });
     mkdirSync(this.hlsDir, { recursive: true });
@@ -97,6 +100,24 @@ export class LiveTvStation {
     return readFileSync(join(this.hlsDir, 'large.m3u8'), 'utf8').includes('#EXT-X-ENDLIST');
   }
 
+  /**
+   * In place of the encoder, the demo station's clip looped on the playlist's address, its phase such that a player
+   * joining now meets a discontinuity whose timestamps start below those it began with (`LoopedClip`).
+   */
+  async playLoopedClipMidLoop(): Promise<void> {
+    await this.stopEncoder();
+    this.stopLoopedClip();
+    rmSync(this.hlsDir, { recursive: true, force: true });
+    mkdirSync(this.hlsDir, { recursive: true });
+    this.loop = new LoopedClip(this.hlsDir, 'large.m3u8');
+    this.loop.startMidLoop();
+  }
+
+  private stopLoopedClip(): void {
+    this.loop?.stop();
+    this.loop = null;
+  }
+
   async stopEncoder(): Promise<void> {
     const encoder = this.encoder;
     this.encoder = null;
@@ -143,6 +164,7 @@ export class LiveTvStation {
   }
 
   async stop(): Promise<void> {
+    this.stopLoopedClip();
     await Promise.all([this.stopEncoder(), this.stopServer()]);
   }
 

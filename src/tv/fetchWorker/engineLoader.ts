@@ -16,14 +16,58 @@ function shouldRetry(retry: RetryConfig | null | undefined, count: number, isTim
   return retry.shouldRetry ? retry.shouldRetry(retry, count, isTimeout, response, judged) : judged;
 }
 
+/** However the engine asks, one segment is fetched at most this often within `SEGMENT_REPEAT_WINDOW_MS`. */
+export const SEGMENT_FETCHES_PER_WINDOW = 2;
+export const SEGMENT_REPEAT_WINDOW_MS = 10_000;
+
+/**
+ * The segments fetched lately, shared by every loader of the page: a segment asked for again once the window's
+ * share is spent waits until the window allows it, as an answer from a slow server would.
+ */
+export class SegmentFetchLog {
+  readonly #fetchedAt = new Map<string, number[]>();
+
+  constructor(private readonly now: () => number = () => self.performance.now()) {}
+
+  /** How long a fetch of `url` must wait from now. */
+  waitBefore(url: string): number {
+    const recent = this.#recent(url);
+    return recent.length < SEGMENT_FETCHES_PER_WINDOW ? 0 : recent[0]! + SEGMENT_REPEAT_WINDOW_MS - this.now();
+  }
+
+  /** Marks a fetch of `url` made now; says how many were made within the window before it. */
+  fetched(url: string): number {
+    const recent = this.#recent(url);
+    recent.push(this.now());
+    this.#fetchedAt.set(url, recent);
+    return recent.length - 1;
+  }
+
+  #recent(url: string): number[] {
+    const since = this.now() - SEGMENT_REPEAT_WINDOW_MS;
+    const recent = (this.#fetchedAt.get(url) ?? []).filter((at) => at > since);
+    if (recent.length) this.#fetchedAt.set(url, recent);
+    else this.#fetchedAt.delete(url);
+    // Old entries go with the next look at any address.
+    for (const [other, times] of this.#fetchedAt) if (times.at(-1)! <= since) this.#fetchedAt.delete(other);
+    return recent;
+  }
+}
+
 /**
  * The engine's loader over requests made off the page's thread, doing what its own fetch loader does: the same
  * timeouts, the same retries of a manifest, a segment passed on in pieces as it comes in, the same stats. The
  * timeouts and retries are the engine's own (its base loader's); only the transport differs.
  */
-export function offThreadLoaderFrom(Base: LoaderClass, fetcher: OffThreadFetcher, pieceBytes: number): LoaderClass {
+export function offThreadLoaderFrom(
+  Base: LoaderClass,
+  fetcher: OffThreadFetcher,
+  pieceBytes: number,
+  segmentFetches = new SegmentFetchLog(),
+): LoaderClass {
   class OffThreadLoader extends Base {
     #cancel: (() => void) | null = null;
+    #held: number | undefined;
     #headers: Record<string, string> | null = null;
 
     protected loadInternal(): void {
@@ -40,6 +84,26 @@ export function offThreadLoaderFrom(Base: LoaderClass, fetcher: OffThreadFetcher
       const progressive = !!this.callbacks?.onProgress && Number.isFinite(config.highWaterMark);
       const headers: Record<string, string> = { ...context.headers };
       if (context.rangeEnd) headers.Range = `bytes=${context.rangeStart}-${context.rangeEnd - 1}`;
+      const isSegment = context.responseType === 'arraybuffer';
+      const wait = isSegment ? segmentFetches.waitBefore(context.url) : 0;
+      const start = () => {
+        this.#held = undefined;
+        if (isSegment) {
+          // Asked again soon after: to the engine, a try again of the same segment, which its guard against loading
+          // one segment in a loop counts.
+          const earlier = segmentFetches.fetched(context.url);
+          if (earlier) stats.retry = Math.max(stats.retry, earlier + 1);
+        }
+        this.#fetch(progressive, headers);
+      };
+      if (wait > 0) this.#held = self.setTimeout(start, wait);
+      else start();
+    }
+
+    #fetch(progressive: boolean, headers: Record<string, string>): void {
+      const { config, context, stats } = this;
+      if (!config || !context) return;
+      const { maxLoadTimeMs } = config.loadPolicy;
       let status = 0;
       let url = context.url;
       const fail = (code: number, text: string) => {
@@ -89,6 +153,8 @@ export function offThreadLoaderFrom(Base: LoaderClass, fetcher: OffThreadFetcher
 
     protected abortInternal(): void {
       self.clearTimeout(this.retryTimeout);
+      self.clearTimeout(this.#held);
+      this.#held = undefined;
       // The engine's fetch loader clears this one when its cut request fails; a cancelled request here says nothing.
       self.clearTimeout(this.requestTimeout);
       if (this.#cancel && !this.stats.loading.end) {
