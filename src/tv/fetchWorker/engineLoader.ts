@@ -58,17 +58,32 @@ export class SegmentFetchLog {
  * The engine's loader over requests made off the page's thread, doing what its own fetch loader does: the same
  * timeouts, the same retries of a manifest, a segment passed on in pieces as it comes in, the same stats. The
  * timeouts and retries are the engine's own (its base loader's); only the transport differs.
+ *
+ * Segments come in pieces of `firstFramePieceBytes` until an engine has its first segment whole (the first frame
+ * waits for its first whole packet of sound, which small pieces show sooner), then in the engine's own sizes.
  */
 export function offThreadLoaderFrom(
   Base: LoaderClass,
   fetcher: OffThreadFetcher,
-  pieceBytes: number,
+  firstFramePieceBytes: number,
   segmentFetches = new SegmentFetchLog(),
 ): LoaderClass {
+  /** The settings of each engine that has had a segment whole: each engine hands its loaders its own. */
+  const pastFirstSegment = new WeakSet<object>();
+
   class OffThreadLoader extends Base {
     #cancel: (() => void) | null = null;
     #held: number | undefined;
     #headers: Record<string, string> | null = null;
+    /** Bytes of this load went to the engine's demuxer: it is never tried again. */
+    #passedOn = false;
+    readonly #engineSettings: object;
+
+    /** The engine constructs its loaders with its settings, the same object for all of one engine's loaders. */
+    constructor(engineSettings?: object) {
+      super();
+      this.#engineSettings = engineSettings ?? this;
+    }
 
     protected loadInternal(): void {
       const { config, context, stats } = this;
@@ -76,6 +91,7 @@ export function offThreadLoaderFrom(
       stats.loading.first = 0;
       stats.loaded = 0;
       stats.aborted = false;
+      this.#passedOn = false;
       const { maxTimeToFirstByteMs, maxLoadTimeMs } = config.loadPolicy;
       config.timeout = maxTimeToFirstByteMs && Number.isFinite(maxTimeToFirstByteMs) ? maxTimeToFirstByteMs : maxLoadTimeMs;
       self.clearTimeout(this.requestTimeout);
@@ -110,12 +126,18 @@ export function offThreadLoaderFrom(
         self.clearTimeout(this.requestTimeout);
         this.#cancel = null;
         const retry = config.loadPolicy.errorRetry;
-        if (shouldRetry(retry, stats.retry, false, { url: context.url, data: undefined, code })) this.retry(retry!);
+        const again = !this.#passedOn && shouldRetry(retry, stats.retry, false, { url: context.url, data: undefined, code });
+        if (again) this.retry(retry!);
         else this.callbacks?.onError({ code, text }, context, null, stats);
       };
+      const pieceBytes = !progressive
+        ? 0
+        : pastFirstSegment.has(this.#engineSettings)
+          ? (config.highWaterMark ?? firstFramePieceBytes)
+          : firstFramePieceBytes;
 
       this.#cancel = fetcher.fetch(
-        { url: context.url, headers, responseType: context.responseType, pieceBytes: progressive ? pieceBytes : 0 },
+        { url: context.url, headers, responseType: context.responseType, pieceBytes },
         {
           onHeaders: (answered, statusText, answeredUrl, answeredHeaders) => {
             status = answered;
@@ -133,6 +155,7 @@ export function offThreadLoaderFrom(
             stats.total = contentLength(answeredHeaders) || stats.total;
           },
           onPiece: (data) => {
+            this.#passedOn = true;
             stats.loaded += data.byteLength;
             this.callbacks?.onProgress?.(stats, context, data, null);
           },
@@ -144,11 +167,23 @@ export function offThreadLoaderFrom(
             const length = typeof body === 'string' ? body.length : body.byteLength;
             if (length) stats.loaded = stats.total = length;
             if (!progressive) this.callbacks?.onProgress?.(stats, context, body, null);
+            if (context.responseType === 'arraybuffer') pastFirstSegment.add(this.#engineSettings);
             this.callbacks?.onSuccess({ url, data: body, code: status }, stats, context, null);
           },
           onError: (text) => fail(0, text),
         },
       );
+    }
+
+    /** The engine's own rule, but for a load whose bytes the demuxer has begun on: that one times out for good. */
+    protected override loadtimeout(): void {
+      if (!this.#passedOn || !this.config) {
+        super.loadtimeout();
+        return;
+      }
+      const callbacks = this.callbacks;
+      this.abortInternal();
+      callbacks?.onTimeout(this.stats, this.context!, null);
     }
 
     protected abortInternal(): void {
