@@ -235,7 +235,7 @@ describe('segments, however the engine asks for them', () => {
     const made = makeLoader();
     const engine = {};
     const pieces = (options: LoadOptions) => {
-      const at = load({ type: 'segment', made, ...options });
+      load({ type: 'segment', made, ...options });
       const asked = made.fetcher.latest.request.pieceBytes;
       ok(made.fetcher.latest.handlers);
       made.fetcher.latest.handlers.onEnd(null);
