@@ -6,10 +6,10 @@ import { openApp } from './harness/test';
 /** Long enough to cross two more loop starts of the 6 s loop. */
 const WATCH_MS = 14_000;
 
-test('TV started just before a discontinuity whose timestamps start again lower: each segment once, no stall', async ({ page, liveTv }) => {
+test('TV started on a loop’s second segment, just before a discontinuity whose timestamps start lower: each segment once, no stall', async ({ page, liveTv }) => {
   await page.addInitScript(observeStalls);
   await openApp(page);
-  await liveTv.playLoopedClipMidLoop();
+  await liveTv.playLoopedClip(1);
   const from = Date.now();
   await page.getByRole('button', { name: '📺 VER VALMORA TV' }).click();
   await expectPicturePlaying(page);

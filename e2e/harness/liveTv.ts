@@ -102,15 +102,16 @@ export class LiveTvStation {
 
   /**
    * In place of the encoder, the demo station's clip looped on the playlist's address, its phase such that a player
-   * joining now meets a discontinuity whose timestamps start below those it began with (`LoopedClip`).
+   * joining now starts on clip segment `joinAt` (`LoopedClip.start`; 1: the next discontinuity's timestamps start
+   * below those it began with).
    */
-  async playLoopedClipMidLoop(): Promise<void> {
+  async playLoopedClip(joinAt: 0 | 1 | 2 = 1): Promise<void> {
     await this.stopEncoder();
     this.stopLoopedClip();
     rmSync(this.hlsDir, { recursive: true, force: true });
     mkdirSync(this.hlsDir, { recursive: true });
     this.loop = new LoopedClip(this.hlsDir, 'large.m3u8');
-    this.loop.startMidLoop();
+    this.loop.start(joinAt);
   }
 
   private stopLoopedClip(): void {

@@ -27,12 +27,14 @@ export class LoopedClip {
 
   /**
    * Starts the loop so that a player joining now (two target durations before the window's end, as ours do) starts
-   * on a loop's second segment: the next loop, 4 s into the stream, starts its timestamps again below those the
-   * player began with. (A start on a loop's own first segment, or its last, met no fault in any engine here.)
+   * on segment 4, the loop's second (`joinAt` 1), or on segment 5 or 6, its last (2) or the next loop's first (0).
+   * Joined on the second, the next loop, 4 s into the stream, starts its timestamps again below those the player
+   * began with: the start that lost WebKit's sound.
    */
-  startMidLoop(): void {
-    // Six segments done: the window is 2…5, the join point segment 4, and segment 6 opens the next loop.
-    this.epoch = Date.now() - 6 * SEGMENT_SECONDS * 1000;
+  start(joinAt: 0 | 1 | 2): void {
+    // Six segments done: the window is 2…5, and the join point segment 4 (clip segment 1).
+    const completed = 6 + ((joinAt - 1 + 3) % 3);
+    this.epoch = Date.now() - completed * SEGMENT_SECONDS * 1000;
     this.tick();
     this.timer = setInterval(() => this.tick(), TICK_MS);
   }
