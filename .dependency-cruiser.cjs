@@ -95,6 +95,21 @@ module.exports = {
       to: { path: '^src/', pathNot: ['^src/testing/', '^src/platform/'] },
     },
     {
+      name: 'fetch-worker-entry-imports-beyond-its-protocol',
+      severity: 'error',
+      comment:
+        'The fetch worker\'s entry is a bundle of its own, started with the engine: it imports only the side of the exchange it serves (serveFetches), so nothing of the page is pulled into the worker.',
+      from: { path: '^src/tv/fetchWorker/entry\\.worker\\.ts$' },
+      to: { pathNot: '^src/tv/fetchWorker/serveFetches\\.ts$' },
+    },
+    {
+      name: 'fetch-worker-protocol-imports-the-page',
+      severity: 'error',
+      comment: 'What the worker serves (serveFetches) imports nothing but the clock: the worker runs no page code.',
+      from: { path: '^src/tv/fetchWorker/serveFetches\\.ts$' },
+      to: { pathNot: '^src/platform/clock\\.ts$' },
+    },
+    {
       name: 'src-imports-the-tooling',
       severity: 'error',
       comment: 'The app imports the browser tests, the bench, the tools or the build: they import src, not the other way.',

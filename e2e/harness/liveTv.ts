@@ -2,6 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Page } from '@playwright/test';
+import { LoopedClip } from './loopedClip';
 import { fetchesOf, startTlsNginx, type Fetch } from './nginx';
 import { assertPortFree, freshDir, startService, waitForPort, type Service } from './processes';
 import { testPorts } from './ports';
@@ -33,6 +34,7 @@ export class LiveTvStation {
   readonly hlsDir = join(this.dir, 'hls');
   private readonly flagsDir = join(this.dir, 'flags');
   private encoder: Service | null = null;
+  private loop: LoopedClip | null = null;
   private server: Service | null = null;
 
   constructor() {
@@ -47,6 +49,7 @@ export class LiveTvStation {
    */
   async startEncoder({ endTagOnStop = false } = {}): Promise<void> {
     if (this.encoder) return;
+    this.stopLoopedClip();
     // Timestamps start again at every start of the encoder: old segments must not mix with new ones.
     rmSync(this.hlsDir, { recursive: true, force: true });
     mkdirSync(this.hlsDir, { recursive: true });
@@ -98,6 +101,25 @@ export class LiveTvStation {
     return readFileSync(join(this.hlsDir, 'large.m3u8'), 'utf8').includes('#EXT-X-ENDLIST');
   }
 
+  /**
+   * In place of the encoder, the demo station's clip looped on the playlist's address, its phase such that a player
+   * joining now starts on clip segment `joinAt` (`LoopedClip.start`; 1: the next discontinuity's timestamps start
+   * below those it began with).
+   */
+  async playLoopedClip(joinAt: 0 | 1 | 2 = 1): Promise<void> {
+    await this.stopEncoder();
+    this.stopLoopedClip();
+    rmSync(this.hlsDir, { recursive: true, force: true });
+    mkdirSync(this.hlsDir, { recursive: true });
+    this.loop = new LoopedClip(this.hlsDir, 'large.m3u8');
+    this.loop.start(joinAt);
+  }
+
+  private stopLoopedClip(): void {
+    this.loop?.stop();
+    this.loop = null;
+  }
+
   async stopEncoder(): Promise<void> {
     const encoder = this.encoder;
     this.encoder = null;
@@ -144,6 +166,7 @@ export class LiveTvStation {
   }
 
   async stop(): Promise<void> {
+    this.stopLoopedClip();
     await Promise.all([this.stopEncoder(), this.stopServer()]);
   }
 

@@ -1,71 +1,19 @@
-import { mkdirSync, rmSync, existsSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { mergeTests, type TestInfo } from '@playwright/test';
-import { RENDITIONS, expect, test as liveTvTest } from '../harness/liveTv';
+import { RENDITIONS, expect } from '../harness/liveTv';
 import { observeAudioElements } from '../harness/mediaElements';
-import { sharedRunDir } from '../harness/processes';
-import { RADIO_STREAM_URL, test as radioTest } from '../harness/radioServer';
-import { LANDSCAPE, PORTRAIT, WebKitDriver, type Viewport, type WebKitPage, type WebKitSetup } from '../harness/webkit';
+import { RADIO_STREAM_URL } from '../harness/radioServer';
+import { LANDSCAPE, PORTRAIT, type Viewport, type WebKitPage } from '../harness/webkit';
+import { IPHONE, PLAIN, test } from './phone';
 
 /**
  * The app in WebKit, the engine of every iPhone: MiniBrowser driven over WebDriver, against the same test servers
  * as the Chromium suite. Short on purpose: what only this engine shows, on the paths an iPhone takes.
  */
 
-/**
- * Tests whose last attempt found the browser hung: only those may be tried again (the config allows retries). The
- * retry may run in another worker, so the marks are the run's, not the worker's.
- */
-const hungAttempts = join(sharedRunDir, 'webkit-hung');
-const hungMark = (testInfo: TestInfo) => join(hungAttempts, testInfo.testId);
-
-const test = mergeTests(liveTvTest, radioTest).extend<
-  { webkitSetup: WebKitSetup; phone: WebKitPage },
-  { webkitDriver: WebKitDriver }
->({
-  webkitDriver: [
-    async ({}, use) => {
-      const driver = await WebKitDriver.start();
-      try {
-        await use(driver);
-      } finally {
-        await driver.stop();
-      }
-    },
-    { scope: 'worker' },
-  ],
-  webkitSetup: [{ iPhone: false }, { option: true }],
-  // The live stream is on the air for every test, as the radio is.
-  phone: async ({ webkitDriver, webkitSetup, liveTvStation: _onTheAir }, use, testInfo) => {
-    const retryAfterHang = existsSync(hungMark(testInfo));
-    rmSync(hungMark(testInfo), { force: true });
-    if (testInfo.retry > 0 && !retryAfterHang) {
-      throw new Error('the attempt before failed on its own: only an attempt that found the browser hung is repeated');
-    }
-    // The proxy serves the whole worker: only this test's refusals are this test's.
-    const refusedBefore = webkitDriver.proxy.refused.length;
-    const phone = await webkitDriver.openBrowser(webkitSetup);
-    try {
-      await use(phone);
-    } finally {
-      await phone.close();
-      if (phone.hung) {
-        mkdirSync(hungAttempts, { recursive: true });
-        writeFileSync(hungMark(testInfo), '');
-      }
-    }
-    expect(webkitDriver.proxy.refused.slice(refusedBefore), 'addresses that are not the station’s').toEqual([]);
-  },
-});
-
 const START_TIMEOUT_MS = 20_000;
 /** How long a paused picture is watched for a move: several of the test stream's playlist reloads. */
 const STILL_FOR_MS = 8_000;
 /** Long enough for a control to show after a tap, were there one. */
 const CONTROL_WOULD_SHOW_MS = 500;
-
-const IPHONE: WebKitSetup = { iPhone: true };
-const PLAIN: WebKitSetup = { iPhone: false };
 
 /** What a media element of the page is doing now: the picture, or the radio's newest audio element. */
 function media(phone: WebKitPage, selector: 'video' | 'audio') {

@@ -115,6 +115,24 @@ describe('opening and closing', () => {
     expect(player.playCalls).toBe(0);
   });
 
+  it('a player replaced before it opened opens to nobody: nothing of it is drawn, and its replacement is not started by it', async () => {
+    const tv = openTv();
+    const first = tv.current();
+    await settle(); // buffering from its opening: the re-check in 8 s finds no progress
+    await tv.at(BUFFERING_RECHECK_MS);
+    expect(first.releaseCalls).toBe(1);
+    const second = await tv.replacement();
+    tv.redraw.mockClear();
+    first.initialization.resolve(); // the released player's late opening
+    await settle();
+    expect(tv.redraw).not.toHaveBeenCalled();
+    expect([first.playCalls, second.playCalls]).toEqual([0, 0]);
+    second.open();
+    await settle();
+    expect(tv.redraw).toHaveBeenCalled();
+    expect(second.playCalls).toBe(1);
+  });
+
   it('an ended playlist is an outage: it reconnects at once, and the next player plays with no tap', async () => {
     const tv = openTv();
     const player = await playing(tv, 500, 20_000);
@@ -545,9 +563,11 @@ describe('a picture stopped from outside the app', () => {
     const tv = openTv();
     const player = await playing(tv, 500, 5_000);
     player.playing();
-    tv.mediaSession.press('play'); // already playing: nothing to do but show it
+    const states = tv.mediaSession.playbackStates;
+    const before = states.length;
+    tv.mediaSession.press('play'); // already playing: nothing to do but show it, published again for the press
     expect(player.playCalls).toBe(1);
-    expect(tv.mediaSession.playbackStates.at(-1)).toBe('playing');
+    expect(states.slice(before)).toEqual(['playing']);
 
     tv.mediaSession.press('pause');
     expect(player.pauseCalls).toBe(1);
@@ -578,7 +598,7 @@ describe('a picture stopped from outside the app', () => {
     first.fail();
     expect(states, 'the outage').toEqual(['paused', 'playing', 'paused']);
     tv.mediaSession.press('play'); // does what a tap does, and says again that nothing plays
-    expect(states.at(-1)).toBe('paused');
+    expect(states).toEqual(['paused', 'playing', 'paused', 'paused']);
     (await tv.replacement()).fail(); // a replacement that fails before opening
     const third = await tv.replacement();
     third.metadata();

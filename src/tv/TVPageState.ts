@@ -128,7 +128,7 @@ export class _TVPageState extends ScreenState {
     this.#watchdog.watch(player);
     // A failed initialisation has no handler: it is reported in the console, and the error in the player's state
     // drives the watchdog.
-    void player.initialize().then(this.#completionHandler);
+    void player.initialize().then(() => this.#onPlayerOpened(player));
     player.addListener(this._videoListener);
   }
 
@@ -238,9 +238,12 @@ export class _TVPageState extends ScreenState {
     void this._reconnect();
   };
 
-  readonly #completionHandler = (): void => {
-    if (!this.mounted) return;
-    const player = this._controller!;
+  /**
+   * The player that opened: drawn and started, if it is still the screen's. One replaced meanwhile (a reconnect)
+   * or released opens to nobody: nothing of it is drawn or played.
+   */
+  #onPlayerOpened(player: VideoPlayer): void {
+    if (!this.mounted || player !== this._controller || player.isReleased) return;
     this.#drawPicture(player);
     // The viewer paused before this player existed (an outage during the pause): it stays paused, its first frame
     // still, until the viewer plays it.
@@ -249,7 +252,7 @@ export class _TVPageState extends ScreenState {
     // when the app is back instead.
     else if (this.#platform.lifecycle.isInForeground()) void player.play();
     else this.#playOnReturnToForeground();
-  };
+  }
 
   #playOnReturnToForeground(): void {
     if (this.#stopWaitingForForeground) return;

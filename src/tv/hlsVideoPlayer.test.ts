@@ -1,13 +1,14 @@
 import type Hls from 'hls.js';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BACK_BUFFER_SECONDS, createHlsVideoPlayer } from './hlsVideoPlayer';
-import { LIVE_MAX_LATENCY_TARGET_DURATIONS, LIVE_SYNC_TARGET_DURATIONS } from './videoEngine';
+import { createHlsVideoPlayer } from './hlsVideoPlayer';
 import { FakeHls } from './testing/fakeHls';
 import { FakeLifecycle } from '../testing/fakes';
 import { aspectRatioOf, type VideoPlayer, type VideoPlayerValue } from './VideoPlayer';
 import type { HlsClass } from './videoEngine';
 
 const STREAM = 'https://live.example/valmoratv/index.m3u8';
+/** What the TV promises of every start and resume: within this many target durations of the live edge. */
+const JOINS_WITHIN_TARGET_DURATIONS = 3;
 
 let lifecycle: FakeLifecycle;
 let play: ReturnType<typeof vi.fn<() => Promise<void>>>;
@@ -61,12 +62,17 @@ describe('opening', () => {
     const initialized = player.initialize();
     await vi.waitFor(() => expect(FakeHls.instances).toHaveLength(1));
     const engine = FakeHls.instances[0]!;
-    expect(engine.config).toMatchObject({
-      backBufferLength: BACK_BUFFER_SECONDS,
-      liveSyncDurationCount: LIVE_SYNC_TARGET_DURATIONS,
-      liveMaxLatencyDurationCount: LIVE_MAX_LATENCY_TARGET_DURATIONS,
-      maxLiveSyncPlaybackRate: 1, // no catching up by speed
-    });
+    const { liveSyncDurationCount, liveMaxLatencyDurationCount, backBufferLength, maxLiveSyncPlaybackRate } = engine.config as Record<string, number>;
+    // A start joins at the sync point, and the engine adds up to one target duration more after stalls: within
+    // three of the live edge. Fallen further behind, it jumps back there, never left behind for good.
+    expect(liveSyncDurationCount! + 1).toBeLessThanOrEqual(JOINS_WITHIN_TARGET_DURATIONS);
+    expect(liveMaxLatencyDurationCount).toBeGreaterThan(liveSyncDurationCount!);
+    expect(liveMaxLatencyDurationCount).toBeLessThanOrEqual(JOINS_WITHIN_TARGET_DURATIONS);
+    // Hours of live playback keep a bounded back buffer (the engine's default keeps everything).
+    expect(backBufferLength).toBeGreaterThan(0);
+    expect(backBufferLength).toBeLessThan(Infinity);
+    // No catching up by speed, which breaks lip sync.
+    expect(maxLiveSyncPlaybackRate).toBe(1);
     expect(engine.source).toBe(STREAM);
     expect(engine.media).toBe(video);
     // Opening is waiting for data, and a listener added right after initialize() hears it.
@@ -319,11 +325,11 @@ describe('playback and the background', () => {
     engine.levelLoaded({ live: true, targetduration: 1 });
     fire(video, 'pause');
     // Whoever starts it: the screen, the system ending an interruption. The playlist the engine knows is as old as
-    // the pause: the sync point it gives now would be as old.
-    engine.liveSyncPosition = 5;
+    // the pause, and so is the sync point it gives now: more than a target duration ahead, it would be jumped to.
+    engine.liveSyncPosition = 9.5 + 20;
     await player.play();
     fire(video, 'play');
-    expect(video.currentTime).toBe(9.5);
+    expect(video.currentTime, 'no jump before a fresh playlist').toBe(9.5);
     engine.liveSyncPosition = 9.5 + behindSyncPoint;
     engine.levelLoaded({ live: true, targetduration: 1 });
     expect(video.currentTime).toBe(joinsAt);

@@ -2,7 +2,7 @@ import { BaseLoader, LoaderContextType, type LoaderCallbacks, type LoaderConfigu
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FetchHandlers, OffThreadFetcher } from './pageClient';
 import type { FetchRequest } from './serveFetches';
-import { offThreadLoaderFrom } from './engineLoader';
+import { offThreadLoaderFrom, SEGMENT_REPEAT_WINDOW_MS, SegmentFetchLog, type LoaderClass } from './engineLoader';
 
 /** Stands in for the worker's fetcher: records each request, answered by hand as the worker answers. */
 class FakeFetcher {
@@ -33,10 +33,24 @@ function loaderConfig(retries = 0, progressive = false): LoaderConfiguration {
   };
 }
 
-function load(options: { type?: 'playlist' | 'segment'; retries?: number; context?: Partial<LoaderContext> } = {}) {
+interface LoadOptions {
+  type?: 'playlist' | 'segment';
+  retries?: number;
+  context?: Partial<LoaderContext>;
+  /** A loader class already made, with its fetcher: loads of one page share both. */
+  made?: { Loader: LoaderClass; fetcher: FakeFetcher };
+  /** The settings of the engine that makes the loader: one engine's loaders share them. */
+  engine?: object;
+}
+
+function makeLoader(log = new SegmentFetchLog()) {
   const fetcher = new FakeFetcher();
-  const Loader = offThreadLoaderFrom(BaseLoader, fetcher as unknown as OffThreadFetcher, PIECE);
-  const loader = new (Loader as unknown as new (config: unknown) => BaseLoader)({});
+  return { Loader: offThreadLoaderFrom(BaseLoader, fetcher as unknown as OffThreadFetcher, PIECE, log), fetcher };
+}
+
+function load(options: LoadOptions = {}) {
+  const { Loader, fetcher } = options.made ?? makeLoader();
+  const loader = new (Loader as unknown as new (config: unknown) => BaseLoader)(options.engine ?? {});
   const heard: string[] = [];
   const segment = options.type === 'segment';
   const callbacks: LoaderCallbacks<LoaderContext> = {
@@ -85,19 +99,24 @@ describe('the engine loader over the fetch worker', () => {
   });
 
   it.each([
-    // name, status, the policy's retries, requests made in all
-    ['a 404 is not retried, whatever the policy', 404, 1, 1],
-    ['a 503 of a load with no retries of its own fails at once', 503, 0, 1],
-    ['a 503 of a manifest is retried as its policy says, then fails', 503, 1, 2],
-  ])('%s', (_name, status, retries, requests) => {
+    // name, status, the policy's retries, offline, requests made in all
+    ['a 404 is not retried, whatever the policy', 404, 1, false, 1],
+    ['a 503 of a load with no retries of its own fails at once', 503, 0, false, 1],
+    ['a 503 of a manifest is retried as its policy says, then fails', 503, 1, false, 2],
+    ['no answer at all (status 0) while online is not retried: the address is wrong, or refused', 0, 1, false, 1],
+    ['no answer at all while offline is retried, as the network may come back', 0, 1, true, 2],
+  ])('%s', (_name, status, retries, offline, requests) => {
+    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(!offline);
     const { fetcher, heard } = load({ retries });
     for (let answered = 0; answered < requests; answered++) {
       expect(heard).toEqual([]);
-      fetcher.latest.handlers.onHeaders(status, 'Refused', 'https://live.example/a', {});
+      if (status) fetcher.latest.handlers.onHeaders(status, 'Refused', 'https://live.example/a', {});
+      else fetcher.latest.handlers.onError('Failed to fetch');
       vi.advanceTimersByTime(1000);
     }
-    expect(heard).toEqual([`error ${status} Refused`]);
+    expect(heard).toEqual([status ? `error ${status} Refused` : 'error 0 Failed to fetch']);
     expect(fetcher.requests).toHaveLength(requests);
+    vi.restoreAllMocks();
   });
 
   it('a request with no answer times out, cut off; a broken one is an error with no status', () => {
@@ -112,6 +131,41 @@ describe('the engine loader over the fetch worker', () => {
     expect(broken.heard).toEqual(['error 0 network error']);
   });
 
+  it('the bound on the whole load counts from the request, not from the headers', () => {
+    // First byte bound 10 s, whole load 20 s: headers at 9 s leave 11 s for the body.
+    const slow = load({ type: 'segment' });
+    vi.advanceTimersByTime(9_000);
+    ok(slow.fetcher.latest.handlers);
+    vi.advanceTimersByTime(10_999);
+    expect(slow.heard).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(slow.heard).toEqual(['timeout']);
+    expect(slow.fetcher.latest.cancelled).toBe(true);
+  });
+
+  it('a load whose bytes went to the demuxer is never tried again: its error or timeout is final', () => {
+    // Offline, where a broken request would be tried again.
+    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    for (const end of ['error', 'timeout'] as const) {
+      const begun = load({ type: 'segment', retries: 2 });
+      ok(begun.fetcher.latest.handlers);
+      begun.fetcher.latest.handlers.onPiece(new ArrayBuffer(PIECE));
+      if (end === 'error') begun.fetcher.latest.handlers.onError('network error');
+      else vi.advanceTimersByTime(20_000);
+      vi.advanceTimersByTime(10_000);
+      expect(begun.fetcher.requests, end).toHaveLength(1);
+      expect(begun.heard, end).toEqual([`progress ${PIECE} loaded ${PIECE}`, end === 'error' ? 'error 0 network error' : 'timeout']);
+    }
+    // With nothing passed on, the same policy tries again.
+    const unbegun = load({ type: 'segment', retries: 2 });
+    ok(unbegun.fetcher.latest.handlers);
+    unbegun.fetcher.latest.handlers.onError('network error');
+    vi.advanceTimersByTime(1_000);
+    expect(unbegun.fetcher.requests).toHaveLength(2);
+    expect(unbegun.heard).toEqual([]);
+    vi.restoreAllMocks();
+  });
+
   it('an aborted or destroyed load cuts its request, and no timer of it is left', () => {
     const aborted = load({ type: 'segment' });
     ok(aborted.fetcher.latest.handlers);
@@ -124,5 +178,72 @@ describe('the engine loader over the fetch worker', () => {
     destroyed.loader.destroy();
     expect(destroyed.fetcher.latest.cancelled).toBe(true);
     expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('segments, however the engine asks for them', () => {
+  it.each([
+    // name, earlier fetches of the address (ms ago), wait before the next (ms)
+    ['a first fetch goes at once', [], 0],
+    ['a second within the window goes at once', [3_000], 0],
+    ['a third within the window waits until the first of them is out of it', [3_000, 1_000], SEGMENT_REPEAT_WINDOW_MS - 3_000],
+    ['fetches older than the window count for nothing', [SEGMENT_REPEAT_WINDOW_MS, SEGMENT_REPEAT_WINDOW_MS + 1], 0],
+  ])('%s', (_name, agoMs, wait) => {
+    let now = 50_000;
+    const log = new SegmentFetchLog(() => now);
+    for (const ago of [...agoMs].sort((a, b) => b - a)) {
+      now = 50_000 - ago;
+      log.fetched('https://live.example/s.ts');
+    }
+    now = 50_000;
+    expect(log.waitBefore('https://live.example/s.ts')).toBe(wait);
+    expect(log.waitBefore('https://live.example/other.ts')).toBe(0);
+  });
+
+  it('is fetched at most twice within 10 s by all the loaders of the page; a repeat counts as a try again', () => {
+    const made = makeLoader(new SegmentFetchLog(() => performance.now()));
+    const whole = (at: ReturnType<typeof load>) => {
+      ok(at.fetcher.latest.handlers);
+      at.fetcher.latest.handlers.onEnd(null);
+    };
+    const first = load({ type: 'segment', made });
+    whole(first);
+    expect(first.loader.stats.retry).toBe(0);
+    vi.advanceTimersByTime(1_000);
+    const second = load({ type: 'segment', made, engine: {} });
+    whole(second);
+    // The engine's guard against loading one segment in a loop gives up on a segment tried more than once.
+    expect(second.loader.stats.retry).toBeGreaterThan(1);
+    vi.advanceTimersByTime(1_000);
+    const third = load({ type: 'segment', made });
+    expect(made.fetcher.requests).toHaveLength(2);
+    vi.advanceTimersByTime(SEGMENT_REPEAT_WINDOW_MS - 2_001);
+    expect(made.fetcher.requests).toHaveLength(2);
+    vi.advanceTimersByTime(1);
+    expect(made.fetcher.requests).toHaveLength(3);
+    whole(third);
+    expect(third.heard.at(-1)).toBe('success 200 0 loaded 0');
+    // A held fetch that the engine cuts is never made.
+    const cut = load({ type: 'segment', made });
+    cut.loader.abort();
+    vi.advanceTimersByTime(SEGMENT_REPEAT_WINDOW_MS);
+    expect(made.fetcher.requests).toHaveLength(3);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('comes in small pieces until its engine has a segment whole, then in the engine’s own sizes', () => {
+    const made = makeLoader();
+    const engine = {};
+    const pieces = (options: LoadOptions) => {
+      load({ type: 'segment', made, ...options });
+      const asked = made.fetcher.latest.request.pieceBytes;
+      ok(made.fetcher.latest.handlers);
+      made.fetcher.latest.handlers.onEnd(null);
+      return asked;
+    };
+    expect(pieces({ engine, context: { url: 'https://live.example/1.ts' } })).toBe(PIECE);
+    expect(pieces({ engine, context: { url: 'https://live.example/2.ts' } })).toBe(128 * 1024);
+    // Another engine (the next player) opens with small pieces again.
+    expect(pieces({ engine: {}, context: { url: 'https://live.example/3.ts' } })).toBe(PIECE);
   });
 });

@@ -5,6 +5,7 @@ import type { FromWorker, ToWorker } from './serveFetches';
 /** A worker that never answers by itself: the test says what it posts back, and when it fails. */
 class FakeWorker implements FetchChannel {
   readonly asked: ToWorker[] = [];
+  terminated = false;
   readonly #listeners: Record<'message' | 'error', ((event: never) => void)[]> = { message: [], error: [] };
   postMessage(message: ToWorker): void {
     this.asked.push(message);
@@ -15,8 +16,14 @@ class FakeWorker implements FetchChannel {
   answer(message: FromWorker): void {
     for (const listener of this.#listeners.message) listener({ data: message } as never);
   }
-  fail(): void {
-    for (const listener of this.#listeners.error) listener(new Event('error') as never);
+  terminate(): void {
+    this.terminated = true;
+  }
+
+  /** An error in the worker's script, or (no message) a start the page refused. */
+  fail(message?: string): void {
+    const event = message === undefined ? new Event('error') : new ErrorEvent('error', { message });
+    for (const listener of this.#listeners.error) listener(event as never);
   }
 }
 
@@ -65,21 +72,37 @@ describe('requests made by the fetch worker', () => {
     expect(worker.asked.filter((message) => message.kind === 'cancel')).toHaveLength(1);
   });
 
-  it('a worker that stops fails what it held, and the page makes the later requests itself', async () => {
+  it.each([
+    ['an error in its script', 'Uncaught TypeError: x is not a function', 'Uncaught TypeError: x is not a function'],
+    ['its start refused (a security policy)', undefined, 'its script could not start, refused or not found'],
+  ])('a worker lost to %s: what had no answer yet goes again from the page, only what was midway fails', async (_name, message, cause) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const fetchOnPage = vi.fn(async () => new Response('#EXTM3U', { status: 200 }));
     vi.stubGlobal('fetch', fetchOnPage);
     const worker = new FakeWorker();
     const fetcher = new OffThreadFetcher(() => worker);
-    const held = recorder();
-    fetcher.fetch(request, held.handlers);
-    worker.fail();
-    expect(held.heard).toEqual(['error the fetch worker stopped']);
+    const unanswered = recorder();
+    const midway = recorder();
+    fetcher.fetch(request, unanswered.handlers);
+    fetcher.fetch({ ...request, url: 'https://live.example/1.ts', responseType: 'arraybuffer', pieceBytes: 4096 }, midway.handlers);
+    worker.answer({ kind: 'headers', id: 2, status: 200, statusText: 'OK', url: 'https://live.example/1.ts', headers: {} });
+    worker.answer({ kind: 'piece', id: 2, data: new ArrayBuffer(4096) });
+    worker.fail(message);
+    worker.fail(message);
+
+    expect(midway.heard).toEqual(['headers 200', 'piece 4096', 'error the fetch worker stopped']);
+    await vi.waitFor(() => expect(unanswered.heard).toEqual(['headers 200', 'end #EXTM3U']));
+    expect(worker.terminated).toBe(true);
+    expect(warn).toHaveBeenCalledTimes(1);
+    expect(warn.mock.calls[0]![0]).toContain(cause);
 
     const later = recorder();
     fetcher.fetch(request, later.handlers);
     await vi.waitFor(() => expect(later.heard).toEqual(['headers 200', 'end #EXTM3U']));
-    expect(worker.asked).toHaveLength(1);
+    expect(worker.asked).toHaveLength(2);
+    expect(fetchOnPage).toHaveBeenCalledTimes(2);
     expect(fetchOnPage).toHaveBeenCalledWith(request.url, expect.objectContaining({ mode: 'cors' }));
+    warn.mockRestore();
   });
 
   it('where no worker can start, the page makes the requests itself', async () => {

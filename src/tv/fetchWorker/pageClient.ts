@@ -13,15 +13,26 @@ export interface FetchChannel {
   postMessage(message: ToWorker): void;
   addEventListener(type: 'message', listener: (event: MessageEvent<FromWorker>) => void): void;
   addEventListener(type: 'error', listener: (event: Event) => void): void;
+  /** A worker's own: stops it for good. */
+  terminate?(): void;
+}
+
+/** A request sent and not over yet. */
+interface Waiting {
+  readonly request: Omit<FetchRequest, 'kind' | 'id'>;
+  readonly handlers: FetchHandlers;
+  /** Its headers have come: part of its answer may have been handed on already. */
+  answered: boolean;
 }
 
 /**
- * Sends requests to the worker and hands each what comes back. A worker that cannot run (its start refused, or
- * failed) fails the requests it held, and the page makes the later ones itself, the same way.
+ * Sends requests to the worker and hands each what comes back. Where the worker cannot run (its start refused, or
+ * an error in it), the page makes the requests itself, the same way, from then on: those the worker held that had
+ * no answer yet are sent again, and only those it was midway through fail, since their start was handed on.
  */
 export class OffThreadFetcher {
   #channel: FetchChannel;
-  readonly #waiting = new Map<number, FetchHandlers>();
+  readonly #waiting = new Map<number, Waiting>();
   #nextId = 1;
 
   constructor(startWorker: () => FetchChannel) {
@@ -37,7 +48,7 @@ export class OffThreadFetcher {
   /** Starts a request; the function returned cancels it, and nothing more is heard of it. */
   fetch(request: Omit<FetchRequest, 'kind' | 'id'>, handlers: FetchHandlers): () => void {
     const id = this.#nextId++;
-    this.#waiting.set(id, handlers);
+    this.#waiting.set(id, { request, handlers, answered: false });
     this.#channel.postMessage({ kind: 'fetch', id, ...request });
     return () => {
       if (!this.#waiting.delete(id)) return;
@@ -48,10 +59,12 @@ export class OffThreadFetcher {
   #listen(channel: FetchChannel): FetchChannel {
     channel.addEventListener('message', ({ data: message }) => {
       if (channel !== this.#channel) return;
-      const handlers = this.#waiting.get(message.id);
-      if (!handlers) return;
+      const waiting = this.#waiting.get(message.id);
+      if (!waiting) return;
+      const { handlers } = waiting;
       switch (message.kind) {
         case 'headers':
+          waiting.answered = true;
           if (!isSuccessStatus(message.status)) this.#waiting.delete(message.id);
           handlers.onHeaders(message.status, message.statusText, message.url, message.headers);
           break;
@@ -68,15 +81,29 @@ export class OffThreadFetcher {
           break;
       }
     });
-    channel.addEventListener('error', () => {
+    channel.addEventListener('error', (event) => {
       if (channel !== this.#channel) return;
-      this.#channel = this.#listen(onThisThread());
-      const lost = [...this.#waiting.values()];
-      this.#waiting.clear();
-      for (const handlers of lost) handlers.onError('the fetch worker stopped');
+      channel.terminate?.();
+      // Once: the page has no other worker to lose.
+      console.warn(`The fetch worker stopped (${describeLoss(event)}); the page makes the video's requests itself.`);
+      const replacement = this.#listen(onThisThread());
+      this.#channel = replacement;
+      for (const [id, waiting] of [...this.#waiting]) {
+        if (!waiting.answered) {
+          replacement.postMessage({ kind: 'fetch', id, ...waiting.request });
+          continue;
+        }
+        this.#waiting.delete(id);
+        waiting.handlers.onError('the fetch worker stopped');
+      }
     });
     return channel;
   }
+}
+
+/** What a worker's error event says of its cause: a script error's message, else a start that was refused. */
+function describeLoss(event: Event): string {
+  return (event as ErrorEvent).message || 'its script could not start, refused or not found';
 }
 
 /** The same exchange with no worker: the page serves its own requests over a message channel. */

@@ -2,7 +2,8 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { serveFetches, type FetchPort, type FromWorker, type ToWorker } from './serveFetches';
+import { FakeClock, settle } from '../../testing/fakes';
+import { HELD_BYTES_IDLE_MS, serveFetches, type FetchPort, type FromWorker, type ToWorker } from './serveFetches';
 
 type Route = (request: IncomingMessage, response: ServerResponse) => void;
 
@@ -110,7 +111,8 @@ describe('the fetch worker', () => {
     await wait(50);
     expect(w.heard.filter((m) => m.id === gone).map((m) => m.kind)).toEqual(['headers']);
     expect(w.heard.find((m) => m.id === gone)).toMatchObject({ status: 404 });
-    expect(w.heard.filter((m) => m.id === broken).map((m) => m.kind)).toEqual(['headers', 'error']);
+    // What came before the break was handed on after a short idle.
+    expect(w.heard.filter((m) => m.id === broken).map((m) => m.kind)).toEqual(['headers', 'piece', 'error']);
     w.close();
   });
 
@@ -132,5 +134,79 @@ describe('the fetch worker', () => {
     expect(w.heard.length).toBe(heardBefore);
     expect(w.heard.some((m) => m.kind === 'error' || m.kind === 'end')).toBe(false);
     w.close();
+  });
+});
+
+/** The worker's side over a body the test writes chunk by chunk, on a clock the test moves. */
+function overBody() {
+  let write!: ReadableStreamDefaultController<Uint8Array>;
+  const body = new ReadableStream<Uint8Array>({ start: (controller) => void (write = controller) });
+  const clock = new FakeClock();
+  const { port1: page, port2: inWorker } = new MessageChannel();
+  serveFetches(inWorker as unknown as FetchPort, async () => new Response(body, { status: 200 }), clock);
+  const heard: FromWorker[] = [];
+  page.addEventListener('message', (event: MessageEvent<FromWorker>) => heard.push(event.data));
+  page.start();
+  inWorker.start();
+  page.postMessage({ kind: 'fetch', id: 1, url: 'https://live.example/s.ts', headers: {}, responseType: 'arraybuffer', pieceBytes: 4_096 } satisfies ToWorker);
+  /** Lets the message channel and the body's reads run. */
+  const pass = async () => {
+    for (let round = 0; round < 5; round++) {
+      await settle();
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+  };
+  const pieces = () => heard.filter((m) => m.kind === 'piece').map((m) => new Uint8Array(m.data));
+  return { write, clock, heard, pass, pieces, close: () => page.close() };
+}
+
+const bytes = (length: number, from = 0) => Uint8Array.from({ length }, (_, index) => (from + index) % 251);
+
+describe('the pieces of a body', () => {
+  it('hands on the last piece of a body under the piece size, and holds none back from its end', async () => {
+    const b = overBody();
+    const body = bytes(9_000);
+    for (const [start, end] of [[0, 3_000], [3_000, 6_000], [6_000, 8_000], [8_000, 9_000]]) b.write.enqueue(body.slice(start, end));
+    b.write.close();
+    await b.pass();
+    expect(b.pieces().map((piece) => piece.byteLength)).toEqual([6_000, 3_000]);
+    expect(Buffer.concat(b.pieces())).toEqual(Buffer.from(body));
+    expect(b.heard.at(-1)).toEqual({ kind: 'end', id: 1, data: null });
+    b.close();
+  });
+
+  it('a lone chunk that is a view into a larger buffer goes on as its own bytes, not the whole buffer', async () => {
+    const b = overBody();
+    const larger = bytes(20_000);
+    b.write.enqueue(new Uint8Array(larger.buffer, 1_000, 5_000));
+    b.write.close();
+    await b.pass();
+    expect(b.pieces()).toHaveLength(1);
+    expect(Buffer.from(b.pieces()[0]!)).toEqual(Buffer.from(larger.subarray(1_000, 6_000)));
+    b.close();
+  });
+
+  it('bytes held under a piece go on once nothing more has come for a short while; no timer is left at the end', async () => {
+    const b = overBody();
+    b.write.enqueue(bytes(1_000));
+    await b.pass();
+    await b.clock.advance(HELD_BYTES_IDLE_MS - 1);
+    await b.pass();
+    expect(b.pieces()).toHaveLength(0);
+    b.write.enqueue(bytes(1_000, 1_000));
+    await b.pass();
+    // The idle counts from the last chunk.
+    await b.clock.advance(HELD_BYTES_IDLE_MS - 1);
+    await b.pass();
+    expect(b.pieces()).toHaveLength(0);
+    await b.clock.advance(1);
+    await b.pass();
+    expect(Buffer.concat(b.pieces())).toEqual(Buffer.from(bytes(2_000)));
+    b.write.enqueue(bytes(500, 2_000));
+    b.write.close();
+    await b.pass();
+    expect(Buffer.concat(b.pieces())).toEqual(Buffer.from(bytes(2_500)));
+    expect(b.clock.pendingTimers).toBe(0);
+    b.close();
   });
 });

@@ -1,3 +1,5 @@
+import { systemClock, type Clock } from '../../platform/clock';
+
 /**
  * The video engine's requests, made by a worker. On a touch, Chromium holds a page's network callbacks and timers
  * until the finger lifts (about 100 ms for a tap), but not a worker's, nor the messages a worker posts to the page:
@@ -42,6 +44,12 @@ export type FromWorker =
   | { readonly kind: 'end'; readonly id: number; readonly data: string | ArrayBuffer | null }
   | { readonly kind: 'error'; readonly id: number; readonly text: string };
 
+/**
+ * Bytes held under a piece's size go on after this long with nothing more coming: a body that pauses (a server
+ * writing as it encodes, a link that stalls) still hands on what came.
+ */
+export const HELD_BYTES_IDLE_MS = 25;
+
 /** The worker's end of the exchange: a dedicated worker's global scope, or a `MessagePort` in tests. */
 export interface FetchPort {
   postMessage(message: FromWorker, transfer?: Transferable[]): void;
@@ -52,7 +60,7 @@ export interface FetchPort {
  * Makes the page's requests and posts back what comes: the headers as soon as they are in, then the body, whole or
  * in pieces. A request whose status is not a success ends after its headers, as the page needs nothing more.
  */
-export function serveFetches(port: FetchPort, fetchFrom: typeof fetch = fetch): void {
+export function serveFetches(port: FetchPort, fetchFrom: typeof fetch = fetch, clock: Clock = systemClock): void {
   const inFlight = new Map<number, AbortController>();
   port.addEventListener('message', ({ data: message }) => {
     if (message.kind === 'cancel') {
@@ -103,20 +111,33 @@ export function serveFetches(port: FetchPort, fetchFrom: typeof fetch = fetch): 
     const reader = body.getReader();
     let held: Uint8Array[] = [];
     let heldBytes = 0;
+    let cancelIdle: (() => void) | null = null;
     const passOn = () => {
+      cancelIdle?.();
+      cancelIdle = null;
+      if (heldBytes === 0) return;
       const data = join(held, heldBytes);
       held = [];
       heldBytes = 0;
       port.postMessage({ kind: 'piece', id, data }, [data]);
     };
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) break;
-      held.push(value);
-      heldBytes += value.byteLength;
-      if (heldBytes >= pieceBytes) passOn();
+    try {
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        held.push(value);
+        heldBytes += value.byteLength;
+        if (heldBytes >= pieceBytes) {
+          passOn();
+        } else {
+          cancelIdle?.();
+          cancelIdle = clock.after(HELD_BYTES_IDLE_MS, passOn);
+        }
+      }
+      passOn();
+    } finally {
+      cancelIdle?.();
     }
-    if (heldBytes > 0) passOn();
   }
 }
 

@@ -1,0 +1,59 @@
+import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { mergeTests, type TestInfo } from '@playwright/test';
+import { expect, test as liveTvTest } from '../harness/liveTv';
+import { sharedRunDir } from '../harness/processes';
+import { test as radioTest } from '../harness/radioServer';
+import { WebKitDriver, type WebKitPage, type WebKitSetup } from '../harness/webkit';
+
+/** The WebKit suite's fixture: a MiniBrowser window per test, with the live stream and the radio on the air. */
+
+/**
+ * Tests whose last attempt found the browser hung: only those may be tried again (the config allows retries). The
+ * retry may run in another worker, so the marks are the run's, not the worker's.
+ */
+const hungAttempts = join(sharedRunDir, 'webkit-hung');
+const hungMark = (testInfo: TestInfo) => join(hungAttempts, testInfo.testId);
+
+export const test = mergeTests(liveTvTest, radioTest).extend<
+  { webkitSetup: WebKitSetup; phone: WebKitPage },
+  { webkitDriver: WebKitDriver }
+>({
+  webkitDriver: [
+    async ({}, use) => {
+      const driver = await WebKitDriver.start();
+      try {
+        await use(driver);
+      } finally {
+        await driver.stop();
+      }
+    },
+    { scope: 'worker' },
+  ],
+  webkitSetup: [{ iPhone: false }, { option: true }],
+  // The live stream is on the air for every test, as the radio is.
+  phone: async ({ webkitDriver, webkitSetup, liveTvStation: _onTheAir }, use, testInfo) => {
+    const retryAfterHang = existsSync(hungMark(testInfo));
+    rmSync(hungMark(testInfo), { force: true });
+    if (testInfo.retry > 0 && !retryAfterHang) {
+      throw new Error('the attempt before failed on its own: only an attempt that found the browser hung is repeated');
+    }
+    // The proxy serves the whole worker: only this test's refusals are this test's.
+    const refusedBefore = webkitDriver.proxy.refused.length;
+    const phone = await webkitDriver.openBrowser(webkitSetup);
+    try {
+      await use(phone);
+    } finally {
+      await phone.close();
+      if (phone.hung) {
+        mkdirSync(hungAttempts, { recursive: true });
+        writeFileSync(hungMark(testInfo), '');
+      }
+    }
+    expect(webkitDriver.proxy.refused.slice(refusedBefore), 'addresses that are not the station’s').toEqual([]);
+  },
+});
+
+/** As an iPhone's Safari has it: Managed Media Source only, sound only after a gesture. */
+export const IPHONE: WebKitSetup = { iPhone: true };
+export const PLAIN: WebKitSetup = { iPhone: false };
