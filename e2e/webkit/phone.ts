@@ -15,7 +15,8 @@ import { WebKitDriver, type WebKitPage, type WebKitSetup } from '../harness/webk
 const hungAttempts = join(sharedRunDir, 'webkit-hung');
 const hungMark = (testInfo: TestInfo) => join(hungAttempts, testInfo.testId);
 
-export const test = mergeTests(liveTvTest, radioTest).extend<
+/** A MiniBrowser window per test, with the radio on the air (the radio screen's own tests need no more). */
+export const radioPhoneTest = radioTest.extend<
   { webkitSetup: WebKitSetup; phone: WebKitPage },
   { webkitDriver: WebKitDriver }
 >({
@@ -31,8 +32,7 @@ export const test = mergeTests(liveTvTest, radioTest).extend<
     { scope: 'worker' },
   ],
   webkitSetup: [{ iPhone: false }, { option: true }],
-  // The live stream is on the air for every test, as the radio is.
-  phone: async ({ webkitDriver, webkitSetup, liveTvStation: _onTheAir }, use, testInfo) => {
+  phone: async ({ webkitDriver, webkitSetup }, use, testInfo) => {
     const retryAfterHang = existsSync(hungMark(testInfo));
     rmSync(hungMark(testInfo), { force: true });
     if (testInfo.retry > 0 && !retryAfterHang) {
@@ -51,6 +51,13 @@ export const test = mergeTests(liveTvTest, radioTest).extend<
       }
     }
     expect(webkitDriver.proxy.refused.slice(refusedBefore), 'addresses that are not the station’s').toEqual([]);
+  },
+});
+
+/** The suite's fixture: the same window, with the live stream on the air too. */
+export const test = mergeTests(liveTvTest, radioPhoneTest).extend<{ phone: WebKitPage }>({
+  phone: async ({ liveTvStation: _onTheAir, phone }, use) => {
+    await use(phone);
   },
 });
 

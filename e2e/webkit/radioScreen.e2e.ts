@@ -1,52 +1,11 @@
-import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
-import type { TestInfo } from '@playwright/test';
 import { expect } from '../harness/test';
 import { observeAudioElements } from '../harness/mediaElements';
-import { sharedRunDir } from '../harness/processes';
-import { test as radioTest } from '../harness/radioServer';
-import { WebKitDriver, type WebKitPage } from '../harness/webkit';
+import type { WebKitPage } from '../harness/webkit';
+import { IPHONE, radioPhoneTest } from './phone';
 
-/**
- * The radio screen's layout and its sleep timer's menu in WebKit, where only Chromium pinned them before. The
- * radio's servers alone; the browser is tried again only after an attempt that found it hung, as in the rest of
- * the suite (the marks are the run's, and the same directory's).
- */
-const hungAttempts = join(sharedRunDir, 'webkit-hung');
-const hungMark = (testInfo: TestInfo) => join(hungAttempts, testInfo.testId);
-
-const test = radioTest.extend<{ phone: WebKitPage }, { webkitDriver: WebKitDriver }>({
-  webkitDriver: [
-    async ({}, use) => {
-      const driver = await WebKitDriver.start();
-      try {
-        await use(driver);
-      } finally {
-        await driver.stop();
-      }
-    },
-    { scope: 'worker' },
-  ],
-  phone: async ({ webkitDriver }, use, testInfo) => {
-    const retryAfterHang = existsSync(hungMark(testInfo));
-    rmSync(hungMark(testInfo), { force: true });
-    if (testInfo.retry > 0 && !retryAfterHang) {
-      throw new Error('the attempt before failed on its own: only an attempt that found the browser hung is repeated');
-    }
-    const refusedBefore = webkitDriver.proxy.refused.length;
-    const phone = await webkitDriver.openBrowser({ iPhone: true });
-    try {
-      await use(phone);
-    } finally {
-      await phone.close();
-      if (phone.hung) {
-        mkdirSync(hungAttempts, { recursive: true });
-        writeFileSync(hungMark(testInfo), '');
-      }
-    }
-    expect(webkitDriver.proxy.refused.slice(refusedBefore), 'addresses that are not the station’s').toEqual([]);
-  },
-});
+/** The radio screen's layout and its sleep timer's menu in WebKit, as an iPhone has it; the radio's servers alone. */
+const test = radioPhoneTest;
+test.use({ webkitSetup: IPHONE });
 
 /** The screen's entrance is over. */
 const ENTRANCE_MS = 500;
