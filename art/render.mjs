@@ -22,6 +22,16 @@ const images = [
   { source: 'app-icon.svg', output: 'app-icon-192.png', width: 192, height: 192, type: 'png' },
   { source: 'app-icon.svg', output: 'app-icon-512.png', width: 512, height: 512, type: 'png' },
   { source: 'app-icon-maskable.svg', output: 'app-icon-maskable-512.png', width: 512, height: 512, type: 'png' },
+  // The manifest's shortcuts, at the two sizes launchers ask for.
+  ...['tv', 'radio'].flatMap((screen) =>
+    [96, 192].map((size) => ({
+      source: `shortcut-${screen}.svg`,
+      output: `shortcut-${screen}-${size}.png`,
+      width: size,
+      height: size,
+      type: 'png',
+    })),
+  ),
 ];
 
 const browser = await chromium.launch({ executablePath: chromiumPath, args: chromiumArgs });
