@@ -41,6 +41,10 @@ test.describe('an address for each screen', () => {
       const lengthBefore = await page.evaluate(() => history.length);
       await openAt(page, address);
       await expectScreenOverHome(page, shown, address);
+      // The screen's entry waits for the viewer's first tap: pushed without one, home's entry would be skipped by
+      // the browser's own back.
+      expect(await page.evaluate(() => history.length)).toBe(lengthBefore + 1);
+      await page.locator(shown).click({ position: { x: 200, y: 30 } });
       // Home's entry and the screen's: nothing more.
       expect(await page.evaluate(() => history.length)).toBe(lengthBefore + 2);
 
@@ -61,8 +65,12 @@ test.describe('an address for each screen', () => {
   }
 
   test('a query or a fragment changes nothing; any other path shows home', async ({ page, radio: _ }) => {
+    await page.goto(BEFORE_THE_APP);
     await openAt(page, '/radio?fbclid=IwAR0x#arriba');
     await expectScreenOverHome(page, '.radio-bar', '/radio');
+    // Before any tap the screen has no entry of its own: one back leaves, as the browser's own back would anyway.
+    await page.goBack();
+    await expect(page).toHaveTitle('before');
     for (const other of ['/tv/extra', '/RADIO', '/index.html', '/algo?fbclid=1']) {
       await openAt(page, other);
       await expectHomeAlone(page);

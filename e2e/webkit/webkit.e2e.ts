@@ -1,64 +1,14 @@
-import { mkdirSync, rmSync, existsSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { mergeTests, type TestInfo } from '@playwright/test';
-import { RENDITIONS, expect, test as liveTvTest } from '../harness/liveTv';
+import { RENDITIONS, expect } from '../harness/liveTv';
 import { observeAudioElements } from '../harness/mediaElements';
-import { sharedRunDir } from '../harness/processes';
-import { RADIO_STREAM_URL, test as radioTest } from '../harness/radioServer';
-import { LANDSCAPE, PORTRAIT, WebKitDriver, type Viewport, type WebKitPage, type WebKitSetup } from '../harness/webkit';
+import { RADIO_STREAM_URL } from '../harness/radioServer';
+import { LANDSCAPE, PORTRAIT, type Viewport, type WebKitPage, type WebKitSetup } from '../harness/webkit';
+import { expectAdvancing, media, test } from './phone';
 
 /**
  * The app in WebKit, the engine of every iPhone: MiniBrowser driven over WebDriver, against the same test servers
  * as the Chromium suite. Short on purpose: what only this engine shows, on the paths an iPhone takes.
  */
 
-/**
- * Tests whose last attempt found the browser hung: only those may be tried again (the config allows retries). The
- * retry may run in another worker, so the marks are the run's, not the worker's.
- */
-const hungAttempts = join(sharedRunDir, 'webkit-hung');
-const hungMark = (testInfo: TestInfo) => join(hungAttempts, testInfo.testId);
-
-const test = mergeTests(liveTvTest, radioTest).extend<
-  { webkitSetup: WebKitSetup; phone: WebKitPage },
-  { webkitDriver: WebKitDriver }
->({
-  webkitDriver: [
-    async ({}, use) => {
-      const driver = await WebKitDriver.start();
-      try {
-        await use(driver);
-      } finally {
-        await driver.stop();
-      }
-    },
-    { scope: 'worker' },
-  ],
-  webkitSetup: [{ iPhone: false }, { option: true }],
-  // The live stream is on the air for every test, as the radio is.
-  phone: async ({ webkitDriver, webkitSetup, liveTvStation: _onTheAir }, use, testInfo) => {
-    const retryAfterHang = existsSync(hungMark(testInfo));
-    rmSync(hungMark(testInfo), { force: true });
-    if (testInfo.retry > 0 && !retryAfterHang) {
-      throw new Error('the attempt before failed on its own: only an attempt that found the browser hung is repeated');
-    }
-    // The proxy serves the whole worker: only this test's refusals are this test's.
-    const refusedBefore = webkitDriver.proxy.refused.length;
-    const phone = await webkitDriver.openBrowser(webkitSetup);
-    try {
-      await use(phone);
-    } finally {
-      await phone.close();
-      if (phone.hung) {
-        mkdirSync(hungAttempts, { recursive: true });
-        writeFileSync(hungMark(testInfo), '');
-      }
-    }
-    expect(webkitDriver.proxy.refused.slice(refusedBefore), 'addresses that are not the station’s').toEqual([]);
-  },
-});
-
-const START_TIMEOUT_MS = 20_000;
 /** How long a paused picture is watched for a move: several of the test stream's playlist reloads. */
 const STILL_FOR_MS = 8_000;
 /** Long enough for a control to show after a tap, were there one. */
@@ -66,35 +16,6 @@ const CONTROL_WOULD_SHOW_MS = 500;
 
 const IPHONE: WebKitSetup = { iPhone: true };
 const PLAIN: WebKitSetup = { iPhone: false };
-
-/** What a media element of the page is doing now: the picture, or the radio's newest audio element. */
-function media(phone: WebKitPage, selector: 'video' | 'audio') {
-  return phone.evaluate((selector: string) => {
-    const audio = (window as unknown as { __audioElements?: HTMLMediaElement[] }).__audioElements;
-    const element = selector === 'video' ? document.querySelector('video') : (audio?.at(-1) ?? null);
-    if (!element) return null;
-    const video = element as HTMLVideoElement;
-    return {
-      currentTime: element.currentTime,
-      paused: element.paused,
-      muted: element.muted,
-      src: element.currentSrc || element.src,
-      width: video.videoWidth ?? 0,
-      height: video.videoHeight ?? 0,
-    };
-  }, selector);
-}
-
-/** Playing: not paused, and the time moves on by more than half a second (there is no sound card to listen to). */
-async function expectAdvancing(phone: WebKitPage, selector: 'video' | 'audio') {
-  await expect.poll(async () => (await media(phone, selector))?.currentTime ?? 0, { timeout: START_TIMEOUT_MS }).toBeGreaterThan(0);
-  const start = (await media(phone, selector))!.currentTime;
-  await expect.poll(async () => (await media(phone, selector))!.currentTime, { timeout: START_TIMEOUT_MS }).toBeGreaterThan(start + 0.5);
-  const now = (await media(phone, selector))!;
-  expect(now.paused, `${selector} paused`).toBe(false);
-  // Sound is on: an iPhone allows that only after a gesture, the tap that opened the screen or started the radio.
-  expect(now.muted, `${selector} muted`).toBe(false);
-}
 
 /** The largest box of the stream's shape that fits `viewport`, in whole CSS pixels. */
 function pictureBoxIn(viewport: Viewport): { width: number; height: number } {

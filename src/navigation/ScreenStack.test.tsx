@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { STEP_BACK_WAIT_MS, ScreenStack, useNavigator } from './ScreenStack';
 import { ScreenState, type Screen } from './ScreenState';
 
@@ -387,5 +387,49 @@ describe('ScreenStack: addresses', () => {
     // Preact runs an unmounted component's effect cleanups at the next paint.
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(links.listening).toBe(0);
+  });
+});
+
+describe('ScreenStack: a screen shown while the viewer is not acting', () => {
+  const activation = { isActive: false };
+  beforeEach(() => {
+    activation.isActive = false;
+    Object.defineProperty(navigator, 'userActivation', { value: activation, configurable: true });
+  });
+  afterEach(() => {
+    delete (navigator as { userActivation?: unknown }).userActivation;
+    history.replaceState(null, '', '/');
+  });
+
+  it('takes its entry at the viewer’s first tap, over home’s; closed before then, it closes where it stands', async () => {
+    history.replaceState(null, '', '/tv');
+    const lengthAtLoad = history.length;
+    const links = fakeLinks();
+    render(<ScreenStack home={new Home()} screens={screens} openedLinks={links} />);
+    await act(async () => {});
+    expect(screen.getByText('tv page')).toBeTruthy();
+    // No entry yet: the address follows the screen on home's.
+    expect([history.length, here(), history.state]).toEqual([lengthAtLoad, '/tv', null]);
+
+    activation.isActive = true;
+    fireEvent.click(screen.getByText('tv page'));
+    fireEvent.click(screen.getByText('tv page'));
+    // Pushed once, for two taps (jsdom's history length drops the entries ahead at a push, so it tells nothing).
+    expect([here(), history.state]).toEqual(['/tv', { valmoraStackDepth: 1 }]);
+    await goBack();
+    expect([here(), history.state]).toEqual(['/', null]);
+    expect(states[0]!.closed).toBe(1);
+
+    // A link while the viewer does nothing; another replaces it before any tap, with no history to go back on.
+    activation.isActive = false;
+    await links.open('radio');
+    const lengthAtRadio = history.length;
+    await links.open('tv');
+    expect(states[1]!.closed).toBe(1);
+    expect(screen.getByText('tv page')).toBeTruthy();
+    expect([history.length, here()]).toEqual([lengthAtRadio, '/tv']);
+    await links.open(null);
+    expect(screen.queryByText('tv page')).toBeNull();
+    expect([history.length, here(), history.state]).toEqual([lengthAtRadio, '/', null]);
   });
 });

@@ -55,6 +55,11 @@ export type AddressedScreens = Readonly<Record<ScreenAddress, () => Screen>>;
 
 let nextPageId = 0;
 
+/** Whether the page is handling the viewer's own tap or key; where the browser cannot tell, it is taken to be. */
+function userIsActing(): boolean {
+  return (navigator as { userActivation?: { readonly isActive: boolean } }).userActivation?.isActive ?? true;
+}
+
 /** What the page was loaded on: a fresh entry (its address maybe a screen's), a screen's own, or another pushed. */
 type LoadedEntry =
   | { readonly kind: 'fresh'; readonly screen: ScreenAddress | null }
@@ -129,6 +134,24 @@ export function ScreenStack({
       : null;
   };
 
+  /**
+   * A screen shown while the viewer was not acting (by its address, by a link), whose history entry waits for the
+   * viewer's first tap or key: Chromium and WebKit skip, at their own back, an entry whose page pushed another
+   * without the user's activation, so home's entry would be passed over and one back would leave the app.
+   */
+  const entryOwed = useRef<{ readonly depth: number; readonly address: string } | null>(null);
+  /** Closes the pages above `depth` at once, before anything is drawn again, so nothing of them acts after back. */
+  const closeAbove = useRef((depth: number) => {
+    const current = pagesRef.current;
+    const kept = current.slice(0, depth + 1);
+    for (const page of current.slice(depth + 1).reverse()) page.state.unmount();
+    pagesRef.current = kept;
+    leaving.current = null;
+    setPages(kept);
+  }).current;
+  /** Set by the effect: shows the wanted screen once home is alone. */
+  const showWantedRef = useRef<() => void>(() => {});
+
   /** Adds a page over the others; on the entry the page had before a reload, without a new entry. */
   const addPage = (screen: Screen, onCurrentEntry: boolean) => {
     const next = [...pagesRef.current, createPage(screen)];
@@ -136,7 +159,11 @@ export function ScreenStack({
     const mark = { valmoraStackDepth: next.length - 1 } satisfies EntryMark;
     const address = pathOf(screen.address ?? null);
     if (onCurrentEntry) history.replaceState(mark, '', address);
-    else {
+    else if (!userIsActing()) {
+      // The address follows the screen meanwhile, on home's entry.
+      history.replaceState(history.state, '', address);
+      entryOwed.current = { depth: mark.valmoraStackDepth, address };
+    } else {
       // Home's entry says home's address, whatever the app was opened with.
       if (next.length === 2 && location.pathname + location.search + location.hash !== pathOf(null)) {
         history.replaceState(history.state, '', pathOf(null));
@@ -162,6 +189,14 @@ export function ScreenStack({
   const backFrom = useRef((fromPage: number) => {
     const top = topIfTaking(fromPage);
     if (!top) return;
+    if (entryOwed.current && pagesRef.current.length > 1) {
+      // The page has no entry of its own yet: it closes where it stands, on home's entry.
+      entryOwed.current = null;
+      history.replaceState(history.state, '', pathOf(null));
+      closeAbove(0);
+      showWantedRef.current();
+      return;
+    }
     if (pagesRef.current.length > 1) {
       leaving.current = top.id;
       pageElements.current.get(top.id)?.setAttribute('inert', '');
@@ -226,15 +261,22 @@ export function ScreenStack({
         return;
       }
       if (depth === top) return;
-      const kept = current.slice(0, depth + 1);
-      // Close at once, before anything is drawn again, so nothing of the screen acts after back.
-      for (const page of current.slice(depth + 1).reverse()) page.state.unmount();
-      pagesRef.current = kept;
-      leaving.current = null;
-      setPages(kept);
+      closeAbove(depth);
       showWanted();
     };
+    showWantedRef.current = showWanted;
+    /** The viewer's first tap or key gives the screen shown meanwhile its entry, over home's. */
+    const giveOwedEntry = () => {
+      const owed = entryOwed.current;
+      if (!owed || !userIsActing()) return;
+      entryOwed.current = null;
+      history.replaceState(history.state, '', pathOf(null));
+      history.pushState({ valmoraStackDepth: owed.depth } satisfies EntryMark, '', owed.address);
+    };
     window.addEventListener('popstate', onPopState);
+    // Captured on the window, before any control acts on the tap (a back arrow then finds the entry).
+    window.addEventListener('click', giveOwedEntry, true);
+    window.addEventListener('keydown', giveOwedEntry, true);
     if (steppingBack.current || reopening.current) {
       // Set here rather than drawn: a page taken over from the HTML keeps the attributes it was painted with.
       homeElement()?.setAttribute('inert', '');
@@ -266,6 +308,8 @@ export function ScreenStack({
       closed = true;
       clearTimeout(stepBackDeadline);
       window.removeEventListener('popstate', onPopState);
+      window.removeEventListener('click', giveOwedEntry, true);
+      window.removeEventListener('keydown', giveOwedEntry, true);
       unsubscribe?.();
     };
   }, []);

@@ -1,0 +1,87 @@
+import { mkdirSync, rmSync, existsSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { mergeTests, type TestInfo } from '@playwright/test';
+import { expect, test as liveTvTest } from '../harness/liveTv';
+import { sharedRunDir } from '../harness/processes';
+import { test as radioTest } from '../harness/radioServer';
+import { WebKitDriver, type WebKitPage, type WebKitSetup } from '../harness/webkit';
+
+// The WebKit suite's fixture and what its files share: a phone (MiniBrowser over WebDriver) per test.
+
+/**
+ * Tests whose last attempt found the browser hung: only those may be tried again (the config allows retries). The
+ * retry may run in another worker, so the marks are the run's, not the worker's.
+ */
+const hungAttempts = join(sharedRunDir, 'webkit-hung');
+const hungMark = (testInfo: TestInfo) => join(hungAttempts, testInfo.testId);
+
+export const test = mergeTests(liveTvTest, radioTest).extend<
+  { webkitSetup: WebKitSetup; phone: WebKitPage },
+  { webkitDriver: WebKitDriver }
+>({
+  webkitDriver: [
+    async ({}, use) => {
+      const driver = await WebKitDriver.start();
+      try {
+        await use(driver);
+      } finally {
+        await driver.stop();
+      }
+    },
+    { scope: 'worker' },
+  ],
+  webkitSetup: [{ iPhone: false }, { option: true }],
+  // The live stream is on the air for every test, as the radio is.
+  phone: async ({ webkitDriver, webkitSetup, liveTvStation: _onTheAir }, use, testInfo) => {
+    const retryAfterHang = existsSync(hungMark(testInfo));
+    rmSync(hungMark(testInfo), { force: true });
+    if (testInfo.retry > 0 && !retryAfterHang) {
+      throw new Error('the attempt before failed on its own: only an attempt that found the browser hung is repeated');
+    }
+    // The proxy serves the whole worker: only this test's refusals are this test's.
+    const refusedBefore = webkitDriver.proxy.refused.length;
+    const phone = await webkitDriver.openBrowser(webkitSetup);
+    try {
+      await use(phone);
+    } finally {
+      await phone.close();
+      if (phone.hung) {
+        mkdirSync(hungAttempts, { recursive: true });
+        writeFileSync(hungMark(testInfo), '');
+      }
+    }
+    expect(webkitDriver.proxy.refused.slice(refusedBefore), 'addresses that are not the station’s').toEqual([]);
+  },
+});
+
+export const START_TIMEOUT_MS = 20_000;
+
+/** What a media element of the page is doing now: the picture, or the radio's newest audio element. */
+export function media(phone: WebKitPage, selector: 'video' | 'audio') {
+  return phone.evaluate((selector: string) => {
+    const audio = (window as unknown as { __audioElements?: HTMLMediaElement[] }).__audioElements;
+    const element = selector === 'video' ? document.querySelector('video') : (audio?.at(-1) ?? null);
+    if (!element) return null;
+    const video = element as HTMLVideoElement;
+    return {
+      currentTime: element.currentTime,
+      paused: element.paused,
+      muted: element.muted,
+      src: element.currentSrc || element.src,
+      width: video.videoWidth ?? 0,
+      height: video.videoHeight ?? 0,
+    };
+  }, selector);
+}
+
+/** Playing: not paused, and the time moves on by more than half a second (there is no sound card to listen to). */
+export async function expectAdvancing(phone: WebKitPage, selector: 'video' | 'audio') {
+  await expect.poll(async () => (await media(phone, selector))?.currentTime ?? 0, { timeout: START_TIMEOUT_MS }).toBeGreaterThan(0);
+  const start = (await media(phone, selector))!.currentTime;
+  await expect.poll(async () => (await media(phone, selector))!.currentTime, { timeout: START_TIMEOUT_MS }).toBeGreaterThan(start + 0.5);
+  const now = (await media(phone, selector))!;
+  expect(now.paused, `${selector} paused`).toBe(false);
+  // Sound is on: an iPhone allows that only after a gesture, the tap that opened the screen or started the radio.
+  expect(now.muted, `${selector} muted`).toBe(false);
+}
+
