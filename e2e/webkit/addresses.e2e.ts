@@ -1,8 +1,7 @@
 import { APP_ORIGIN } from '../harness/appServer';
 import { expect } from '../harness/liveTv';
-import { observeAudioElements } from '../harness/mediaElements';
 import type { WebKitPage } from '../harness/webkit';
-import { expectAdvancing, media, test } from './phone';
+import { expectAdvancing, test } from './phone';
 
 /** The app's pages on screen, whether home takes taps, and the address. */
 function stack(phone: WebKitPage) {
@@ -56,12 +55,16 @@ test.describe('as an iPhone has it (sound only after a gesture)', () => {
     await phone.tap('.tv');
     await expectAdvancing(phone, 'video');
 
+    // The radio's player is made as its screen opens, before a script could watch for it: its control tells.
+    const playControl = () =>
+      phone.evaluate(() => document.querySelector('.radio-control [data-icon]')?.getAttribute('data-icon') ?? null);
     await phone.openApp('/radio');
-    await phone.evaluate(observeAudioElements);
-    await expect.poll(() => phone.evaluate(() => document.querySelector('.radio-bar')?.textContent)).toBe('BRISANOVA RADIO');
-    expect((await media(phone, 'audio'))?.paused ?? true, 'sound before PLAY').toBe(true);
+    await expect.poll(playControl).toBe('play');
+    await new Promise((resolve) => setTimeout(resolve, 1_000));
+    expect(await playControl(), 'still stopped').toBe('play');
     await phone.tapButton('PLAY');
-    await expectAdvancing(phone, 'audio');
+    // Pause only once the sound is really there.
+    await expect.poll(playControl, { timeout: 20_000 }).toBe('pause');
   });
 });
 
