@@ -86,8 +86,9 @@ function createPage(screen: Screen): Page {
  *
  * The address follows the screen: home's entry is the app's base, a pushed screen's entry its own address
  * (`screen.address`). A load on a screen's address opens home with that screen over it, as its button would, once
- * the start goes on with the build it runs (`startGoesOn`): on a fresh entry it pushes, so one back shows home; on
- * the entry that screen had (a reload) it opens there, over home's entry behind it. A load on any other entry a page
+ * the start goes on with the build it runs (`startGoesOn`): on a fresh entry it shows at once and takes an entry
+ * over home's at the viewer's first tap (`entryOwed`), so one back then shows home; on the entry that screen had (a
+ * reload) it opens there, over home's entry behind it. A load on any other entry a page
  * pushed steps back onto home's entry, and home takes no tap until it is there, so that one back from home leaves
  * the app; the entry left ahead is a closed page's, which Forward never re-creates. Home is drawn meanwhile: the page
  * arrives with it already painted from the HTML. `onHomeTakesTaps` runs once, when home first takes taps (or, on a
