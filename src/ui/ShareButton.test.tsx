@@ -16,7 +16,7 @@ describe('ShareButton', () => {
     const status = screen.getByRole('status');
     expect(status.textContent).toBe('');
 
-    await act(async () => fireEvent.click(screen.getByRole('button', { name: SHARE_LABEL })));
+    await act(async () => void fireEvent.click(screen.getByRole('button', { name: SHARE_LABEL })));
     expect(sharer.share).toHaveBeenCalledWith({ text: 'Valmora TV en directo', url: `${location.origin}/tv` });
     expect(status.textContent).toBe(COPIED_TEXT);
 
@@ -34,12 +34,12 @@ describe('ShareButton', () => {
     const clock = new FakeClock();
     const shared: Sharer = { share: async () => 'shared' };
     const view = render(<ShareButton screen="radio" class="radio-share" sharer={shared} clock={clock} />);
-    await act(async () => fireEvent.click(screen.getByRole('button', { name: SHARE_LABEL })));
+    await act(async () => void fireEvent.click(screen.getByRole('button', { name: SHARE_LABEL })));
     expect(screen.getByRole('status').textContent).toBe('');
     expect(clock.pendingTimers).toBe(0);
 
     view.rerender(<ShareButton screen="radio" class="radio-share" sharer={copying()} clock={clock} />);
-    await act(async () => fireEvent.click(screen.getByRole('button', { name: SHARE_LABEL })));
+    await act(async () => void fireEvent.click(screen.getByRole('button', { name: SHARE_LABEL })));
     expect(clock.pendingTimers).toBe(1);
     view.unmount();
     await new Promise((resolve) => setTimeout(resolve, 50));
