@@ -93,6 +93,8 @@ test('"Compartir" hands the address to the share sheet, or copies it with a noti
     });
   });
   await phone.tap('.tv');
+  // Drawn after the tap, with the controls it shows.
+  await expect.poll(() => phone.evaluate(() => document.querySelector('[aria-label="Compartir"]') !== null)).toBe(true);
   await phone.tap('[aria-label="Compartir"]');
   await expect.poll(() => phone.evaluate(() => (window as unknown as { __copied: string[] }).__copied)).toEqual([`${APP_ORIGIN}/tv`]);
   expect(await phone.evaluate(() => document.querySelector('[role="status"].share-notice')?.textContent)).toBe('Enlace copiado');
