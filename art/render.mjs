@@ -7,6 +7,7 @@ import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
 
 const artDir = fileURLToPath(new URL('.', import.meta.url));
 const outDir = fileURLToPath(new URL('../public/assets/images/', import.meta.url));
+const androidDrawables = fileURLToPath(new URL('../android/app/src/main/res/drawable-nodpi/', import.meta.url));
 
 // Output size in pixels: the on-screen size times 3 for the logo and the icons, a phone-sized photo for the backdrop.
 const images = [
@@ -22,6 +23,25 @@ const images = [
   { source: 'app-icon.svg', output: 'app-icon-192.png', width: 192, height: 192, type: 'png' },
   { source: 'app-icon.svg', output: 'app-icon-512.png', width: 512, height: 512, type: 'png' },
   { source: 'app-icon-maskable.svg', output: 'app-icon-maskable-512.png', width: 512, height: 512, type: 'png' },
+  // The manifest's shortcuts, at the two sizes launchers ask for.
+  ...['tv', 'radio'].flatMap((screen) =>
+    [96, 192].map((size) => ({
+      source: `shortcut-${screen}.svg`,
+      output: `shortcut-${screen}-${size}.png`,
+      width: size,
+      height: size,
+      type: 'png',
+    })),
+  ),
+  // The Android shell's static shortcuts, the same pictures (res/xml/shortcuts.xml).
+  ...['tv', 'radio'].map((screen) => ({
+    source: `shortcut-${screen}.svg`,
+    output: `shortcut_${screen}.png`,
+    dir: androidDrawables,
+    width: 192,
+    height: 192,
+    type: 'png',
+  })),
 ];
 
 const browser = await chromium.launch({ executablePath: chromiumPath, args: chromiumArgs });
@@ -36,7 +56,7 @@ try {
        svg{display:block;width:100vw;height:100vh}</style></head><body>${svg}</body></html>`,
     );
     await page.evaluate(() => document.fonts.ready);
-    const path = outDir + image.output;
+    const path = (image.dir ?? outDir) + image.output;
     await page.screenshot({
       path,
       type: image.type,

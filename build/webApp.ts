@@ -3,6 +3,8 @@
 import { VitePWA } from 'vite-plugin-pwa';
 import type { Plugin } from 'vite';
 import { stationOrigins } from '../src/content/origins.ts';
+import { SCREEN_ADDRESSES, SHORTCUT_LABELS } from '../src/content/screenAddresses.ts';
+import { appLinkFiles } from './appLinks.ts';
 import { contentSecurityPolicyMeta } from './contentSecurityPolicy.ts';
 import { STREAM_ROUTES_FILE, streamRoutes } from './streamRoutes.ts';
 
@@ -13,7 +15,13 @@ const ICONS = 'assets/images';
 /** What the web build adds to the bundle: manifest, worker, build name, content security policy. */
 export function webApp(demoStation: string | null): Plugin[] {
   const origins = stationOrigins(demoStation);
-  return [streamRoutes(origins), ...serviceWorker(), buildStamp(), contentSecurityPolicyMeta(origins)];
+  return [
+    streamRoutes(origins),
+    ...serviceWorker(),
+    buildStamp(),
+    contentSecurityPolicyMeta(origins),
+    appLinkFiles(),
+  ];
 }
 
 function serviceWorker(): Plugin[] {
@@ -42,6 +50,17 @@ function serviceWorker(): Plugin[] {
         { src: `${ICONS}/app-icon-512.png`, sizes: '512x512', type: 'image/png', purpose: 'any' },
         { src: `${ICONS}/app-icon-maskable-512.png`, sizes: '512x512', type: 'image/png', purpose: 'maskable' },
       ],
+      // Long-press on the icon (Android, desktop Chromium): straight to a screen, by its address.
+      shortcuts: SCREEN_ADDRESSES.map((screen) => ({
+        name: SHORTCUT_LABELS[screen],
+        short_name: SHORTCUT_LABELS[screen],
+        url: `/${screen}`,
+        icons: [96, 192].map((size) => ({
+          src: `${ICONS}/shortcut-${screen}-${size}.png`,
+          sizes: `${size}x${size}`,
+          type: 'image/png',
+        })),
+      })),
     },
     workbox: {
       // The app's own files and nothing else: the streams and the remote pictures always come from the network.
@@ -53,8 +72,10 @@ function serviceWorker(): Plugin[] {
       // Only the bundler's files carry their content's hash in their name; the asset images under
       // assets/images/ do not, so they are fetched again whenever their content changes.
       dontCacheBustURLsMatching: /^assets\/[^/]+-[\w-]{8}\.(?:js|css)$/,
-      // The app has one address; the precache answers it ("/" is index.html). Any other address goes to the server.
-      navigateFallback: null,
+      // Every address of the app is its one page (`/tv`, `/radio`, and any other path, which shows home): the
+      // precached index.html answers them offline. The files the station hosts for the shells' links are no page.
+      navigateFallback: 'index.html',
+      navigateFallbackDenylist: [/^\/\.well-known\//],
       cleanupOutdatedCaches: true,
       skipWaiting: false,
       clientsClaim: false,

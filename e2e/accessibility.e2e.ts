@@ -114,8 +114,9 @@ test.describe('accessibility', () => {
       await page.keyboard.press('Enter');
       await expect(page.locator('.page')).toHaveCount(2);
       await page.locator('body').focus();
-      expect(await tabThrough(page, 5)).toEqual([
+      expect(await tabThrough(page, 6)).toEqual([
         { name: 'Back', ring: RING },
+        { name: 'Compartir', ring: RING },
         { name: 'Temporizador de apagado', ring: RING },
         { name: 'PLAY', ring: RING },
         { name: 'VOLUMEN', ring: RING },

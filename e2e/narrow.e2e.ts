@@ -59,19 +59,25 @@ test.describe('narrow phones', () => {
     });
   }
 
-  test('320 px wide: the radio’s title bar holds the back arrow, the title and the sleep timer, and its menu fits', async ({ page }) => {
+  test('320 px wide: the radio’s title bar holds the back arrow, the title, "Compartir" and the sleep timer, and its menu fits', async ({ page }) => {
     await page.setViewportSize({ width: 320, height: 568 });
     await openApp(page);
     await page.getByRole('button', { name: '📻 BRISANOVA RADIO' }).click();
     const sleepTimer = page.getByRole('button', { name: 'Temporizador de apagado' });
-    const [back, title, timer] = await Promise.all(
-      [page.getByRole('button', { name: 'Back', exact: true }), page.locator('.radio-title'), sleepTimer].map((l) => l.boundingBox()),
+    const [back, title, share, timer] = await Promise.all(
+      [
+        page.getByRole('button', { name: 'Back', exact: true }),
+        page.locator('.radio-title'),
+        page.getByRole('button', { name: 'Compartir' }),
+        sleepTimer,
+      ].map((l) => l.boundingBox()),
     );
     expect(back!.x).toBeGreaterThanOrEqual(0);
     expect(back!.x + back!.width).toBeLessThanOrEqual(title!.x);
-    expect(title!.x + title!.width).toBeLessThanOrEqual(timer!.x);
+    expect(title!.x + title!.width).toBeLessThanOrEqual(share!.x);
+    expect(share!.x + share!.width).toBeLessThanOrEqual(timer!.x);
     expect(timer!.x + timer!.width).toBeLessThanOrEqual(320);
-    expect([timer!.width, timer!.height].map(Math.round)).toEqual([48, 48]);
+    for (const control of [share, timer]) expect([control!.width, control!.height].map(Math.round)).toEqual([48, 48]);
     // The title is whole, not cut.
     expect(await page.locator('.radio-title').evaluate((element) => element.scrollWidth <= element.clientWidth)).toBe(true);
 

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { allowPageErrors, expect, openApp, slowPhone, test } from './harness/test';
+import { expect, openApp, slowPhone, test } from './harness/test';
 
 /** A page of its own before the app, so that leaving the app shows as landing on it. */
 const BEFORE_THE_APP = 'data:text/html,<title>before</title>';
@@ -10,7 +10,6 @@ async function openAfterAnotherPage(page: Page) {
 }
 
 const radioButton = (page: Page) => page.getByRole('button', { name: '📻 BRISANOVA RADIO' });
-const tvButton = (page: Page) => page.getByRole('button', { name: '📺 VER VALMORA TV' });
 
 /** Home alone is on screen, and it takes taps. */
 async function expectHomeAlone(page: Page) {
@@ -68,34 +67,28 @@ test.describe('back', () => {
 });
 
 test.describe('reload', () => {
-  for (const [screenName, open, shown] of [
-    ['radio', radioButton, '.radio-bar'],
-    ['TV', tvButton, '.tv'],
-  ] as const) {
-    test(`a reload while the ${screenName} shows comes back to home, and one back then leaves the app`, async ({ page }) => {
-      // No stream is served here: the TV's player fails and reports it, as it does on a dead server.
-      allowPageErrors(page, /VideoPlayerError/);
-      await openAfterAnotherPage(page);
-      const historyLength = await page.evaluate(() => history.length);
-      await open(page).click();
-      await expect(page.locator(shown)).toBeVisible();
-
-      await page.reload();
-      await expectHomeAlone(page);
-      await expect(page.locator(shown)).toHaveCount(0);
-      // The entry the screen left is still ahead: nothing was added.
-      expect(await page.evaluate(() => history.length)).toBe(historyLength + 1);
-      await expectOneBackLeaves(page);
-    });
-  }
-
-  test('Forward onto the entry a reload left ahead shows home, and one back then leaves the app', async ({ page }) => {
-    await openAfterAnotherPage(page);
-    await radioButton(page).click();
-    await expect(page.locator('.radio-bar')).toBeVisible();
+  // A reload on TV or radio opens that screen again (e2e/addresses.e2e.ts); an entry pushed with an address of no
+  // screen's, as an earlier build left them, still comes back to home.
+  /** Returns the history's length before the app. */
+  async function reloadOnAnEarlierBuildsEntry(page: Page) {
+    await page.goto(BEFORE_THE_APP);
+    const historyLength = await page.evaluate(() => history.length);
+    await openApp(page);
+    await page.evaluate(() => history.pushState({ valmoraStackDepth: 1 }, '', '/'));
     await page.reload();
     await expectHomeAlone(page);
+    return historyLength;
+  }
 
+  test('a reload on a pushed entry with no screen’s address comes back to home, and one back then leaves the app', async ({ page }) => {
+    const historyLength = await reloadOnAnEarlierBuildsEntry(page);
+    // The entry left is still ahead: nothing was added.
+    expect(await page.evaluate(() => history.length)).toBe(historyLength + 2);
+    await expectOneBackLeaves(page);
+  });
+
+  test('Forward onto the entry a reload left ahead shows home, and one back then leaves the app', async ({ page }) => {
+    await reloadOnAnEarlierBuildsEntry(page);
     const popStates = await countPopStates(page);
     await page.evaluate(() => history.forward());
     // Forward, then the app's step back onto home's entry.

@@ -144,7 +144,8 @@ const playControl = (page: Page) => page.getByRole('button', { name: /^(Reproduc
 const volumeControl = (page: Page) => page.getByRole('button', { name: /^(Silenciar|Activar sonido) VOLUMEN$/ });
 const iconOf = (control: ReturnType<typeof playControl>) => control.locator('svg');
 const carousel = (page: Page) => page.locator('.radio-carousel img');
-const statusLine = (page: Page) => page.getByRole('status');
+// The radio's own status line; "Compartir" has a status region of its own for its notice.
+const statusLine = (page: Page) => page.getByRole('status').and(page.locator('.radio-status'));
 const RADIO_STATUS_TEXT = {
   connecting: 'Conectando…',
   reconnecting: 'Reconectando…',

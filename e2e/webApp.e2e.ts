@@ -103,6 +103,25 @@ test.describe('installable web app', () => {
     await expect(page.locator('.radio-bar')).toBeVisible();
   });
 
+  test('every address starts offline from a second start: /radio, /tv, and any other path, which shows home', async ({ page, context }) => {
+    // Offline, TV's player fails as on a dead server.
+    allowPageErrors(page, PLAYER_ERROR);
+    await page.goto('/radio');
+    await page.locator(TAKEN_OVER_SELECTOR).waitFor({ state: 'attached' });
+    await workerReady(page);
+
+    await context.setOffline(true);
+    await page.reload();
+    await expect(page.locator('.radio-bar')).toBeVisible();
+    await expect(page.locator('.page')).toHaveCount(2);
+    await expect(page.getByRole('button', { name: 'Reproducir PLAY' })).toBeVisible();
+    await page.goto('/tv?fbclid=IwAR0x');
+    await expect(page.locator('.tv')).toBeVisible();
+    await page.goto('/noticias/hoy');
+    await expect(page.getByRole('button', { name: '📻 BRISANOVA RADIO' })).toBeVisible();
+    await expect(page.locator('.page')).toHaveCount(1);
+  });
+
   test.describe('a new build', () => {
     // One worker builds the two builds and runs these tests in turn; side by side, each worker would build them.
     test.describe.configure({ mode: 'default' });
@@ -192,10 +211,10 @@ test.describe('installable web app', () => {
        * Opens build A with home's pictures held back, so that the page's load, and the video engine's fetch once it
        * is idle, wait: the page has none of its lazy chunks yet. Then B is deployed.
        */
-      async function openAThenDeployB(page: Page): Promise<void> {
+      async function openAThenDeployB(page: Page, address = '/'): Promise<void> {
         await page.route(`${CONTENT_BASE}**`, () => new Promise<void>(() => {}));
         site.serve(buildA);
-        await page.goto(`${site.origin}/`, { waitUntil: 'commit' });
+        await page.goto(`${site.origin}${address}`, { waitUntil: 'commit' });
         await page.locator(TAKEN_OVER_SELECTOR).waitFor({ state: 'attached' });
         expect(await buildOf(page)).toBe('A');
         site.serve(buildB);
@@ -225,6 +244,28 @@ test.describe('installable web app', () => {
         await expect.poll(() => buildOf(page), { timeout: WORKER_TIMEOUT_MS }).toBe('B');
         await page.locator(TAKEN_OVER_SELECTOR).waitFor({ state: 'attached' });
         await expect(page.locator('.page')).toHaveCount(1);
+      });
+
+      test('a page of the old build open at /radio plays on after a deploy; TV, whose engine is gone, opens on the new build at /tv', async ({ page, radio: _, liveTv: __ }) => {
+        allowPageErrors(page, PLAYER_ERROR, /dynamically imported module/);
+        // The radio's screen loads its feeder as it opens, before the deploy.
+        await openAThenDeployB(page, '/radio');
+        await expect(page.locator('.radio-bar')).toBeVisible();
+        await page.getByRole('button', { name: 'Reproducir PLAY' }).click();
+        await expect(page.getByRole('button', { name: 'Pausar PLAY' })).toBeVisible({ timeout: WORKER_TIMEOUT_MS });
+        expect(await buildOf(page)).toBe('A');
+
+        await page.evaluate(() => history.back());
+        await expect(page.locator('.page')).toHaveCount(1);
+        await page.getByRole('button', { name: '📺 VER VALMORA TV' }).click();
+        await expect.poll(() => buildOf(page), { timeout: WORKER_TIMEOUT_MS }).toBe('B');
+        await expectPicturePlaying(page);
+        await expect(page.locator('.page')).toHaveCount(2);
+        expect(new URL(page.url()).pathname).toBe('/tv');
+        // One back shows home, on B.
+        await page.evaluate(() => history.back());
+        await expect(page.locator('.page')).toHaveCount(1);
+        expect(new URL(page.url()).pathname).toBe('/');
       });
     });
 

@@ -17,7 +17,10 @@ function start(): void {
   keepTapTakenBeforeTakeover(root);
   let homeTakesTaps!: () => void;
   const homeTakingTaps = new Promise<void>((resolve) => (homeTakesTaps = resolve));
-  const app = <ValmoraTVApp onHomeTakesTaps={homeTakesTaps} />;
+  let goOn!: () => void;
+  // The address's screen opens on the build the app goes on with, as a kept tap does.
+  const startGoesOn = new Promise<void>((resolve) => (goOn = resolve));
+  const app = <ValmoraTVApp startGoesOn={startGoesOn} onHomeTakesTaps={homeTakesTaps} />;
   // The build paints home into the HTML, and the script takes over those very elements; home opens here, not
   // before. The dev server serves the bare page, which is drawn from scratch.
   if (root.firstElementChild) hydrate(app, root);
@@ -32,6 +35,7 @@ function start(): void {
     }
   }
   const goingOn = startServiceWorker();
+  void goingOn.then(goOn);
   void Promise.all([homeTakingTaps, goingOn]).then(() => carryOutKeptTap(root));
   // The video engine is no part of the home screen's first paint, and on a slow link it would take the images'
   // bandwidth: fetch it once home's images are in (the page's load) and the page is idle, so TV starts sooner.

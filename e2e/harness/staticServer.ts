@@ -60,7 +60,9 @@ export class StaticServer {
   }
 
   private answer(path: string, response: ServerResponse): void {
-    const file = join(this.root, normalize(path === '/' ? '/index.html' : path));
+    // As the deploy notes ask of the host: any path that names no file of the build is the app's page (`/radio`).
+    const page = path === '/' || (extname(path) === '' && !this.isFile(join(this.root, normalize(path))));
+    const file = join(this.root, normalize(page ? '/index.html' : path));
     let found = false;
     try {
       found = file.startsWith(this.root) && statSync(file).isFile();
@@ -74,6 +76,14 @@ export class StaticServer {
     // Every start asks again, as a site that deploys new builds under the same names must answer.
     response.writeHead(200, { 'content-type': CONTENT_TYPES[extname(file)] ?? 'application/octet-stream', 'cache-control': 'no-cache' });
     createReadStream(file).pipe(response);
+  }
+
+  private isFile(file: string): boolean {
+    try {
+      return file.startsWith(this.root) && statSync(file).isFile();
+    } catch {
+      return false;
+    }
   }
 
   async stop(): Promise<void> {

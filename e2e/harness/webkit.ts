@@ -185,14 +185,33 @@ export class WebKitPage {
     throw new Error(`the viewport stays ${inner}, not ${viewport.width}×${viewport.height}`);
   }
 
-  /** Opens the app upright and waits for its script to take over; as an iPhone, takes `MediaSource` away first. */
-  async openApp(): Promise<void> {
+  /**
+   * Opens the app upright at `path` and waits for its script to take over; as an iPhone, on home, takes
+   * `MediaSource` away then. A screen opened by its address opens at the takeover and keeps what it found.
+   */
+  async openApp(path = '/'): Promise<void> {
     await this.setViewport(PORTRAIT);
-    await this.command('the app’s address', () => this.driver.get(APP_ORIGIN));
+    await this.command('the app’s address', () => this.driver.get(`${APP_ORIGIN}${path}`));
+    await this.waitForTakeover();
+    // Both engines ask for Media Source only when a screen opens a stream, so taking it away now is in time.
+    if (this.setup.iPhone && path === '/') {
+      await this.evaluate(() => void delete (window as { MediaSource?: unknown }).MediaSource);
+    }
+  }
+
+  async waitForTakeover(): Promise<void> {
     const takenOver = until.elementLocated(By.css(`html[${TAKEN_OVER_ATTRIBUTE}]`));
     await this.command('the takeover', () => this.driver.wait(takenOver, TAKE_OVER_TIMEOUT_MS));
-    // Both engines ask for Media Source only when a screen opens a stream, so taking it away now is in time.
-    if (this.setup.iPhone) await this.evaluate(() => void delete (window as { MediaSource?: unknown }).MediaSource);
+  }
+
+  /** Loads `address` as it is, outside the app or in it. */
+  async goTo(address: string): Promise<void> {
+    await this.command(address, () => this.driver.get(address));
+  }
+
+  /** The browser's own back, forward and reload. */
+  async navigate(move: 'back' | 'forward' | 'refresh'): Promise<void> {
+    await this.command(move, () => this.driver.navigate()[move]());
   }
 
   /** A click on the button with a visible text `text`. */

@@ -64,3 +64,35 @@ export const test = mergeTests(liveTvTest, radioPhoneTest).extend<{ phone: WebKi
 /** As an iPhone's Safari has it: Managed Media Source only, sound only after a gesture. */
 export const IPHONE: WebKitSetup = { iPhone: true };
 export const PLAIN: WebKitSetup = { iPhone: false };
+
+export const START_TIMEOUT_MS = 20_000;
+
+/** What a media element of the page is doing now: the picture, or the radio's newest audio element. */
+export function media(phone: WebKitPage, selector: 'video' | 'audio') {
+  return phone.evaluate((selector: string) => {
+    const audio = (window as unknown as { __audioElements?: HTMLMediaElement[] }).__audioElements;
+    const element = selector === 'video' ? document.querySelector('video') : (audio?.at(-1) ?? null);
+    if (!element) return null;
+    const video = element as HTMLVideoElement;
+    return {
+      currentTime: element.currentTime,
+      paused: element.paused,
+      muted: element.muted,
+      src: element.currentSrc || element.src,
+      width: video.videoWidth ?? 0,
+      height: video.videoHeight ?? 0,
+    };
+  }, selector);
+}
+
+/** Playing: not paused, and the time moves on by more than half a second (there is no sound card to listen to). */
+export async function expectAdvancing(phone: WebKitPage, selector: 'video' | 'audio') {
+  await expect.poll(async () => (await media(phone, selector))?.currentTime ?? 0, { timeout: START_TIMEOUT_MS }).toBeGreaterThan(0);
+  const start = (await media(phone, selector))!.currentTime;
+  await expect.poll(async () => (await media(phone, selector))!.currentTime, { timeout: START_TIMEOUT_MS }).toBeGreaterThan(start + 0.5);
+  const now = (await media(phone, selector))!;
+  expect(now.paused, `${selector} paused`).toBe(false);
+  // Sound is on: an iPhone allows that only after a gesture, the tap that opened the screen or started the radio.
+  expect(now.muted, `${selector} muted`).toBe(false);
+}
+

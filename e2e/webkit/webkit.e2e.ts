@@ -2,47 +2,18 @@ import { RENDITIONS, expect } from '../harness/liveTv';
 import { observeAudioElements } from '../harness/mediaElements';
 import { RADIO_STREAM_URL } from '../harness/radioServer';
 import { LANDSCAPE, PORTRAIT, type Viewport, type WebKitPage } from '../harness/webkit';
-import { IPHONE, PLAIN, test } from './phone';
+import { IPHONE, PLAIN, expectAdvancing, media, test } from './phone';
 
 /**
  * The app in WebKit, the engine of every iPhone: MiniBrowser driven over WebDriver, against the same test servers
  * as the Chromium suite. Short on purpose: what only this engine shows, on the paths an iPhone takes.
  */
 
-const START_TIMEOUT_MS = 20_000;
 /** How long a paused picture is watched for a move: several of the test stream's playlist reloads. */
 const STILL_FOR_MS = 8_000;
 /** Long enough for a control to show after a tap, were there one. */
 const CONTROL_WOULD_SHOW_MS = 500;
 
-/** What a media element of the page is doing now: the picture, or the radio's newest audio element. */
-function media(phone: WebKitPage, selector: 'video' | 'audio') {
-  return phone.evaluate((selector: string) => {
-    const audio = (window as unknown as { __audioElements?: HTMLMediaElement[] }).__audioElements;
-    const element = selector === 'video' ? document.querySelector('video') : (audio?.at(-1) ?? null);
-    if (!element) return null;
-    const video = element as HTMLVideoElement;
-    return {
-      currentTime: element.currentTime,
-      paused: element.paused,
-      muted: element.muted,
-      src: element.currentSrc || element.src,
-      width: video.videoWidth ?? 0,
-      height: video.videoHeight ?? 0,
-    };
-  }, selector);
-}
-
-/** Playing: not paused, and the time moves on by more than half a second (there is no sound card to listen to). */
-async function expectAdvancing(phone: WebKitPage, selector: 'video' | 'audio') {
-  await expect.poll(async () => (await media(phone, selector))?.currentTime ?? 0, { timeout: START_TIMEOUT_MS }).toBeGreaterThan(0);
-  const start = (await media(phone, selector))!.currentTime;
-  await expect.poll(async () => (await media(phone, selector))!.currentTime, { timeout: START_TIMEOUT_MS }).toBeGreaterThan(start + 0.5);
-  const now = (await media(phone, selector))!;
-  expect(now.paused, `${selector} paused`).toBe(false);
-  // Sound is on: an iPhone allows that only after a gesture, the tap that opened the screen or started the radio.
-  expect(now.muted, `${selector} muted`).toBe(false);
-}
 
 /** The largest box of the stream's shape that fits `viewport`, in whole CSS pixels. */
 function pictureBoxIn(viewport: Viewport): { width: number; height: number } {

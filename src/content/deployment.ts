@@ -20,3 +20,13 @@ export const TIKTOK_LINK_CODE = 'ZMVa1m0rA';
 export const WEB_SITE_DOMAIN = 'valmoratv.com';
 export const WHATSAPP_SHORT_LINK_HOST = 'wa.me';
 export const WHATSAPP_QR_CODE = 'VALMORA7QX2LF1';
+
+/**
+ * The installable web app's public address: the station's web site serves it, `/tv` and `/radio` included. What
+ * "Compartir" hands on from the shells (whose own pages live at a local origin), and the domain of their app links.
+ */
+export const WEB_APP_HOST = WEB_SITE_DOMAIN;
+export const WEB_APP_ORIGIN = `https://${WEB_APP_HOST}`;
+
+/** The shells' application id: Android's package name and the iOS bundle identifier (capacitor.config.ts's appId). */
+export const SHELL_APP_ID = 'com.valmoratv.app';

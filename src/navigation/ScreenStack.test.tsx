@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { STEP_BACK_WAIT_MS, ScreenStack, useNavigator } from './ScreenStack';
 import { ScreenState, type Screen } from './ScreenState';
 
@@ -242,5 +242,194 @@ describe('ScreenStack', () => {
       history.replaceState(null, '');
       vi.useRealTimers();
     }
+  });
+});
+
+/** A screen with an address, as TV and radio are. */
+class Addressed implements Screen<CountingState> {
+  constructor(readonly address: 'tv' | 'radio') {}
+  createState() {
+    const state = new CountingState();
+    states.push(state);
+    return state;
+  }
+  build() {
+    return <div>{this.address} page</div>;
+  }
+}
+
+const screens = { tv: () => new Addressed('tv'), radio: () => new Addressed('radio') };
+
+/** Links opened by hand, as a shell's App plugin hands them on. */
+function fakeLinks() {
+  const listeners = new Set<(screen: 'tv' | 'radio' | null) => void>();
+  return {
+    subscribe(show: (screen: 'tv' | 'radio' | null) => void) {
+      listeners.add(show);
+      return () => listeners.delete(show);
+    },
+    open: (screen: 'tv' | 'radio' | null) => act(() => listeners.forEach((show) => show(screen))),
+    get listening() {
+      return listeners.size;
+    },
+  };
+}
+
+function deferredStart() {
+  let goOn!: () => void;
+  const startGoesOn = new Promise<void>((resolve) => (goOn = resolve));
+  return { startGoesOn, goOn: () => act(async () => goOn()) };
+}
+
+const here = () => location.pathname + location.search + location.hash;
+
+describe('ScreenStack: addresses', () => {
+  afterEach(() => {
+    history.replaceState(null, '', '/');
+  });
+
+  it('a load on a screen’s address opens it over home once the start goes on; one back shows home', async () => {
+    history.replaceState(null, '', '/radio?fbclid=IwAR0x');
+    const start = deferredStart();
+    const home = new Home();
+    render(<ScreenStack home={home} screens={screens} startGoesOn={start.startGoesOn} />);
+    // Until then the address stays as loaded: a start that hands over to a new build loads it again.
+    expect(screen.queryByText('radio page')).toBeNull();
+    expect(here()).toBe('/radio?fbclid=IwAR0x');
+
+    await start.goOn();
+    expect(screen.getByText('radio page')).toBeTruthy();
+    expect(here()).toBe('/radio');
+
+    await goBack();
+    expect(here()).toBe('/');
+    expect(screen.queryByText('radio page')).toBeNull();
+    expect(states[0]!.closed).toBe(1);
+    expect(home.state.closed).toBe(0);
+
+    // The address follows a screen opened by its button too.
+    fireEvent.click(screen.getByText('open'));
+    await act(async () => {});
+    expect(here()).toBe('/');
+    await goBack();
+  });
+
+  it('any other address shows home, which then says home’s address', async () => {
+    history.replaceState(null, '', '/noticias/hoy?fbclid=1#x');
+    render(<ScreenStack home={new Home()} screens={screens} />);
+    await act(async () => {});
+    expect(states).toHaveLength(0);
+    expect(here()).toBe('/');
+  });
+
+  it('a reload on a screen’s own entry opens it there, over home’s entry behind, without stepping back', async () => {
+    history.pushState({ valmoraStackDepth: 1 }, '', '/tv');
+    const lengthAtLoad = history.length;
+    const go = vi.spyOn(history, 'go');
+    const start = deferredStart();
+    const homeTakesTaps = vi.fn();
+    render(<ScreenStack home={new Home()} screens={screens} startGoesOn={start.startGoesOn} onHomeTakesTaps={homeTakesTaps} />);
+    // Home, under the entry the screen will have, takes no tap meanwhile.
+    expect(screen.getByText('open').closest('.page')!.hasAttribute('inert')).toBe(true);
+    fireEvent.click(screen.getByText('open'));
+    expect(states).toHaveLength(0);
+
+    await start.goOn();
+    expect(screen.getByText('tv page')).toBeTruthy();
+    expect(states).toHaveLength(1);
+    expect(history.length).toBe(lengthAtLoad);
+    expect(go).not.toHaveBeenCalled();
+    expect(homeTakesTaps).toHaveBeenCalledTimes(1);
+
+    await goBack();
+    expect(here()).toBe('/');
+    expect(screen.queryByText('tv page')).toBeNull();
+    expect(screen.getByText('open').closest('.page')!.hasAttribute('inert')).toBe(false);
+  });
+
+  it('an opened link shows its screen: over home, in place of another, not again over itself; home closes it', async () => {
+    const links = fakeLinks();
+    const start = deferredStart();
+    render(<ScreenStack home={new Home()} screens={screens} startGoesOn={start.startGoesOn} openedLinks={links} />);
+    // Before the start goes on, links wait, the latest first.
+    await links.open('radio');
+    await links.open('tv');
+    expect(states).toHaveLength(0);
+    await start.goOn();
+    expect(screen.getByText('tv page')).toBeTruthy();
+    expect(states).toHaveLength(1);
+
+    await links.open('tv');
+    expect(states).toHaveLength(1);
+    expect(states[0]!.closed).toBe(0);
+
+    await act(async () => {
+      const popped = nextPopState();
+      links.open('radio');
+      await popped;
+    });
+    expect(states[0]!.closed).toBe(1);
+    expect(screen.getByText('radio page')).toBeTruthy();
+    expect(screen.queryByText('tv page')).toBeNull();
+    expect(here()).toBe('/radio');
+
+    await act(async () => {
+      const popped = nextPopState();
+      links.open(null);
+      await popped;
+    });
+    expect(states[1]!.closed).toBe(1);
+    expect(here()).toBe('/');
+    // Home's entry and no other: one back from home leaves the app.
+    expect(history.state).toBeNull();
+
+    cleanup();
+    // Preact runs an unmounted component's effect cleanups at the next paint.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(links.listening).toBe(0);
+  });
+});
+
+describe('ScreenStack: a screen shown while the viewer is not acting', () => {
+  const activation = { isActive: false };
+  beforeEach(() => {
+    activation.isActive = false;
+    Object.defineProperty(navigator, 'userActivation', { value: activation, configurable: true });
+  });
+  afterEach(() => {
+    delete (navigator as { userActivation?: unknown }).userActivation;
+    history.replaceState(null, '', '/');
+  });
+
+  it('takes its entry at the viewer’s first tap, over home’s; closed before then, it closes where it stands', async () => {
+    history.replaceState(null, '', '/tv');
+    const lengthAtLoad = history.length;
+    const links = fakeLinks();
+    render(<ScreenStack home={new Home()} screens={screens} openedLinks={links} />);
+    await act(async () => {});
+    expect(screen.getByText('tv page')).toBeTruthy();
+    // No entry yet: the address follows the screen on home's.
+    expect([history.length, here(), history.state]).toEqual([lengthAtLoad, '/tv', null]);
+
+    activation.isActive = true;
+    fireEvent.click(screen.getByText('tv page'));
+    fireEvent.click(screen.getByText('tv page'));
+    // Pushed once, for two taps (jsdom's history length drops the entries ahead at a push, so it tells nothing).
+    expect([here(), history.state]).toEqual(['/tv', { valmoraStackDepth: 1 }]);
+    await goBack();
+    expect([here(), history.state]).toEqual(['/', null]);
+    expect(states[0]!.closed).toBe(1);
+
+    // A link while the viewer does nothing; another replaces it before any tap, with no history to go back on.
+    activation.isActive = false;
+    await links.open('radio');
+    const lengthAtRadio = history.length;
+    await links.open('tv');
+    expect(states[1]!.closed).toBe(1);
+    expect(screen.getByText('tv page')).toBeTruthy();
+    expect([history.length, here()]).toEqual([lengthAtRadio, '/tv']);
+    await links.open(null);
+    expect(screen.queryByText('tv page')).toBeNull();
+    expect([history.length, here(), history.state]).toEqual([lengthAtRadio, '/', null]);
   });
 });

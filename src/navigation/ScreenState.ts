@@ -1,4 +1,5 @@
 import type { VNode } from 'preact';
+import type { ScreenAddress } from '../content/screenAddresses';
 
 /**
  * The state of one screen: created when the screen is put on the stack, opened before its first drawing and
@@ -43,6 +44,8 @@ export abstract class ScreenState {
 
 /** An immutable screen object: it makes its state and draws from it. */
 export interface Screen<S extends ScreenState = ScreenState> {
+  /** The screen's address under the app's base, which its history entry shows; home has none. */
+  readonly address?: ScreenAddress;
   createState(): S;
   build(state: S): VNode;
 }

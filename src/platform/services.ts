@@ -4,6 +4,8 @@ import { webLinkOpener, type LinkOpener } from './linkOpener';
 import { createWebMediaSession, type MediaSessionControl } from './mediaSession';
 import { isNativeShell } from './native';
 import { webNetworkStatus, type NetworkStatus } from './network';
+import { appUrlOpenLinks, noOpenedLinks, type OpenedLinkSource } from './openedLinks';
+import { shellSharer, webSharer, type Sharer } from './share';
 import { webOrientation, type OrientationControl } from './orientation';
 import { hasSystemBack } from './systemBack';
 import { webWakeLock, type ScreenWakeLock } from './wakeLock';
@@ -19,6 +21,10 @@ export interface PlatformServices {
   /** False where nothing but the app itself can close a screen (the home-screen web app on an iPhone). */
   readonly hasSystemBack: boolean;
   readonly network: NetworkStatus;
+  /** Links the device opens in the app while it runs. */
+  readonly openedLinks: OpenedLinkSource;
+  /** Hands an address on to the apps the user picks, or copies it. */
+  readonly sharer: Sharer;
 }
 
 const webServices: PlatformServices = {
@@ -30,6 +36,8 @@ const webServices: PlatformServices = {
   animations: createRepeatingAnimation,
   hasSystemBack: hasSystemBack(),
   network: webNetworkStatus,
+  openedLinks: noOpenedLinks,
+  sharer: webSharer,
 };
 
 /**
@@ -57,6 +65,8 @@ function shellServices(): PlatformServices {
     // Android's back key; the iOS shell's back swipe.
     hasSystemBack: true,
     network: webNetworkStatus,
+    openedLinks: appUrlOpenLinks(shell.then((s) => s.appUrlOpenEvents)),
+    sharer: shellSharer(shell.then((s) => s.sharePlugin)),
   };
 }
 

@@ -4,9 +4,12 @@ import { KeepAwake } from '@capacitor-community/keep-awake';
 import { App } from '@capacitor/app';
 import { AppLauncher } from '@capacitor/app-launcher';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
+import { Share } from '@capacitor/share';
 import { MediaSession } from '@capgo/capacitor-media-session';
 import type { AppPauseResumeEvents } from './appLifecycle';
 import { httpsOnly, type LinkOpener } from './linkOpener';
+import type { AppUrlOpenEvents } from './openedLinks';
+import type { SharePlugin } from './share';
 import { createPluginMediaSession, createWebMediaSession, type MediaSessionControl } from './mediaSession';
 import { shellPlatform } from './native';
 import { lockTypes, type OrientationControl } from './orientation';
@@ -33,6 +36,10 @@ export const shellLinkOpener: LinkOpener = httpsOnly({
 });
 
 export const appEvents: AppPauseResumeEvents = App;
+
+export const appUrlOpenEvents: AppUrlOpenEvents = App;
+
+export const sharePlugin: SharePlugin = Share;
 
 /**
  * Android: the plugin, whose foreground service and notification keep the radio going with the screen off.

@@ -7,6 +7,7 @@ import { BackArrow } from '../ui/BackArrow';
 import { assetImages } from '../content/catalogue';
 import type { Screen } from '../navigation/ScreenState';
 import { Icon } from '../ui/icons';
+import { ShareButton } from '../ui/ShareButton';
 import { RADIO_TITLE, _RadioWebPageState, type RadioStatus } from './RadioWebPageState';
 import { SleepTimerMenu, sleepTimerText } from './SleepTimerMenu';
 import './radio.css';
@@ -30,6 +31,8 @@ export const RADIO_STATUS_TEXT: Record<RadioStatus, string> = {
 };
 
 export class RadioWebPage implements Screen<_RadioWebPageState> {
+  readonly address = 'radio';
+
   createState(): _RadioWebPageState {
     return new _RadioWebPageState();
   }
@@ -50,6 +53,7 @@ function RadioView({ state }: { state: _RadioWebPageState }) {
       <header class="radio-bar">
         <BackArrow class="radio-back" />
         <h1 class="radio-title">{RADIO_TITLE}</h1>
+        <ShareButton screen="radio" class="radio-share" />
         <SleepTimerMenu
           minutesLeft={state._sleepMinutesLeft}
           describedBy={sleepLeft !== null ? SLEEP_LEFT_ID : undefined}

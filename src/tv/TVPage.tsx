@@ -2,6 +2,7 @@ import { useLayoutEffect, useRef } from 'preact/hooks';
 import type { Screen } from '../navigation/ScreenState';
 import { BackArrow } from '../ui/BackArrow';
 import { Icon } from '../ui/icons';
+import { ShareButton } from '../ui/ShareButton';
 import { _TVPageState } from './TVPageState';
 import { aspectRatioOf, type VideoPlayer } from './VideoPlayer';
 import './tv.css';
@@ -20,6 +21,8 @@ export const PICTURE_IN_PICTURE_LABEL = 'Imagen en imagen';
  * where the engine has it. A tap anywhere starts a picture stopped from outside.
  */
 export class TVPage implements Screen<_TVPageState> {
+  readonly address = 'tv';
+
   createState(): _TVPageState {
     return new _TVPageState();
   }
@@ -73,6 +76,7 @@ function TVView({ controller, isReconnecting, showsBackArrow, showsControls, onT
       )}
       {showsBackArrow && <BackArrow class="tv-back" />}
       {offersWindow && <PictureInPictureButton player={controller} />}
+      <ShareButton screen="tv" class="tv-share" shown={showsControls} />
     </div>
   );
 }

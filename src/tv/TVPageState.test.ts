@@ -522,7 +522,7 @@ describe('a picture stopped from outside the app', () => {
     });
   }
 
-  it('a refused start: drawn again for the hint; a tap plays, and the hint goes with another drawing', async () => {
+  it('a refused start: drawn again for the hint; a tap plays, and the hint goes as the controls show', async () => {
     const tv = openTv();
     const player = tv.current();
     player.refusesPlayback = true;
@@ -534,7 +534,9 @@ describe('a picture stopped from outside the app', () => {
     player.refusesPlayback = false;
     tv.state._onTap();
     expect(player.value).toMatchObject({ isPlaying: true, isPlaybackRefused: false });
-    expect(tv.redraw).toHaveBeenCalledTimes(3);
+    // The hint gone; "Compartir" shown, as after every tap.
+    expect(tv.redraw).toHaveBeenCalledTimes(4);
+    expect(tv.state._showsControls).toBe(true);
   });
 
   it('a tap while reconnecting plays nothing', async () => {

@@ -168,7 +168,8 @@ export class _TVPageState extends ScreenState {
   readonly _onTap = (): void => {
     if (!this.mounted) return;
     this.#playAsTheViewerAsks();
-    if (!this.#platform.hasSystemBack || this._controller?.offersPictureInPicture) this.#showControls();
+    // "Compartir" is always among them; the back arrow and picture-in-picture where there are.
+    this.#showControls();
   };
 
   get _showsBackArrow(): boolean {

@@ -2,7 +2,7 @@ import type { JSX } from 'preact';
 
 // The screens' glyphs, drawn on a 24-unit grid in the current text colour.
 
-export type IconName = 'play' | 'pause' | 'volume-up' | 'volume-off' | 'back' | 'sleep' | 'picture-in-picture';
+export type IconName = 'play' | 'pause' | 'volume-up' | 'volume-off' | 'back' | 'sleep' | 'picture-in-picture' | 'share';
 
 const speaker = 'M3 9.5h3.5L11 5.5v13l-4.5-4H3z';
 
@@ -43,6 +43,15 @@ const glyphs: Record<IconName, () => JSX.Element> = {
     <>
       <rect x="3" y="5" width="18" height="14" rx="2" fill="none" stroke="currentColor" stroke-width="2" />
       <rect x="12" y="11.5" width="6.5" height="5" rx="1" />
+    </>
+  ),
+  // Three points joined: one on the left handing on to two on the right.
+  share: () => (
+    <>
+      <path d="M7 12l10-5.5M7 12l10 5.5" fill="none" stroke="currentColor" stroke-width="2" />
+      <circle cx="6" cy="12" r="3" />
+      <circle cx="17.5" cy="6" r="3" />
+      <circle cx="17.5" cy="18" r="3" />
     </>
   ),
 };

@@ -5,7 +5,19 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import config from '../../capacitor.config';
+import {
+  appLinkFiles,
+  appSiteAssociation,
+  ANDROID_FINGERPRINTS_SETTING,
+  APP_SITE_ASSOCIATION_FILE,
+  ASSET_LINKS_FILE,
+  assetLinks,
+  IOS_TEAM_SETTING,
+  linkedPaths,
+} from '../../build/appLinks';
 import { socialLinks } from '../../src/content/catalogue';
+import { SHELL_APP_ID, WEB_APP_HOST, WEB_APP_ORIGIN } from '../../src/content/deployment';
+import { SCREEN_ADDRESSES, SHORTCUT_LABELS } from '../../src/content/screenAddresses';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const read = (relative: string) => readFileSync(path.join(root, relative), 'utf8');
@@ -207,6 +219,76 @@ describe('the Android shell', () => {
     expect(read('index.html')).toMatch(/<meta name="viewport" content="[^"]*viewport-fit=cover/);
   });
 
+  it('opens the web app’s /tv and /radio as verified App Links, in the running activity', () => {
+    const filters = [...activity.getElementsByTagName('intent-filter')].filter((filter) =>
+      [...filter.getElementsByTagName('data')].some((data) => androidAttribute(data, 'scheme') !== null),
+    );
+    expect(filters).toHaveLength(1);
+    const [filter] = filters;
+    expect(androidAttribute(filter!, 'autoVerify')).toBe('true');
+    const names = (tag: string) => [...filter!.getElementsByTagName(tag)].map((element) => androidAttribute(element, 'name'));
+    expect(names('action')).toEqual(['android.intent.action.VIEW']);
+    expect(names('category').sort()).toEqual(['android.intent.category.BROWSABLE', 'android.intent.category.DEFAULT']);
+    // The merger combines one filter's data elements: every scheme with every host with every path.
+    const data = [...filter!.getElementsByTagName('data')];
+    const values = (attribute: string) => data.map((element) => androidAttribute(element, attribute)).filter((v) => v !== null);
+    expect(values('scheme')).toEqual(['https']);
+    expect(values('host')).toEqual([WEB_APP_HOST]);
+    expect(values('path')).toEqual(linkedPaths());
+    for (const loose of ['pathPrefix', 'pathPattern', 'pathAdvancedPattern', 'port']) expect(values(loose), loose).toEqual([]);
+    // A link opened while the app runs reaches the same activity (onNewIntent), not a second one.
+    expect(androidAttribute(activity, 'launchMode')).toBe('singleTask');
+    expect(androidAttribute(activity, 'exported')).toBe('true');
+  });
+
+  it('offers the launcher shortcuts "Ver TV" and "Escuchar radio", each opening its address in the app', () => {
+    const defaultConfig = gradleBlock(gradleBlock(withoutComments(read('android/app/build.gradle')), 'android'), 'defaultConfig');
+    const applicationId = /^\s*applicationId\s*=?\s*["']([\w.]+)["']/m.exec(defaultConfig)?.[1];
+    expect(applicationId).toBe(SHELL_APP_ID);
+    expect(config.appId).toBe(SHELL_APP_ID);
+    const namespace = /^\s*namespace\s*=?\s*["']([\w.]+)["']/m.exec(read('android/app/build.gradle'))?.[1];
+    const activityName = androidAttribute(activity, 'name')!;
+    const activityClass = activityName.startsWith('.') ? `${namespace}${activityName}` : activityName;
+
+    const meta = [...activity.getElementsByTagName('meta-data')].find(
+      (element) => androidAttribute(element, 'name') === 'android.app.shortcuts',
+    );
+    const resource = /^@xml\/(\w+)$/.exec(androidAttribute(meta!, 'resource') ?? '')?.[1];
+    expect(resource, 'the shortcuts among the xml resources').toBeDefined();
+    const shortcuts = [...parseXml(`android/app/src/main/res/xml/${resource}.xml`).getElementsByTagName('shortcut')];
+    const strings = parseXml('android/app/src/main/res/values/strings.xml');
+    const stringValue = (reference: string | null) =>
+      [...strings.getElementsByTagName('string')].find((element) => `@string/${element.getAttribute('name')}` === reference)
+        ?.textContent;
+    const drawables = readdirSync(path.join(root, 'android/app/src/main/res')).filter((dir) => dir.startsWith('drawable'));
+    const drawableExists = (reference: string | null) => {
+      const name = /^@drawable\/(\w+)$/.exec(reference ?? '')?.[1];
+      return !!name && drawables.some((dir) => existsSync(path.join(root, 'android/app/src/main/res', dir, `${name}.png`)));
+    };
+    expect(
+      shortcuts.map((shortcut) => {
+        const intent = shortcut.getElementsByTagName('intent')[0]!;
+        expect(drawableExists(androidAttribute(shortcut, 'icon')), androidAttribute(shortcut, 'icon')!).toBe(true);
+        expect(androidAttribute(shortcut, 'enabled')).toBe('true');
+        return {
+          label: stringValue(androidAttribute(shortcut, 'shortcutShortLabel')),
+          action: androidAttribute(intent, 'action'),
+          data: androidAttribute(intent, 'data'),
+          targetPackage: androidAttribute(intent, 'targetPackage'),
+          targetClass: androidAttribute(intent, 'targetClass'),
+        };
+      }),
+    ).toEqual(
+      SCREEN_ADDRESSES.map((screen) => ({
+        label: SHORTCUT_LABELS[screen],
+        action: 'android.intent.action.VIEW',
+        data: `${WEB_APP_ORIGIN}/${screen}`,
+        targetPackage: applicationId,
+        targetClass: activityClass,
+      })),
+    );
+  });
+
   it('hands the back key to the activity, not to the App plugin, which swallows it at the home screen', () => {
     expect(config.plugins?.App).toMatchObject({ disableBackButtonHandler: true });
   });
@@ -239,6 +321,62 @@ describe('the iOS shell', () => {
       'UIInterfaceOrientationLandscapeRight',
       'UIInterfaceOrientationPortrait',
     ]);
+  });
+
+  /** The App target's build settings, Debug and Release: the configurations that build from this Info.plist. */
+  const appBuildSettings = () =>
+    [...read('ios/App/App.xcodeproj/project.pbxproj').matchAll(/buildSettings = \{([^}]*)\};/g)]
+      .map((m) => m[1]!)
+      .filter((settings) => /\bINFOPLIST_FILE = App\/Info\.plist;/.test(settings));
+  const setting = (settings: string, name: string) => new RegExp(`\\b${name} = "?([^";]+)"?;`).exec(settings)?.[1];
+
+  it('claims the web app’s domain for Universal Links in the entitlements every build of the app signs with', () => {
+    const configurations = appBuildSettings();
+    expect(configurations).toHaveLength(2);
+    for (const settings of configurations) {
+      expect(setting(settings, 'PRODUCT_BUNDLE_IDENTIFIER')).toBe(SHELL_APP_ID);
+      const entitlements = setting(settings, 'CODE_SIGN_ENTITLEMENTS');
+      expect(entitlements, 'CODE_SIGN_ENTITLEMENTS').toBeDefined();
+      const document = parseXml(path.join('ios/App', entitlements!));
+      const key = [...document.querySelectorAll('plist > dict > key')].find(
+        (element) => element.textContent === 'com.apple.developer.associated-domains',
+      );
+      expect([...key!.nextElementSibling!.getElementsByTagName('string')].map((s) => s.textContent)).toEqual([
+        `applinks:${WEB_APP_HOST}`,
+      ]);
+    }
+    // The team signs; it is the station's, chosen in Xcode, and no constant of the project.
+    expect(read('ios/App/App.xcodeproj/project.pbxproj')).not.toMatch(/DEVELOPMENT_TEAM = [A-Z0-9]{10};/);
+  });
+
+  it('offers the quick actions "Ver TV" and "Escuchar radio", each handing its address to the page as a link would', () => {
+    const items = [...(valueOf('UIApplicationShortcutItems')?.children ?? [])].map((item) => {
+      const entry = (key: string) => [...item.children].find((element) => element.tagName === 'key' && element.textContent === key)?.nextElementSibling;
+      const userInfo = entry('UIApplicationShortcutItemUserInfo');
+      const url = [...(userInfo?.children ?? [])].find((element) => element.textContent === 'url')?.nextElementSibling?.textContent;
+      return { title: entry('UIApplicationShortcutItemTitle')?.textContent, url, symbol: !!entry('UIApplicationShortcutItemIconSymbolName') };
+    });
+    expect(items).toEqual(
+      SCREEN_ADDRESSES.map((screen) => ({ title: SHORTCUT_LABELS[screen], url: `${WEB_APP_ORIGIN}/${screen}`, symbol: true })),
+    );
+    // The scene delegate the app configures takes them, at launch and while running, to the App plugin.
+    const appDelegate = read('ios/App/App/AppDelegate.swift');
+    const delegateClass = /configuration\.delegateClass\s*=\s*(\w+)\.self/.exec(appDelegate)?.[1];
+    expect(delegateClass).toBeDefined();
+    const source = readdirSync(path.join(root, 'ios/App/App'))
+      .filter((file) => file.endsWith('.swift'))
+      .map((file) => read(`ios/App/App/${file}`))
+      .find((text) => new RegExp(`class\\s+${delegateClass}\\b[^{]*UIWindowSceneDelegate`).test(text));
+    expect(source, `class ${delegateClass}`).toBeDefined();
+    expect(source).toMatch(/func windowScene\(\s*_ windowScene: UIWindowScene,\s*performActionFor shortcutItem: UIApplicationShortcutItem,/);
+    expect(source).toMatch(/func scene\(_ scene: UIScene, willConnectTo session: UISceneSession, options connectionOptions: UIScene\.ConnectionOptions\)/);
+    expect(source).toMatch(/connectionOptions\.shortcutItem/);
+    expect(source).toMatch(/userInfo\?\["url"\]/);
+    expect(source).toMatch(/SceneDelegateProxy\.shared\.handle\(openURL: url\)/);
+    // Universal Links come through SwiftUI's browsing-web activity, to the same plugin.
+    expect(read('ios/App/App/App.swift')).toMatch(
+      /\.onContinueUserActivity\(NSUserActivityTypeBrowsingWeb\)\s*\{\s*activity in\s*SceneDelegateProxy\.shared\.handle\(userActivity: activity\)/,
+    );
   });
 
   it('loads nothing over plain http', () => {
@@ -359,5 +497,39 @@ describe('the iOS shell’s web view', () => {
     expect(override).toMatch(new RegExp(`\\b${made}\\.allowsPictureInPictureMediaPlayback\\s*=\\s*true\\b`));
     expect(override).toMatch(new RegExp(`\\breturn\\s+${made}\\s*$`));
     expect(swiftSources).toMatch(/^import WebKit$/m);
+  });
+});
+
+describe('the files the station hosts for the shells’ links', () => {
+  const FINGERPRINT = Array.from({ length: 32 }, (_, i) => (i * 7).toString(16).padStart(2, '0').toUpperCase()).join(':');
+
+  /** What the build writes with these settings, by file name. */
+  function built(settings: Record<string, string>) {
+    const files: Record<string, unknown> = {};
+    const plugin = appLinkFiles(settings);
+    (plugin.generateBundle as (this: unknown) => void).call({
+      emitFile: ({ fileName, source }: { fileName: string; source: string }) => (files[fileName] = JSON.parse(source)),
+    });
+    return files;
+  }
+
+  it('are built from the settings, naming the app as the shells do and the paths their links claim', () => {
+    const files = built({ [ANDROID_FINGERPRINTS_SETTING]: ` ${FINGERPRINT.toLowerCase()} `, [IOS_TEAM_SETTING]: 'ABCDE12345' });
+    expect(files[ASSET_LINKS_FILE]).toEqual([
+      {
+        relation: ['delegate_permission/common.handle_all_urls'],
+        target: { namespace: 'android_app', package_name: SHELL_APP_ID, sha256_cert_fingerprints: [FINGERPRINT] },
+      },
+    ]);
+    expect(files[APP_SITE_ASSOCIATION_FILE]).toEqual({
+      applinks: { details: [{ appIDs: [`ABCDE12345.${SHELL_APP_ID}`], components: [{ '/': '/tv' }, { '/': '/radio' }] }] },
+    });
+    expect(linkedPaths()).toEqual(SCREEN_ADDRESSES.map((screen) => `/${screen}`));
+  });
+
+  it('are left out without their settings, and a malformed setting fails the build', () => {
+    expect(built({})).toEqual({});
+    expect(() => assetLinks(['AB:CD'])).toThrow(ANDROID_FINGERPRINTS_SETTING);
+    expect(() => appSiteAssociation('abc')).toThrow(IOS_TEAM_SETTING);
   });
 });
