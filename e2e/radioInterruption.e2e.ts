@@ -83,7 +83,7 @@ for (const setup of [{ codec: 'mp3', cors: false }, { codec: 'mp3', cors: true }
       // Whatever was left of the stream, then a new connection: sound, with no tap, and a connection again.
       await expect.poll(() => radio.listeners(), { timeout: 30_000 }).toBe(1);
       await expect(playControl(page)).toHaveAccessibleName('Pausar PLAY');
-      await expect(page.getByRole('status')).toHaveText('');
+      await expect(page.getByRole('status').and(page.locator('.radio-status'))).toHaveText('');
 
       // A later break is reopened as any break.
       const { loads } = await page.evaluate(() => window.__heard.at(-1)!);
