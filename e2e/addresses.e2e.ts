@@ -64,7 +64,7 @@ test.describe('an address for each screen', () => {
     });
   }
 
-  test('a query or a fragment changes nothing; any other path shows home', async ({ page, radio: _ }) => {
+  test('a query or a fragment changes nothing; any other path shows home', async ({ page, liveTv: _, radio: __ }) => {
     await page.goto(BEFORE_THE_APP);
     await openAt(page, '/radio?fbclid=IwAR0x#arriba');
     await expectScreenOverHome(page, '.radio-bar', '/radio');
