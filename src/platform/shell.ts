@@ -32,7 +32,7 @@ export const shellLinkOpener: LinkOpener = httpsOnly({
   },
 });
 
-export const appEvents: AppPauseResumeEvents = App;
+export const shellAppEvents: AppPauseResumeEvents = App;
 
 /**
  * Android: the plugin, whose foreground service and notification keep the radio going with the screen off.
