@@ -30,7 +30,8 @@ export default defineConfig({
   retries: process.env.CI ? 1 : 0,
   timeout: 90_000,
   expect: { timeout: 10_000 },
-  reporter: 'list',
+  // Beside the list, the tests that passed only on a retry, by name, for .ci/run's summary.
+  reporter: [['list'], ['./e2e/harness/retriedTests.ts', { suite: 'chromium' }]],
   outputDir: '.e2e-run/results',
   use: {
     baseURL: APP_ORIGIN,

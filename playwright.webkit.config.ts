@@ -13,5 +13,6 @@ export default defineConfig({
   // WebKitGTK's web process stops answering now and then while Managed Media Source starts; the suite's fixture
   // lets a test be tried again only after such an attempt, never after one that failed its own checks.
   retries: 3,
+  reporter: [['list'], ['./e2e/harness/retriedTests.ts', { suite: 'webkit' }]],
   use: {},
 });

@@ -53,7 +53,7 @@ function shellServices(): PlatformServices {
   return {
     orientation: { setPreferredOrientations: later((s, orientations) => s.shellOrientation.setPreferredOrientations(orientations)) },
     wakeLock: { turnOn: later((s) => s.shellWakeLock.turnOn()), turnOff: later((s) => s.shellWakeLock.turnOff()) },
-    lifecycle: createShellAppLifecycle(shell.then((s) => s.appEvents)),
+    lifecycle: createShellAppLifecycle(shell.then((s) => s.shellAppEvents)),
     linkOpener: { open: (address) => shell.then((s) => s.shellLinkOpener.open(address)) },
     mediaSession: {
       activate: later((s, nowPlaying, actions) => s.shellMediaSession.activate(nowPlaying, actions)),

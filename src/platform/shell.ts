@@ -35,7 +35,7 @@ export const shellLinkOpener: LinkOpener = httpsOnly({
   },
 });
 
-export const appEvents: AppPauseResumeEvents = App;
+export const shellAppEvents: AppPauseResumeEvents = App;
 
 export const appUrlOpenEvents: AppUrlOpenEvents = App;
 
