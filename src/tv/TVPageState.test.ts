@@ -3,11 +3,13 @@ import { tvStreamUrl } from '../content/catalogue';
 import { BACK_ARROW_MS, BUFFERING_RECHECK_MS, RECONNECT_DELAY_MS, _TVPageState } from './TVPageState';
 import { FakeClock, FakeLifecycle, FakeMediaSession, settle } from '../testing/fakes';
 import { FakePlayer } from './testing/fakePlayer';
+import { storedCaptionsChoice } from './captionsChoice';
+import { MemoryStorage } from '../testing/memoryStorage';
 
 /** How long the platform takes to give up on a stream that is down. */
 const FAILURE_MS = 3_700;
 
-function openTv({ inForeground = true, hasSystemBack = true } = {}) {
+function openTv({ inForeground = true, hasSystemBack = true, captionsChoice = storedCaptionsChoice(() => new MemoryStorage()) } = {}) {
   const calls: string[] = [];
   const players: FakePlayer[] = [];
   const lifecycle = new FakeLifecycle(inForeground);
@@ -26,6 +28,7 @@ function openTv({ inForeground = true, hasSystemBack = true } = {}) {
     mediaSession,
     hasSystemBack,
     clock,
+    captionsChoice,
   });
   const redraw = vi.fn();
   state.mount(redraw);

@@ -2,7 +2,7 @@ import type { JSX } from 'preact';
 
 // The screens' glyphs, drawn on a 24-unit grid in the current text colour.
 
-export type IconName = 'play' | 'pause' | 'volume-up' | 'volume-off' | 'back' | 'sleep' | 'picture-in-picture';
+export type IconName = 'play' | 'pause' | 'volume-up' | 'volume-off' | 'back' | 'sleep' | 'picture-in-picture' | 'captions';
 
 const speaker = 'M3 9.5h3.5L11 5.5v13l-4.5-4H3z';
 
@@ -43,6 +43,13 @@ const glyphs: Record<IconName, () => JSX.Element> = {
     <>
       <rect x="3" y="5" width="18" height="14" rx="2" fill="none" stroke="currentColor" stroke-width="2" />
       <rect x="12" y="11.5" width="6.5" height="5" rx="1" />
+    </>
+  ),
+  // The screen, and two lines of text along its foot.
+  captions: () => (
+    <>
+      <rect x="3" y="5" width="18" height="14" rx="2" fill="none" stroke="currentColor" stroke-width="2" />
+      <path d="M7 12.5h3.5M13 12.5h4M7 15.5h6.5M16 15.5h1" fill="none" stroke="currentColor" stroke-width="1.8" stroke-linecap="round" />
     </>
   ),
 };
