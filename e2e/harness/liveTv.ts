@@ -19,7 +19,19 @@ export const RENDITIONS = {
 } as const;
 const AUDIO_KBPS = 64;
 
-export type PlaylistAnswer = 'stream' | 'multi-variant' | '404' | 'garbage';
+/** `subtitled`: the master playlist of a stream that carries WebVTT subtitles in Spanish, encoded on its own. */
+export type PlaylistAnswer = 'stream' | 'multi-variant' | 'subtitled' | '404' | 'garbage';
+
+/** What the subtitled stream's text answers: its playlist and segments, a 404 for the playlist, or garbage segments. */
+export type TextAnswer = 'text' | '404' | 'garbage';
+
+/** The cues the subtitled stream carries: one every 1.5 s, each with markup that must be drawn as text. */
+export const SUBTITLE_CUE_MS = 1_500;
+export const subtitleCue = (number: number) => `Subtítulo ${number} <i>en cursiva</i> & <u>más</u>`;
+/** A cue as the screen must show it: its markup dropped, its text kept. */
+export const SHOWN_CUE = /^Subtítulo \d+ en cursiva & más$/;
+/** How long the subtitled stream's cues last: longer than any test run. */
+const SUBTITLE_HOURS = 3;
 
 /**
  * The channel's live stream on loopback: ffmpeg encodes a test picture and tone into a sliding HLS window in two
@@ -31,13 +43,76 @@ export class LiveTvStation {
   private readonly dir = freshDir('live-tv');
   private readonly hlsDir = join(this.dir, 'hls');
   private readonly flagsDir = join(this.dir, 'flags');
+  private readonly subtitledDir = join(this.dir, 'subtitled');
   private encoder: Service | null = null;
+  private subtitledEncoder: Service | null = null;
   private server: Service | null = null;
 
   constructor() {
     mkdirSync(this.flagsDir, { recursive: true });
     // What a misconfigured server might send instead of a playlist.
     writeFileSync(join(this.dir, 'garbage.m3u8'), '<html><body>502 Bad Gateway</body></html>\n\u0000\u00ff\u0013garbage');
+    // What a broken packager might send for a WebVTT segment.
+    writeFileSync(join(this.dir, 'garbage.vtt'), 'WEBVTT-ISH\n\n\u0000\u00ff 00:00:xx --> zz\n<html>502</html>\n');
+  }
+
+  /**
+   * Starts the subtitled stream, once for the worker: ffmpeg writes WebVTT subtitles (from an .srt read in real
+   * time) beside a single rendition, under a master playlist that announces them in Spanish, DEFAULT.
+   */
+  async startSubtitledEncoder(): Promise<void> {
+    if (this.subtitledEncoder) return;
+    rmSync(this.subtitledDir, { recursive: true, force: true });
+    mkdirSync(this.subtitledDir, { recursive: true });
+    const srt = join(this.subtitledDir, 'cues.srt');
+    const time = (ms: number) =>
+      `${String(Math.floor(ms / 3_600_000)).padStart(2, '0')}:${String(Math.floor(ms / 60_000) % 60).padStart(2, '0')}:` +
+      `${String(Math.floor(ms / 1000) % 60).padStart(2, '0')},${String(ms % 1000).padStart(3, '0')}`;
+    const cues: string[] = [];
+    for (let index = 0; index * SUBTITLE_CUE_MS < SUBTITLE_HOURS * 3_600_000; index++) {
+      const start = index * SUBTITLE_CUE_MS;
+      cues.push(`${index + 1}\n${time(start)} --> ${time(start + SUBTITLE_CUE_MS - 100)}\n${subtitleCue(index + 1)}\n`);
+    }
+    writeFileSync(srt, cues.join('\n'));
+    const { large } = RENDITIONS;
+    this.subtitledEncoder = startService('live-tv-subtitled-encoder', 'ffmpeg', [
+      '-hide_banner', '-loglevel', 'warning', '-nostdin',
+      '-re', '-f', 'lavfi', '-i', `testsrc2=size=${large.width}x${large.height}:rate=25`,
+      '-re', '-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=48000',
+      // An .srt cannot be looped (`-stream_loop` fails to seek it): it is made longer than any run instead.
+      '-re', '-i', srt,
+      '-map', '0:v', '-map', '1:a', '-map', '2:s',
+      '-c:v', 'libx264', '-preset', 'ultrafast', '-tune', 'zerolatency', '-pix_fmt', 'yuv420p',
+      '-g', '25', '-keyint_min', '25', '-sc_threshold', '0',
+      '-b:v', `${large.videoKbps}k`, '-maxrate', `${large.videoKbps}k`, '-bufsize', `${large.videoKbps}k`,
+      '-c:a', 'aac', '-b:a', `${AUDIO_KBPS}k`, '-c:s', 'webvtt',
+      '-f', 'hls', '-hls_time', String(SEGMENT_SECONDS), '-hls_list_size', String(WINDOW_SEGMENTS),
+      '-hls_flags', 'delete_segments+omit_endlist+temp_file',
+      '-master_pl_name', 'sub-master.m3u8',
+      '-var_stream_map', 'v:0,a:0,s:0,sgroup:subs,language:spa',
+      '-hls_segment_filename', join(this.subtitledDir, 'sub-%v-%05d.ts'),
+      join(this.subtitledDir, 'sub-%v.m3u8'),
+    ]);
+    const ready = () => {
+      const media = join(this.subtitledDir, 'sub-0.m3u8');
+      return (
+        existsSync(join(this.subtitledDir, 'sub-master.m3u8')) &&
+        existsSync(join(this.subtitledDir, 'sub-0_vtt.m3u8')) &&
+        existsSync(media) &&
+        readFileSync(media, 'utf8').split('#EXTINF').length - 1 >= READY_SEGMENTS
+      );
+    };
+    const deadline = Date.now() + READY_TIMEOUT_MS;
+    while (!ready()) {
+      if (Date.now() > deadline) throw new Error('the subtitled encoder wrote no playlists');
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  }
+
+  /** What the subtitled stream's text answers from now on. */
+  answerTextWith(answer: TextAnswer): void {
+    for (const flag of ['text-404', 'text-garbage']) rmSync(join(this.flagsDir, flag), { force: true });
+    if (answer !== 'text') writeFileSync(join(this.flagsDir, `text-${answer}`), '');
   }
 
   /**
@@ -114,7 +189,27 @@ export class LiveTvStation {
           if (-f ${this.flagsDir}/404) { return 404; }
           if (-f ${this.flagsDir}/garbage) { rewrite ^ /garbage.m3u8 last; }
           if (-f ${this.flagsDir}/multi-variant) { rewrite ^ /master.m3u8 last; }
+          if (-f ${this.flagsDir}/subtitled) { rewrite ^ /sub-master.m3u8 last; }
           alias ${this.hlsDir}/large.m3u8;
+        }
+        location ~ ^/valmoratv/(sub-[0-9]+_vtt[.]m3u8)$ {
+          if (-f ${this.flagsDir}/text-404) { return 404; }
+          alias ${this.subtitledDir}/$1;
+        }
+        location ~ ^/valmoratv/(sub-[0-9]+[.]vtt)$ {
+          if (-f ${this.flagsDir}/text-garbage) { rewrite ^ /garbage.vtt last; }
+          alias ${this.subtitledDir}/$1;
+        }
+        location ~ ^/valmoratv/(sub-[0-9-]+[.](m3u8|ts))$ {
+          alias ${this.subtitledDir}/$1;
+        }
+        location = /sub-master.m3u8 {
+          internal;
+          root ${this.subtitledDir};
+        }
+        location = /garbage.vtt {
+          internal;
+          root ${this.dir};
         }
         location /valmoratv/ {
           alias ${this.hlsDir}/;
@@ -138,12 +233,14 @@ export class LiveTvStation {
 
   /** What the playlist's address answers from now on; segments and renditions are always served. */
   answerPlaylistWith(answer: PlaylistAnswer): void {
-    for (const flag of ['404', 'garbage', 'multi-variant']) rmSync(join(this.flagsDir, flag), { force: true });
+    for (const flag of ['404', 'garbage', 'multi-variant', 'subtitled']) rmSync(join(this.flagsDir, flag), { force: true });
     if (answer !== 'stream') writeFileSync(join(this.flagsDir, answer), '');
   }
 
   async stop(): Promise<void> {
-    await Promise.all([this.stopEncoder(), this.stopServer()]);
+    const subtitled = this.subtitledEncoder;
+    this.subtitledEncoder = null;
+    await Promise.all([this.stopEncoder(), this.stopServer(), subtitled?.stop()]);
   }
 
   /** The media segments asked of the server from `from` until `to` (`Date.now()` times), whatever it answered. */
@@ -350,6 +447,7 @@ export const test = base.extend<{ liveTv: LiveTvStation }, { liveTvStation: Live
   // Every test finds the stream whole, whatever the test before it broke.
   liveTv: async ({ liveTvStation, page }, use) => {
     liveTvStation.answerPlaylistWith('stream');
+    liveTvStation.answerTextWith('text');
     await liveTvStation.startServer();
     await liveTvStation.startEncoder();
     await observeTvScreen(page);

@@ -1,3 +1,6 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { join, dirname } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HlsClass, VideoEngine } from './videoEngine';
 import {
@@ -211,4 +214,16 @@ describe('loading the engine', () => {
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(fetch).not.toHaveBeenCalled();
   });
+});
+
+describe('the builds the app loads', () => {
+  it.each([['.', 'the text build'], ['./light', 'the light build']])(
+    '%s (%s) carries the demuxer patch: a sound packet is read once whole',
+    (entry) => {
+      const packageFile = createRequire(import.meta.url).resolve('hls.js/package.json');
+      const { exports } = JSON.parse(readFileSync(packageFile, 'utf8')) as { exports: Record<string, { import: string }> };
+      const code = readFileSync(join(dirname(packageFile), exports[entry]!.import), 'utf8');
+      expect(code).toContain('if (declared && audioData.size >= declared + 6 && (pes = parsePES(audioData, this.logger)))');
+    },
+  );
 });
