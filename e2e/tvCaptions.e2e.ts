@@ -2,7 +2,8 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { CAPTIONS_STORAGE_KEY } from '../src/tv/captionsChoice';
 import { TEXT_RETRY_MS } from '../src/tv/pictureText';
-import { SHOWN_CUE, expect, expectPicturePlaying, openTv, test, type LiveTvStation } from './harness/liveTv';
+import { SHOWN_CUE, expect, expectPicturePlaying, mediaSources, openTv, test, tvDrawings, type LiveTvStation } from './harness/liveTv';
+import { openApp } from './harness/test';
 
 const CAPTIONS = { name: 'Subtítulos' } as const;
 /** Long enough for two of the stream's cues (one every 1.5 s) to have come and gone, were any drawn. */
@@ -22,6 +23,13 @@ async function openSubtitled(page: Page, liveTv: LiveTvStation): Promise<void> {
 
 async function showControls(page: Page): Promise<void> {
   await page.locator('.tv').click({ position: { x: 200, y: 150 } });
+}
+
+/** The engine chunks the page fetches, by path. */
+function recordEngineChunks(page: Page): string[] {
+  const engines: string[] = [];
+  page.on('request', (request) => /\/assets\/hls[.-]/.test(request.url()) && engines.push(new URL(request.url()).pathname));
+  return engines;
 }
 
 /** The screen's way back: the history's, as a phone's back gesture, then the TV button again. */
@@ -67,6 +75,35 @@ test.describe('captions', () => {
     expect(await page.evaluate((key) => localStorage.getItem(key), CAPTIONS_STORAGE_KEY)).toBe('off');
   });
 
+  test('home, told by the playlist that the stream has text, fetches the text build, and the touch starts it: one engine, one opening', async ({ page, liveTv }) => {
+    await liveTv.startSubtitledEncoder();
+    liveTv.answerPlaylistWith('subtitled');
+    const engines = recordEngineChunks(page);
+    await openApp(page);
+    await page.waitForFunction(() => performance.getEntriesByType('resource').some((entry) => entry.name.includes('/assets/hls')));
+    let masterLoads = 0;
+    page.on('request', (request) => request.url().endsWith('/valmoratv/index.m3u8') && masterLoads++);
+    await page.getByRole('button', { name: '📺 VER VALMORA TV' }).click();
+    await expectPicturePlaying(page);
+    expect(engines, 'the text build alone').toEqual([expect.not.stringContaining('hls.light')]);
+    expect(masterLoads, 'the playlist read once from the touch').toBe(1);
+    expect(await mediaSources(page)).toHaveLength(1);
+  });
+
+  test('a tap before home looked at the playlist: the light engine reads the text in it and hands over to the text build before any picture', async ({ page, liveTv }) => {
+    // Home is never idle: neither the look nor the engine's fetch happens before the tap.
+    await page.addInitScript(() => (window.requestIdleCallback = () => 0));
+    await page.addInitScript((key) => localStorage.setItem(key, 'on'), CAPTIONS_STORAGE_KEY);
+    await liveTv.startSubtitledEncoder();
+    liveTv.answerPlaylistWith('subtitled');
+    const engines = recordEngineChunks(page);
+    await openTv(page);
+    await expectPicturePlaying(page);
+    await expect(shownText(page)).toHaveText(SHOWN_CUE, { timeout: CUE_TIMEOUT_MS });
+    expect(engines).toEqual([expect.stringContaining('hls.light'), expect.not.stringContaining('hls.light')]);
+    expect(await tvDrawings(page), 'no reconnect').not.toContain('text');
+  });
+
   test('readable on a small screen: white on a dark box, 16 px at 320 px wide, inside the picture and clear of the toggle', async ({ page, liveTv }) => {
     await page.setViewportSize({ width: 320, height: 568 });
     await page.addInitScript((key) => localStorage.setItem(key, 'on'), CAPTIONS_STORAGE_KEY);
@@ -92,8 +129,7 @@ test.describe('captions', () => {
   });
 
   test('no control for a stream without text, and none of the text build fetched', async ({ page, liveTv }) => {
-    const engines: string[] = [];
-    page.on('request', (request) => /\/assets\/hls[.-]/.test(request.url()) && engines.push(new URL(request.url()).pathname));
+    const engines = recordEngineChunks(page);
     for (const answer of ['stream', 'multi-variant'] as const) {
       liveTv.answerPlaylistWith(answer);
       await openTv(page);

@@ -6,7 +6,6 @@ import type {
   ManifestLoadedData,
   PlaylistLoaderConstructor,
 } from 'hls.js';
-import { tvStreamUrl } from '../content/catalogue';
 import { preconnect } from '../ui/preconnect';
 import { reportChunkFailure } from '../platform/chunkFailures';
 import { OffThreadFetcher, type FetchChannel } from './fetchWorker/pageClient';
@@ -167,7 +166,8 @@ async function lookForText(streamUrl: string): Promise<void> {
  * that a newer build has left behind: that one starts again on it once nothing plays.
  */
 export function prefetchVideoEngine(): void {
-  prefetchVideoEngineFor(tvStreamUrl);
+  // Imported when called: the browser tests and the bench import this module's constants outside any build.
+  void import('../content/catalogue').then(({ tvStreamUrl }) => prefetchVideoEngineFor(tvStreamUrl));
 }
 
 /** `prefetchVideoEngine` for a stream (exported for its tests). */
