@@ -181,6 +181,8 @@ class HlsVideoPlayer implements VideoPlayer {
       const showsText = (early?.build ?? build).showsText;
       this.engine = engine;
       engine.on(HlsEngine.Events.ERROR, (_event, data: ErrorData) => {
+        // An engine let go for the text build reports nothing more.
+        if (this.engine !== engine) return;
         // Text that failed for good never costs the picture: the engine stopped everything, and starts again.
         if (data.fatal && showsText && isTextError(data)) {
           this.text.textFailed();
