@@ -19,6 +19,7 @@ import { radioDropRows } from './rows/radioDrop';
 import { radioHangRows } from './rows/radioHang';
 import { nowPlayingRow } from './rows/nowPlaying';
 import { sleepTimerRows } from './rows/sleepTimer';
+import { captionsRows } from './rows/captions';
 
 const DEFAULT_REPETITIONS = 5;
 const SOAK_MINUTES = 30;
@@ -48,6 +49,7 @@ const groups: Record<string, RowGroup> = {
   load: loadRows,
   nowplaying: nowPlayingRow,
   'sleep-timer': sleepTimerRows,
+  captions: captionsRows,
   soak: soakRows,
 };
 

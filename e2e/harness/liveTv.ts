@@ -19,8 +19,11 @@ export const RENDITIONS = {
 } as const;
 const AUDIO_KBPS = 64;
 
-/** `subtitled`: the master playlist of a stream that carries WebVTT subtitles in Spanish, encoded on its own. */
-export type PlaylistAnswer = 'stream' | 'multi-variant' | 'subtitled' | '404' | 'garbage';
+/**
+ * `subtitled`: the master playlist of a stream that carries WebVTT subtitles in Spanish, encoded on its own;
+ * `subtitled-without-text`: the same stream's master playlist without them.
+ */
+export type PlaylistAnswer = 'stream' | 'multi-variant' | 'subtitled' | 'subtitled-without-text' | '404' | 'garbage';
 
 /** What the subtitled stream's text answers: its playlist and segments, a 404 for the playlist, or garbage segments. */
 export type TextAnswer = 'text' | '404' | 'garbage';
@@ -107,6 +110,20 @@ export class LiveTvStation {
       if (Date.now() > deadline) throw new Error('the subtitled encoder wrote no playlists');
       await new Promise((r) => setTimeout(r, 100));
     }
+    // ffmpeg writes the master playlist once, at the start.
+    const master = readFileSync(join(this.subtitledDir, 'sub-master.m3u8'), 'utf8');
+    const withoutText = master
+      .split('\n')
+      .filter((line) => !line.startsWith('#EXT-X-MEDIA:TYPE=SUBTITLES'))
+      .map((line) => line.replace(/,SUBTITLES="[^"]*"/, ''))
+      .join('\n');
+    writeFileSync(join(this.subtitledDir, 'sub-master-without-text.m3u8'), withoutText);
+  }
+
+  async stopSubtitledEncoder(): Promise<void> {
+    const encoder = this.subtitledEncoder;
+    this.subtitledEncoder = null;
+    await encoder?.stop();
   }
 
   /** What the subtitled stream's text answers from now on. */
@@ -190,6 +207,7 @@ export class LiveTvStation {
           if (-f ${this.flagsDir}/garbage) { rewrite ^ /garbage.m3u8 last; }
           if (-f ${this.flagsDir}/multi-variant) { rewrite ^ /master.m3u8 last; }
           if (-f ${this.flagsDir}/subtitled) { rewrite ^ /sub-master.m3u8 last; }
+          if (-f ${this.flagsDir}/subtitled-without-text) { rewrite ^ /sub-master-without-text.m3u8 last; }
           alias ${this.hlsDir}/large.m3u8;
         }
         location ~ ^/valmoratv/(sub-[0-9]+_vtt[.]m3u8)$ {
@@ -203,7 +221,7 @@ export class LiveTvStation {
         location ~ ^/valmoratv/(sub-[0-9-]+[.](m3u8|ts))$ {
           alias ${this.subtitledDir}/$1;
         }
-        location = /sub-master.m3u8 {
+        location ~ ^/sub-master(-without-text)?[.]m3u8$ {
           internal;
           root ${this.subtitledDir};
         }
@@ -233,14 +251,12 @@ export class LiveTvStation {
 
   /** What the playlist's address answers from now on; segments and renditions are always served. */
   answerPlaylistWith(answer: PlaylistAnswer): void {
-    for (const flag of ['404', 'garbage', 'multi-variant', 'subtitled']) rmSync(join(this.flagsDir, flag), { force: true });
+    for (const flag of ['404', 'garbage', 'multi-variant', 'subtitled', 'subtitled-without-text']) rmSync(join(this.flagsDir, flag), { force: true });
     if (answer !== 'stream') writeFileSync(join(this.flagsDir, answer), '');
   }
 
   async stop(): Promise<void> {
-    const subtitled = this.subtitledEncoder;
-    this.subtitledEncoder = null;
-    await Promise.all([this.stopEncoder(), this.stopServer(), subtitled?.stop()]);
+    await Promise.all([this.stopEncoder(), this.stopServer(), this.stopSubtitledEncoder()]);
   }
 
   /** The media segments asked of the server from `from` until `to` (`Date.now()` times), whatever it answered. */

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeClock, FakeLifecycle, settle } from '../testing/fakes';
 import { createHlsVideoPlayer } from './hlsVideoPlayer';
 import { FakeHls } from './testing/fakeHls';
-import { noteStreamText, type VideoEngine } from './videoEngine';
+import { noteStreamText, type TakenEngine, type VideoEngine } from './videoEngine';
 
 let streams = 0;
 let stream: string;
@@ -19,7 +19,7 @@ beforeEach(() => {
 afterEach(() => vi.restoreAllMocks());
 
 /** A player whose engine loader hands out the build the module's memory of the stream asks for. */
-function newPlayer({ take = () => null as ReturnType<NonNullable<Parameters<typeof createHlsVideoPlayer>[1]>['takeEarlyEngine']> } = {}) {
+function newPlayer({ take = (): TakenEngine | null => null } = {}) {
   const loads: boolean[] = [];
   const loadEngine = vi.fn(async (url: string): Promise<VideoEngine> => {
     const { buildFor } = await import('./videoEngine');
