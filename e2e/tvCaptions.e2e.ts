@@ -2,7 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { CAPTIONS_STORAGE_KEY } from '../src/tv/captionsChoice';
 import { TEXT_RETRY_MS } from '../src/tv/pictureText';
-import { SHOWN_CUE, expect, expectPicturePlaying, mediaSources, openTv, test, tvDrawings, type LiveTvStation } from './harness/liveTv';
+import { SHOWN_CAPTION, SHOWN_CUE, expect, expectPicturePlaying, mediaSources, openTv, test, tvDrawings, type LiveTvStation } from './harness/liveTv';
 import { openApp } from './harness/test';
 
 const CAPTIONS = { name: 'Subtítulos' } as const;
@@ -165,6 +165,18 @@ test.describe('captions', () => {
     await expect(shownText(page)).toHaveText(SHOWN_CUE, { timeout: CUE_TIMEOUT_MS });
     await reopenTv(page);
     await expect(shownText(page)).toHaveText(SHOWN_CUE, { timeout: CUE_TIMEOUT_MS });
+  });
+
+  test('captions carried in the picture (CEA-608), announced by the master playlist: shown while on, as text', async ({ page, liveTv }) => {
+    await page.addInitScript((key) => localStorage.setItem(key, 'on'), CAPTIONS_STORAGE_KEY);
+    await liveTv.startCaptionedEncoder();
+    liveTv.answerPlaylistWith('captioned');
+    await openTv(page);
+    await expectPicturePlaying(page);
+    await expect(shownText(page)).toHaveText(SHOWN_CAPTION, { timeout: CUE_TIMEOUT_MS });
+    await showControls(page);
+    await toggle(page).click();
+    await expect(shownText(page)).toHaveCount(0);
   });
 
   for (const fault of ['404', 'garbage'] as const) {

@@ -6,6 +6,7 @@ import { fetchesOf, startTlsNginx, type Fetch } from './nginx';
 import { assertPortFree, freshDir, startService, waitForPort, type Service } from './processes';
 import { testPorts } from './ports';
 import { expect, openApp, test as base } from './test';
+import { withCaptions } from './cea608';
 
 const SEGMENT_SECONDS = 1;
 const WINDOW_SEGMENTS = 6;
@@ -23,7 +24,19 @@ const AUDIO_KBPS = 64;
  * `subtitled`: the master playlist of a stream that carries WebVTT subtitles in Spanish, encoded on its own;
  * `subtitled-without-text`: the same stream's master playlist without them.
  */
-export type PlaylistAnswer = 'stream' | 'multi-variant' | 'subtitled' | 'subtitled-without-text' | '404' | 'garbage';
+export type PlaylistAnswer =
+  | 'stream'
+  | 'multi-variant'
+  | 'subtitled'
+  | 'subtitled-without-text'
+  | 'captioned'
+  | '404'
+  | 'garbage';
+
+/** The captioned stream's captions, carried in its pictures (CEA-608): one every 2 s, as the screen shows them. */
+export const SHOWN_CAPTION = /^Texto en banda \d+$/;
+const CAPTIONED_CLIP_SECONDS = 30;
+const CAPTION_EVERY_FRAMES = 50;
 
 /** What the subtitled stream's text answers: its playlist and segments, a 404 for the playlist, or garbage segments. */
 export type TextAnswer = 'text' | '404' | 'garbage';
@@ -47,6 +60,8 @@ export class LiveTvStation {
   private readonly hlsDir = join(this.dir, 'hls');
   private readonly flagsDir = join(this.dir, 'flags');
   private readonly subtitledDir = join(this.dir, 'subtitled');
+  private readonly captionedDir = join(this.dir, 'captioned');
+  private captionedEncoder: Service | null = null;
   private encoder: Service | null = null;
   private subtitledEncoder: Service | null = null;
   private server: Service | null = null;
@@ -118,6 +133,62 @@ export class LiveTvStation {
       .map((line) => line.replace(/,SUBTITLES="[^"]*"/, ''))
       .join('\n');
     writeFileSync(join(this.subtitledDir, 'sub-master-without-text.m3u8'), withoutText);
+  }
+
+  /**
+   * Starts the captioned stream, once for the worker: a clip whose pictures carry CEA-608 captions (written into
+   * its H.264 by `cea608.ts`), looped live into HLS under a master playlist that announces them
+   * (`CLOSED-CAPTIONS`, CC1, Spanish).
+   */
+  async startCaptionedEncoder(): Promise<void> {
+    if (this.captionedEncoder) return;
+    const dir = this.captionedDir;
+    rmSync(dir, { recursive: true, force: true });
+    mkdirSync(dir, { recursive: true });
+    const { large } = RENDITIONS;
+    const ffmpeg = (args: string[]) => execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-nostdin', '-y', ...args]);
+    // Access unit delimiters mark where each picture starts, and so where its caption message goes.
+    ffmpeg([
+      '-f', 'lavfi', '-i', `testsrc2=size=${large.width}x${large.height}:rate=25`, '-t', String(CAPTIONED_CLIP_SECONDS),
+      '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-g', '25', '-keyint_min', '25', '-sc_threshold', '0',
+      '-b:v', `${large.videoKbps}k`, '-bsf:v', 'h264_metadata=aud=insert', '-f', 'h264', join(dir, 'plain.h264'),
+    ]);
+    const captions = Array.from({ length: (CAPTIONED_CLIP_SECONDS * 25) / CAPTION_EVERY_FRAMES }, (_, index) => ({
+      frame: 10 + index * CAPTION_EVERY_FRAMES,
+      text: `Texto en banda ${index + 1}`,
+    }));
+    writeFileSync(join(dir, 'captioned.h264'), withCaptions(readFileSync(join(dir, 'plain.h264')), captions));
+    ffmpeg([
+      '-framerate', '25', '-f', 'h264', '-i', join(dir, 'captioned.h264'),
+      '-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=48000', '-t', String(CAPTIONED_CLIP_SECONDS),
+      '-map', '0:v', '-map', '1:a', '-c:v', 'copy', '-c:a', 'aac', '-b:a', `${AUDIO_KBPS}k`, '-f', 'mpegts', join(dir, 'clip.ts'),
+    ]);
+    writeFileSync(
+      join(dir, 'cc-master.m3u8'),
+      [
+        '#EXTM3U',
+        '#EXT-X-VERSION:3',
+        '#EXT-X-MEDIA:TYPE=CLOSED-CAPTIONS,GROUP-ID="cc",NAME="Español",LANGUAGE="es",INSTREAM-ID="CC1",DEFAULT=YES,AUTOSELECT=YES',
+        `#EXT-X-STREAM-INF:BANDWIDTH=${(large.videoKbps + AUDIO_KBPS) * 1200},RESOLUTION=${large.width}x${large.height},CLOSED-CAPTIONS="cc"`,
+        'cc-0.m3u8',
+        '',
+      ].join('\n'),
+    );
+    this.captionedEncoder = startService('live-tv-captioned-encoder', 'ffmpeg', [
+      '-hide_banner', '-loglevel', 'warning', '-nostdin',
+      // Copied, so the caption messages in the pictures go through as they are.
+      '-re', '-stream_loop', '-1', '-i', join(dir, 'clip.ts'), '-c', 'copy',
+      '-f', 'hls', '-hls_time', String(SEGMENT_SECONDS), '-hls_list_size', String(WINDOW_SEGMENTS),
+      '-hls_flags', 'delete_segments+omit_endlist+temp_file',
+      '-hls_segment_filename', join(dir, 'cc-0-%05d.ts'),
+      join(dir, 'cc-0.m3u8'),
+    ]);
+    const media = join(dir, 'cc-0.m3u8');
+    const deadline = Date.now() + READY_TIMEOUT_MS;
+    while (!existsSync(media) || readFileSync(media, 'utf8').split('#EXTINF').length - 1 < READY_SEGMENTS) {
+      if (Date.now() > deadline) throw new Error('the captioned encoder wrote no playlist');
+      await new Promise((r) => setTimeout(r, 100));
+    }
   }
 
   async stopSubtitledEncoder(): Promise<void> {
@@ -208,6 +279,7 @@ export class LiveTvStation {
           if (-f ${this.flagsDir}/multi-variant) { rewrite ^ /master.m3u8 last; }
           if (-f ${this.flagsDir}/subtitled) { rewrite ^ /sub-master.m3u8 last; }
           if (-f ${this.flagsDir}/subtitled-without-text) { rewrite ^ /sub-master-without-text.m3u8 last; }
+          if (-f ${this.flagsDir}/captioned) { rewrite ^ /cc-master.m3u8 last; }
           alias ${this.hlsDir}/large.m3u8;
         }
         location ~ ^/valmoratv/(sub-[0-9]+_vtt[.]m3u8)$ {
@@ -220,6 +292,13 @@ export class LiveTvStation {
         }
         location ~ ^/valmoratv/(sub-[0-9-]+[.](m3u8|ts))$ {
           alias ${this.subtitledDir}/$1;
+        }
+        location ~ ^/valmoratv/(cc-[0-9-]+[.](m3u8|ts))$ {
+          alias ${this.captionedDir}/$1;
+        }
+        location = /cc-master.m3u8 {
+          internal;
+          root ${this.captionedDir};
         }
         location ~ ^/sub-master(-without-text)?[.]m3u8$ {
           internal;
@@ -251,12 +330,14 @@ export class LiveTvStation {
 
   /** What the playlist's address answers from now on; segments and renditions are always served. */
   answerPlaylistWith(answer: PlaylistAnswer): void {
-    for (const flag of ['404', 'garbage', 'multi-variant', 'subtitled', 'subtitled-without-text']) rmSync(join(this.flagsDir, flag), { force: true });
+    for (const flag of ['404', 'garbage', 'multi-variant', 'subtitled', 'subtitled-without-text', 'captioned']) rmSync(join(this.flagsDir, flag), { force: true });
     if (answer !== 'stream') writeFileSync(join(this.flagsDir, answer), '');
   }
 
   async stop(): Promise<void> {
-    await Promise.all([this.stopEncoder(), this.stopServer(), this.stopSubtitledEncoder()]);
+    const captioned = this.captionedEncoder;
+    this.captionedEncoder = null;
+    await Promise.all([this.stopEncoder(), this.stopServer(), this.stopSubtitledEncoder(), captioned?.stop()]);
   }
 
   /** The media segments asked of the server from `from` until `to` (`Date.now()` times), whatever it answered. */
