@@ -1,7 +1,7 @@
 import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { TestInfo } from '@playwright/test';
-import { SHOWN_CUE, expect, test as liveTvTest } from '../harness/liveTv';
+import { SHOWN_CAPTION, SHOWN_CUE, expect, test as liveTvTest } from '../harness/liveTv';
 import { sharedRunDir } from '../harness/processes';
 import { WebKitDriver, type WebKitPage, type WebKitSetup } from '../harness/webkit';
 
@@ -122,6 +122,17 @@ for (const { name, setup } of [
       await phone.tap('.tv');
       await new Promise((resolve) => setTimeout(resolve, CONTROL_WOULD_SHOW_MS));
       expect(await captions(phone)).toEqual({ pressed: null, text: null, markup: 0 });
+    });
+
+    test('captions carried in the picture (CEA-608), announced by the master playlist, shown while on', async ({ phone, liveTvStation }) => {
+      await liveTvStation.startCaptionedEncoder();
+      liveTvStation.answerPlaylistWith('captioned');
+      await phone.openApp();
+      await openTv(phone);
+      await phone.tap('.tv');
+      await expect.poll(async () => (await captions(phone)).pressed).toBe('false');
+      await phone.tap('.tv-captions-toggle');
+      await expect.poll(async () => (await captions(phone)).text, { timeout: CUE_TIMEOUT_MS }).toMatch(SHOWN_CAPTION);
     });
   });
 }
