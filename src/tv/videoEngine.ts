@@ -106,8 +106,8 @@ export function loadVideoEngine(build: EngineBuild = 'light'): Promise<VideoEngi
   ));
 }
 
-/** The build's class and its settings, with loaders of the same build over the fetch worker (exported for its tests). */
-export function videoEngineOf(engine: EngineModule, fetcher: OffThreadFetcher, showsText: boolean): VideoEngine {
+/** The build's class and its settings, with loaders of the same build over the fetch worker. */
+function videoEngineOf(engine: EngineModule, fetcher: OffThreadFetcher, showsText: boolean): VideoEngine {
   // The playlists and the segments; the engine's default loader (for keys, which the channel has none of) is kept,
   // and with it the progressive mode, which it turns off for a stream with a default loader of another kind.
   const loader = offThreadLoaderFrom(engine.BaseLoader, fetcher, SEGMENT_PIECE_BYTES) as unknown as PlaylistLoaderConstructor &
