@@ -174,6 +174,11 @@ class HlsVideoPlayer implements VideoPlayer {
     if (early && !early.build.showsText && buildFor(this.streamUrl) === 'text') {
       early.engine.destroy();
       early = null;
+      // Loaded before the early engine read the playlist.
+      if (!build.showsText) {
+        void this.openWithText();
+        return;
+      }
     }
     const HlsEngine = (early?.build ?? build).Hls;
     if (HlsEngine.isSupported()) {

@@ -87,6 +87,21 @@ describe('a stream with text', () => {
     expect(loads).toEqual([true]);
     expect(FakeHls.instances[1]!.source).toBe(stream);
   });
+  it('… also when the early engine read the text only after the player loaded its build: no second light engine', async () => {
+    const early = new FakeHls({});
+    early.loadSource(stream);
+    const { loads } = newPlayer({
+      take: () => {
+        noteStreamText(stream, true); // the early engine's playlist came in meanwhile
+        return { engine: early as unknown as Hls, build: FakeHls.asEngine(false) };
+      },
+    });
+    await vi.waitFor(() => expect(FakeHls.instances).toHaveLength(2));
+    await settle();
+    expect(early.destroyCalls).toBe(1);
+    expect(loads).toEqual([false, true]);
+    expect(FakeHls.instances).toHaveLength(2);
+  });
 });
 
 describe('a stream without text', () => {
