@@ -41,11 +41,14 @@ async function reopenTv(page: Page): Promise<void> {
 
 test.describe('captions', () => {
   test('off until turned on; on, the cues show as text over the picture, kept at the next opening and after a reload; off again, none', async ({ page, liveTv }) => {
+    const textLoads: string[] = [];
+    page.on('request', (request) => /_vtt\.m3u8$|\.vtt$/.test(request.url()) && textLoads.push(request.url()));
     await openSubtitled(page, liveTv);
     await showControls(page);
     await expect(toggle(page)).toHaveAttribute('aria-pressed', 'false');
     await page.waitForTimeout(CUES_WOULD_SHOW_MS);
     await expect(shownText(page)).toHaveCount(0);
+    expect(textLoads, 'off: no text loaded').toEqual([]);
 
     // The controls went with the tap's 3 s: another tap shows them.
     await showControls(page);

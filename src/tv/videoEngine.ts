@@ -106,6 +106,12 @@ export function loadVideoEngine(build: EngineBuild = 'light'): Promise<VideoEngi
   ));
 }
 
+/**
+ * For the text build: the engine's own pick of a rendition (its DEFAULT one) is left out, so that it loads no text
+ * before ours (`pictureText.ts`), and none while the captions are off. No rendition has an empty group.
+ */
+const TEXT_CONFIG: Partial<HlsConfig> = Object.freeze({ subtitlePreference: Object.freeze({ groupId: '' }) });
+
 /** The build's class and its settings, with loaders of the same build over the fetch worker. */
 function videoEngineOf(engine: EngineModule, fetcher: OffThreadFetcher, showsText: boolean): VideoEngine {
   // The playlists and the segments; the engine's default loader (for keys, which the channel has none of) is kept,
@@ -115,7 +121,7 @@ function videoEngineOf(engine: EngineModule, fetcher: OffThreadFetcher, showsTex
   return Object.freeze({
     Hls: engine.default,
     showsText,
-    config: () => ({ ...ENGINE_CONFIG, pLoader: loader, fLoader: loader }),
+    config: () => ({ ...ENGINE_CONFIG, pLoader: loader, fLoader: loader, ...(showsText ? TEXT_CONFIG : {}) }),
   });
 }
 
