@@ -117,6 +117,15 @@ module.exports = {
       to: { path: '^(e2e|bench|tools|build)/' },
     },
     {
+      name: 'hls-imported-statically',
+      severity: 'error',
+      comment:
+        'The app imports hls.js other than as types or by a dynamic import: either build would then be part of the ' +
+        'first script, and a stream without text would fetch the text build. Load it through videoEngine.',
+      from: { path: '^src/', pathNot: TESTS },
+      to: { path: '^(node_modules/)?hls\\.js(/|$)', dependencyTypesNot: ['type-only', 'dynamic-import'] },
+    },
+    {
       name: 'src-test-imports-the-test-tooling',
       severity: 'error',
       comment: 'A unit test imports the browser tests, the bench or the tools.',
@@ -126,11 +135,16 @@ module.exports = {
   ],
   options: {
     doNotFollow: { path: 'node_modules' },
-    exclude: { path: '(^|/)(node_modules|dist|dist-demo)/' },
+    // hls.js stays in the graph (not followed into): the rule on how the app imports it needs to see it.
+    exclude: { path: '^(dist|dist-demo)/|(^|/)node_modules/(?!hls\\.js/)' },
     // Type-only imports count: a type from a room above is a dependency on that room all the same.
     tsPreCompilationDeps: true,
     tsConfig: { fileName: 'tsconfig.json' },
-    enhancedResolveOptions: { extensions: ['.ts', '.tsx', '.js', '.mjs', '.json'] },
+    enhancedResolveOptions: {
+      extensions: ['.ts', '.tsx', '.js', '.mjs', '.json'],
+      exportsFields: ['exports'],
+      conditionNames: ['import', 'default'],
+    },
     reporterOptions: { text: { highlightFocused: true } },
   },
 };

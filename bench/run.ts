@@ -22,6 +22,7 @@ import { sleepTimerRows } from './rows/sleepTimer';
 import { floorRows } from './rows/floor';
 import { mainThreadRow } from './rows/mainThread';
 import { requestsPerSegmentRows } from './rows/requestsPerSegment';
+import { captionsRows } from './rows/captions';
 
 const DEFAULT_REPETITIONS = 5;
 const SOAK_MINUTES = 30;
@@ -54,6 +55,7 @@ const groups: Record<string, RowGroup> = {
   load: loadRows,
   nowplaying: nowPlayingRow,
   'sleep-timer': sleepTimerRows,
+  captions: captionsRows,
   soak: soakRows,
 };
 

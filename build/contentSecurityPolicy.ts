@@ -10,8 +10,9 @@ export function contentSecurityPolicy({ image, tvStream, radioStream }: StationO
     'script-src': ["'self'"],
     'style-src': ["'self'"],
     'img-src': ["'self'", image],
-    // Media Source pictures and sound are blob: addresses; the streams' own origins serve native playback.
-    'media-src': ["'self'", 'blob:', ...streams],
+    // Media Source pictures and sound are blob: addresses; the streams' own origins serve native playback. The
+    // text build of the video engine gives each text track it makes an empty WebVTT file, `data:,WEBVTT`.
+    'media-src': ["'self'", 'blob:', 'data:', ...streams],
     'connect-src': ["'self'", ...streams],
     // The service worker (sw.js) and the video engine's fetch worker, which starts from a blob; the streams' origins
     // in connect-src are what it fetches from, as a worker from a blob keeps the page's policy.

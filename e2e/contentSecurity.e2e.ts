@@ -64,13 +64,15 @@ test.describe('content security policy', () => {
       const page = readBuiltPage(join(build(), 'index.html'));
       expect(page.policies).toBe(1);
       expect(page.policy).not.toMatch(/unsafe-inline|unsafe-eval|unsafe-hashes|wasm-unsafe-eval/);
-      expect(page.policy, 'no wildcard, no scheme-wide source but blob:').not.toMatch(/\*|\b(?:https?|data|ws|wss):(?=\s|;|$)/);
+      // data: only where the video engine's text build puts an empty WebVTT file under each text track it makes.
+      const others = page.policy.replace(/media-src [^;]*/, (sources) => sources.replace(/ data:(?=\s|;|$)/, ''));
+      expect(others, 'no wildcard, no scheme-wide source but blob: (and data: for media)').not.toMatch(/\*|\b(?:https?|data|ws|wss):(?=\s|;|$)/);
       expect(page.directives).toEqual({
         'default-src': ["'self'"],
         'script-src': ["'self'"],
         'style-src': ["'self'"],
         'img-src': ["'self'", image],
-        'media-src': ["'self'", 'blob:', ...streams],
+        'media-src': ["'self'", 'blob:', 'data:', ...streams],
         'connect-src': ["'self'", ...streams],
         'worker-src': ["'self'", 'blob:'],
         'object-src': ["'none'"],

@@ -51,10 +51,19 @@ async function fingerOnTvButton(page: Page): Promise<{ lift: () => Promise<void>
   return { lift: async () => void (await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })) };
 }
 
+/**
+ * Home, once idle, has looked at the stream's playlist (whether it announces text) and fetched the engine it needs:
+ * the requests after that are the touch's.
+ */
+async function openAppIdle(page: Page): Promise<void> {
+  await openApp(page);
+  await page.waitForFunction(() => performance.getEntriesByType('resource').some((entry) => entry.name.includes('/assets/hls')));
+}
+
 test.describe('TV starts at the touch', () => {
   test('the playlist and the first segment are fetched while the finger is still down, and the tap plays on that same engine', async ({ page, liveTv: _ }) => {
+    await openAppIdle(page);
     const requests = recordStreamRequests(page);
-    await openApp(page);
     const finger = await fingerOnTvButton(page);
     await expect.poll(() => requests.urls()).toEqual([PLAYLIST, expect.stringMatching(SEGMENT)]);
     await expect(page.locator('.page')).toHaveCount(1);
@@ -69,8 +78,8 @@ test.describe('TV starts at the touch', () => {
   });
 
   test('a touch that slides off the button lets everything go within 2 s, and a later tap plays on an engine of its own', async ({ page, liveTv: _ }) => {
+    await openAppIdle(page);
     const requests = recordStreamRequests(page);
-    await openApp(page);
     await touchTvButton(page);
     await expect.poll(() => requests.urls()).toEqual([PLAYLIST, expect.stringMatching(SEGMENT)]);
     await page.mouse.move(5, 5);

@@ -7,6 +7,7 @@ import { fetchesOf, startTlsNginx, type Fetch } from './nginx';
 import { assertPortFree, freshDir, startService, waitForPort, type Service } from './processes';
 import { testPorts } from './ports';
 import { expect, openApp, test as base } from './test';
+import { withCaptions } from './cea608';
 
 const SEGMENT_SECONDS = 1;
 const WINDOW_SEGMENTS = 6;
@@ -20,7 +21,34 @@ export const RENDITIONS = {
 } as const;
 const AUDIO_KBPS = 64;
 
-export type PlaylistAnswer = 'stream' | 'multi-variant' | '404' | 'garbage';
+/**
+ * `subtitled`: the master playlist of a stream that carries WebVTT subtitles in Spanish, encoded on its own;
+ * `subtitled-without-text`: the same stream's master playlist without them.
+ */
+export type PlaylistAnswer =
+  | 'stream'
+  | 'multi-variant'
+  | 'subtitled'
+  | 'subtitled-without-text'
+  | 'captioned'
+  | '404'
+  | 'garbage';
+
+/** The captioned stream's captions, carried in its pictures (CEA-608): one every 2 s, as the screen shows them. */
+export const SHOWN_CAPTION = /^Texto en banda \d+$/;
+const CAPTIONED_CLIP_SECONDS = 30;
+const CAPTION_EVERY_FRAMES = 50;
+
+/** What the subtitled stream's text answers: its playlist and segments, a 404 for the playlist, or garbage segments. */
+export type TextAnswer = 'text' | '404' | 'garbage';
+
+/** The cues the subtitled stream carries: one every 1.5 s, each with markup that must be drawn as text. */
+export const SUBTITLE_CUE_MS = 1_500;
+export const subtitleCue = (number: number) => `Subtítulo ${number} <i>en cursiva</i> & <u>más</u>`;
+/** A cue as the screen must show it: its markup dropped, its text kept. */
+export const SHOWN_CUE = /^Subtítulo \d+ en cursiva & más$/;
+/** How long the subtitled stream's cues last: longer than any test run. */
+const SUBTITLE_HOURS = 3;
 
 /**
  * The channel's live stream on loopback: ffmpeg encodes a test picture and tone into a sliding HLS window in two
@@ -33,14 +61,149 @@ export class LiveTvStation {
   /** Where the encoder writes its playlists and segments, served under /valmoratv/ (the bench adds copies beside them). */
   readonly hlsDir = join(this.dir, 'hls');
   private readonly flagsDir = join(this.dir, 'flags');
+  private readonly subtitledDir = join(this.dir, 'subtitled');
+  private readonly captionedDir = join(this.dir, 'captioned');
+  private captionedEncoder: Service | null = null;
   private encoder: Service | null = null;
   private loop: LoopedClip | null = null;
+  private subtitledEncoder: Service | null = null;
   private server: Service | null = null;
 
   constructor() {
     mkdirSync(this.flagsDir, { recursive: true });
     // What a misconfigured server might send instead of a playlist.
     writeFileSync(join(this.dir, 'garbage.m3u8'), '<html><body>502 Bad Gateway</body></html>\n\u0000\u00ff\u0013garbage');
+    // What a broken packager might send for a WebVTT segment.
+    writeFileSync(join(this.dir, 'garbage.vtt'), 'WEBVTT-ISH\n\n\u0000\u00ff 00:00:xx --> zz\n<html>502</html>\n');
+  }
+
+  /**
+   * Starts the subtitled stream, once for the worker: ffmpeg writes WebVTT subtitles (from an .srt read in real
+   * time) beside a single rendition, under a master playlist that announces them in Spanish, DEFAULT.
+   */
+  async startSubtitledEncoder(): Promise<void> {
+    if (this.subtitledEncoder) return;
+    rmSync(this.subtitledDir, { recursive: true, force: true });
+    mkdirSync(this.subtitledDir, { recursive: true });
+    const srt = join(this.subtitledDir, 'cues.srt');
+    const time = (ms: number) =>
+      `${String(Math.floor(ms / 3_600_000)).padStart(2, '0')}:${String(Math.floor(ms / 60_000) % 60).padStart(2, '0')}:` +
+      `${String(Math.floor(ms / 1000) % 60).padStart(2, '0')},${String(ms % 1000).padStart(3, '0')}`;
+    const cues: string[] = [];
+    for (let index = 0; index * SUBTITLE_CUE_MS < SUBTITLE_HOURS * 3_600_000; index++) {
+      const start = index * SUBTITLE_CUE_MS;
+      cues.push(`${index + 1}\n${time(start)} --> ${time(start + SUBTITLE_CUE_MS - 100)}\n${subtitleCue(index + 1)}\n`);
+    }
+    writeFileSync(srt, cues.join('\n'));
+    const { large } = RENDITIONS;
+    this.subtitledEncoder = startService('live-tv-subtitled-encoder', 'ffmpeg', [
+      '-hide_banner', '-loglevel', 'warning', '-nostdin',
+      '-re', '-f', 'lavfi', '-i', `testsrc2=size=${large.width}x${large.height}:rate=25`,
+      '-re', '-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=48000',
+      // An .srt cannot be looped (`-stream_loop` fails to seek it): it is made longer than any run instead.
+      '-re', '-i', srt,
+      '-map', '0:v', '-map', '1:a', '-map', '2:s',
+      '-c:v', 'libx264', '-preset', 'ultrafast', '-tune', 'zerolatency', '-pix_fmt', 'yuv420p',
+      '-g', '25', '-keyint_min', '25', '-sc_threshold', '0',
+      '-b:v', `${large.videoKbps}k`, '-maxrate', `${large.videoKbps}k`, '-bufsize', `${large.videoKbps}k`,
+      '-c:a', 'aac', '-b:a', `${AUDIO_KBPS}k`, '-c:s', 'webvtt',
+      '-f', 'hls', '-hls_time', String(SEGMENT_SECONDS), '-hls_list_size', String(WINDOW_SEGMENTS),
+      '-hls_flags', 'delete_segments+omit_endlist+temp_file',
+      '-master_pl_name', 'sub-master.m3u8',
+      '-var_stream_map', 'v:0,a:0,s:0,sgroup:subs,language:spa',
+      '-hls_segment_filename', join(this.subtitledDir, 'sub-%v-%05d.ts'),
+      join(this.subtitledDir, 'sub-%v.m3u8'),
+    ]);
+    const ready = () => {
+      const media = join(this.subtitledDir, 'sub-0.m3u8');
+      return (
+        existsSync(join(this.subtitledDir, 'sub-master.m3u8')) &&
+        existsSync(join(this.subtitledDir, 'sub-0_vtt.m3u8')) &&
+        existsSync(media) &&
+        readFileSync(media, 'utf8').split('#EXTINF').length - 1 >= READY_SEGMENTS
+      );
+    };
+    const deadline = Date.now() + READY_TIMEOUT_MS;
+    while (!ready()) {
+      if (Date.now() > deadline) throw new Error('the subtitled encoder wrote no playlists');
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    // ffmpeg writes the master playlist once, at the start.
+    const master = readFileSync(join(this.subtitledDir, 'sub-master.m3u8'), 'utf8');
+    const withoutText = master
+      .split('\n')
+      .filter((line) => !line.startsWith('#EXT-X-MEDIA:TYPE=SUBTITLES'))
+      .map((line) => line.replace(/,SUBTITLES="[^"]*"/, ''))
+      .join('\n');
+    writeFileSync(join(this.subtitledDir, 'sub-master-without-text.m3u8'), withoutText);
+  }
+
+  /**
+   * Starts the captioned stream, once for the worker: a clip whose pictures carry CEA-608 captions (written into
+   * its H.264 by `cea608.ts`), looped live into HLS under a master playlist that announces them
+   * (`CLOSED-CAPTIONS`, CC1, Spanish).
+   */
+  async startCaptionedEncoder(): Promise<void> {
+    if (this.captionedEncoder) return;
+    const dir = this.captionedDir;
+    rmSync(dir, { recursive: true, force: true });
+    mkdirSync(dir, { recursive: true });
+    const { large } = RENDITIONS;
+    const ffmpeg = (args: string[]) => execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-nostdin', '-y', ...args]);
+    // Access unit delimiters mark where each picture starts, and so where its caption message goes.
+    ffmpeg([
+      '-f', 'lavfi', '-i', `testsrc2=size=${large.width}x${large.height}:rate=25`, '-t', String(CAPTIONED_CLIP_SECONDS),
+      '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-g', '25', '-keyint_min', '25', '-sc_threshold', '0',
+      '-b:v', `${large.videoKbps}k`, '-bsf:v', 'h264_metadata=aud=insert', '-f', 'h264', join(dir, 'plain.h264'),
+    ]);
+    const captions = Array.from({ length: (CAPTIONED_CLIP_SECONDS * 25) / CAPTION_EVERY_FRAMES }, (_, index) => ({
+      frame: 10 + index * CAPTION_EVERY_FRAMES,
+      text: `Texto en banda ${index + 1}`,
+    }));
+    writeFileSync(join(dir, 'captioned.h264'), withCaptions(readFileSync(join(dir, 'plain.h264')), captions));
+    ffmpeg([
+      '-framerate', '25', '-f', 'h264', '-i', join(dir, 'captioned.h264'),
+      '-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=48000', '-t', String(CAPTIONED_CLIP_SECONDS),
+      '-map', '0:v', '-map', '1:a', '-c:v', 'copy', '-c:a', 'aac', '-b:a', `${AUDIO_KBPS}k`, '-f', 'mpegts', join(dir, 'clip.ts'),
+    ]);
+    writeFileSync(
+      join(dir, 'cc-master.m3u8'),
+      [
+        '#EXTM3U',
+        '#EXT-X-VERSION:3',
+        '#EXT-X-MEDIA:TYPE=CLOSED-CAPTIONS,GROUP-ID="cc",NAME="Español",LANGUAGE="es",INSTREAM-ID="CC1",DEFAULT=YES,AUTOSELECT=YES',
+        `#EXT-X-STREAM-INF:BANDWIDTH=${(large.videoKbps + AUDIO_KBPS) * 1200},RESOLUTION=${large.width}x${large.height},CLOSED-CAPTIONS="cc"`,
+        'cc-0.m3u8',
+        '',
+      ].join('\n'),
+    );
+    this.captionedEncoder = startService('live-tv-captioned-encoder', 'ffmpeg', [
+      '-hide_banner', '-loglevel', 'warning', '-nostdin',
+      // Copied, so the caption messages in the pictures go through as they are.
+      '-re', '-stream_loop', '-1', '-i', join(dir, 'clip.ts'), '-c', 'copy',
+      '-f', 'hls', '-hls_time', String(SEGMENT_SECONDS), '-hls_list_size', String(WINDOW_SEGMENTS),
+      '-hls_flags', 'delete_segments+omit_endlist+temp_file',
+      '-hls_segment_filename', join(dir, 'cc-0-%05d.ts'),
+      join(dir, 'cc-0.m3u8'),
+    ]);
+    const media = join(dir, 'cc-0.m3u8');
+    const deadline = Date.now() + READY_TIMEOUT_MS;
+    while (!existsSync(media) || readFileSync(media, 'utf8').split('#EXTINF').length - 1 < READY_SEGMENTS) {
+      if (Date.now() > deadline) throw new Error('the captioned encoder wrote no playlist');
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  }
+
+  async stopSubtitledEncoder(): Promise<void> {
+    const encoder = this.subtitledEncoder;
+    this.subtitledEncoder = null;
+    await encoder?.stop();
+  }
+
+  /** What the subtitled stream's text answers from now on. */
+  answerTextWith(answer: TextAnswer): void {
+    for (const flag of ['text-404', 'text-garbage']) rmSync(join(this.flagsDir, flag), { force: true });
+    if (answer !== 'text') writeFileSync(join(this.flagsDir, `text-${answer}`), '');
   }
 
   /**
@@ -137,7 +300,36 @@ export class LiveTvStation {
           if (-f ${this.flagsDir}/404) { return 404; }
           if (-f ${this.flagsDir}/garbage) { rewrite ^ /garbage.m3u8 last; }
           if (-f ${this.flagsDir}/multi-variant) { rewrite ^ /master.m3u8 last; }
+          if (-f ${this.flagsDir}/subtitled) { rewrite ^ /sub-master.m3u8 last; }
+          if (-f ${this.flagsDir}/subtitled-without-text) { rewrite ^ /sub-master-without-text.m3u8 last; }
+          if (-f ${this.flagsDir}/captioned) { rewrite ^ /cc-master.m3u8 last; }
           alias ${this.hlsDir}/large.m3u8;
+        }
+        location ~ ^/valmoratv/(sub-[0-9]+_vtt[.]m3u8)$ {
+          if (-f ${this.flagsDir}/text-404) { return 404; }
+          alias ${this.subtitledDir}/$1;
+        }
+        location ~ ^/valmoratv/(sub-[0-9]+[.]vtt)$ {
+          if (-f ${this.flagsDir}/text-garbage) { rewrite ^ /garbage.vtt last; }
+          alias ${this.subtitledDir}/$1;
+        }
+        location ~ ^/valmoratv/(sub-[0-9-]+[.](m3u8|ts))$ {
+          alias ${this.subtitledDir}/$1;
+        }
+        location ~ ^/valmoratv/(cc-[0-9-]+[.](m3u8|ts))$ {
+          alias ${this.captionedDir}/$1;
+        }
+        location = /cc-master.m3u8 {
+          internal;
+          root ${this.captionedDir};
+        }
+        location ~ ^/sub-master(-without-text)?[.]m3u8$ {
+          internal;
+          root ${this.subtitledDir};
+        }
+        location = /garbage.vtt {
+          internal;
+          root ${this.dir};
         }
         location /valmoratv/ {
           alias ${this.hlsDir}/;
@@ -161,13 +353,15 @@ export class LiveTvStation {
 
   /** What the playlist's address answers from now on; segments and renditions are always served. */
   answerPlaylistWith(answer: PlaylistAnswer): void {
-    for (const flag of ['404', 'garbage', 'multi-variant']) rmSync(join(this.flagsDir, flag), { force: true });
+    for (const flag of ['404', 'garbage', 'multi-variant', 'subtitled', 'subtitled-without-text', 'captioned']) rmSync(join(this.flagsDir, flag), { force: true });
     if (answer !== 'stream') writeFileSync(join(this.flagsDir, answer), '');
   }
 
   async stop(): Promise<void> {
     this.stopLoopedClip();
-    await Promise.all([this.stopEncoder(), this.stopServer()]);
+    const captioned = this.captionedEncoder;
+    this.captionedEncoder = null;
+    await Promise.all([this.stopEncoder(), this.stopServer(), this.stopSubtitledEncoder(), captioned?.stop()]);
   }
 
   /** The media segments asked of the server from `from` until `to` (`Date.now()` times), whatever it answered. */
@@ -374,6 +568,7 @@ export const test = base.extend<{ liveTv: LiveTvStation }, { liveTvStation: Live
   // Every test finds the stream whole, whatever the test before it broke.
   liveTv: async ({ liveTvStation, page }, use) => {
     liveTvStation.answerPlaylistWith('stream');
+    liveTvStation.answerTextWith('text');
     await liveTvStation.startServer();
     await liveTvStation.startEncoder();
     await observeTvScreen(page);

@@ -112,3 +112,46 @@ describe('picture-in-picture', () => {
     expect(drawControls(controller(), showsControls).control).toBeNull();
   });
 });
+
+describe('captions on the TV screen', () => {
+  function drawControls(value: Partial<VideoPlayerValue>, captionsShown = false) {
+    const state = new _TVPageState();
+    state._controller = player({ ...ready, ...value });
+    state._showsControls = true;
+    state._captionsShown = captionsShown;
+    render(new TVPage().build(state));
+  }
+
+  it.each([
+    ['a stream with text, off', { hasText: true }, false, 'false'],
+    ['a stream with text, on', { hasText: true }, true, 'true'],
+    ['a stream without text', { hasText: false }, true, null],
+  ])('the toggle among the controls: %s', (_case, value, shown, pressed) => {
+    drawControls(value, shown);
+    const toggle = screen.queryByRole('button', { name: 'Subtítulos' });
+    expect(toggle?.getAttribute('aria-pressed') ?? null).toBe(pressed);
+  });
+
+  it('a press on the toggle is the toggle’s, not a tap on the picture under it', () => {
+    const state = new _TVPageState();
+    state._controller = player({ ...ready, hasText: true });
+    state._showsControls = true;
+    const toggle = vi.fn();
+    const tap = vi.fn();
+    render(new TVPage().build(Object.assign(state, { _toggleCaptions: toggle, _onTap: tap })));
+    screen.getByRole('button', { name: 'Subtítulos' }).click();
+    expect(toggle).toHaveBeenCalledOnce();
+    expect(tap).not.toHaveBeenCalled();
+  });
+
+  it('the text due now over the picture, as text, and none while reconnecting', () => {
+    draw(player({ ...ready, hasText: true, captionText: '<b>uno</b>\ndos' }));
+    const text = document.querySelector('.tv-captions-text')!;
+    expect(text.textContent).toBe('<b>uno</b>\ndos');
+    expect(text.children).toHaveLength(0);
+    expect(text.closest('.tv-box')).not.toBeNull();
+    cleanup();
+    draw(player({ ...ready, hasText: true, captionText: 'uno' }), true);
+    expect(document.querySelector('.tv-captions-text')).toBeNull();
+  });
+});

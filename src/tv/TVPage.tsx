@@ -4,6 +4,7 @@ import { BackArrow } from '../ui/BackArrow';
 import { Icon } from '../ui/icons';
 import { ShareButton } from '../ui/ShareButton';
 import { _TVPageState } from './TVPageState';
+import { CaptionsButton, CaptionsText } from './Captions';
 import { aspectRatioOf, type VideoPlayer } from './VideoPlayer';
 import './tv.css';
 
@@ -35,6 +36,8 @@ export class TVPage implements Screen<_TVPageState> {
         showsBackArrow={state._showsBackArrow}
         showsControls={state._showsControls}
         onTap={state._onTap}
+        captionsShown={state._captionsShown}
+        onToggleCaptions={state._toggleCaptions}
       />
     );
   }
@@ -46,9 +49,11 @@ interface TVViewProps {
   showsBackArrow: boolean;
   showsControls: boolean;
   onTap: () => void;
+  captionsShown: boolean;
+  onToggleCaptions: () => void;
 }
 
-function TVView({ controller, isReconnecting, showsBackArrow, showsControls, onTap }: TVViewProps) {
+function TVView({ controller, isReconnecting, showsBackArrow, showsControls, onTap, captionsShown, onToggleCaptions }: TVViewProps) {
   // The screen itself is the polite live region: it stays while the spinner and the reconnecting text come and go,
   // so screen readers announce them.
   const value = controller?.value;
@@ -68,6 +73,7 @@ function TVView({ controller, isReconnecting, showsBackArrow, showsControls, onT
         <div class="tv-box" style={{ '--tv-aspect': aspectRatioOf(value) }}>
           {/* A player whose release has begun is never drawn; its box stays. */}
           {!controller.isReleased && <Picture key={controller} player={controller} />}
+          {!controller.isReleased && !isReconnecting && <CaptionsText text={value.captionText} />}
           {isReconnecting && <span class="tv-notice tv-reconnecting">{RECONNECTING_TEXT}</span>}
           {!isReconnecting && (value.isPlaybackRefused || value.isPausedFromOutside) && (
             <span class="tv-notice tv-hint">{TAP_TO_WATCH_TEXT}</span>
@@ -77,6 +83,9 @@ function TVView({ controller, isReconnecting, showsBackArrow, showsControls, onT
       {showsBackArrow && <BackArrow class="tv-back" />}
       {offersWindow && <PictureInPictureButton player={controller} />}
       <ShareButton screen="tv" class="tv-share" shown={showsControls} />
+      {showsControls && !!value?.isInitialized && value.hasText && !controller!.isReleased && (
+        <CaptionsButton shown={captionsShown} onToggle={onToggleCaptions} />
+      )}
     </div>
   );
 }

@@ -3,11 +3,13 @@ import { tvStreamUrl } from '../content/catalogue';
 import { BACK_ARROW_MS, BUFFERING_RECHECK_MS, RECONNECT_DELAY_MS, _TVPageState } from './TVPageState';
 import { FakeClock, FakeLifecycle, FakeMediaSession, settle } from '../testing/fakes';
 import { FakePlayer } from './testing/fakePlayer';
+import { storedCaptionsChoice } from './captionsChoice';
+import { MemoryStorage } from '../testing/memoryStorage';
 
 /** How long the platform takes to give up on a stream that is down. */
 const FAILURE_MS = 3_700;
 
-function openTv({ inForeground = true, hasSystemBack = true } = {}) {
+function openTv({ inForeground = true, hasSystemBack = true, captionsChoice = storedCaptionsChoice(() => new MemoryStorage()) } = {}) {
   const calls: string[] = [];
   const players: FakePlayer[] = [];
   const lifecycle = new FakeLifecycle(inForeground);
@@ -26,6 +28,7 @@ function openTv({ inForeground = true, hasSystemBack = true } = {}) {
     mediaSession,
     hasSystemBack,
     clock,
+    captionsChoice,
   });
   const redraw = vi.fn();
   state.mount(redraw);
@@ -644,5 +647,64 @@ describe('where the engine has a picture-in-picture window', () => {
     expect(tv.state._showsBackArrow).toBe(false);
     await tv.at(2_000 + BACK_ARROW_MS);
     expect(tv.state._showsControls).toBe(false);
+  });
+});
+
+describe('captions', () => {
+  it('the choice, kept on the device, goes to every player: at the opening, after each reconnect, and at the next screen', async () => {
+    const storage = new MemoryStorage();
+    const captionsChoice = storedCaptionsChoice(() => storage);
+    const tv = openTv({ captionsChoice });
+    expect(tv.current().captionsShown, 'off until the viewer turns it on').toBe(false);
+    const player = await playing(tv, 0, 2_000);
+    player.says('');
+    // A stream with text: a tap shows the controls, its toggle among them, even where the platform has its own back.
+    tv.state._onTap();
+    expect(tv.state._showsControls).toBe(true);
+    tv.redraw.mockClear();
+    tv.state._toggleCaptions();
+    expect(tv.state._captionsShown).toBe(true);
+    expect(player.captionsShown).toBe(true);
+    expect(tv.redraw).toHaveBeenCalled();
+    // Each new cue is drawn.
+    tv.redraw.mockClear();
+    player.says('Hola');
+    expect(tv.redraw).toHaveBeenCalled();
+
+    player.fail('networkError: fragLoadError');
+    const replacement = await tv.replacement();
+    expect(replacement.captionsShown).toBe(true);
+    tv.close();
+
+    const next = openTv({ captionsChoice: storedCaptionsChoice(() => storage) });
+    expect(next.state._captionsShown).toBe(true);
+    expect(next.current().captionsShown).toBe(true);
+    next.state._toggleCaptions();
+    expect(next.current().captionsShown).toBe(false);
+    expect(storedCaptionsChoice(() => storage).isOn()).toBe(false);
+    next.close();
+  });
+
+  it('the toggle keeps the controls for their while from its press', async () => {
+    const tv = openTv();
+    const player = await playing(tv, 0, 1_000);
+    player.says('');
+    tv.state._onTap();
+    await tv.at(1_000 + BACK_ARROW_MS - 1);
+    tv.state._toggleCaptions();
+    await tv.at(1_000 + BACK_ARROW_MS + 1);
+    expect(tv.state._showsControls).toBe(true);
+    await tv.at(1_000 + 2 * BACK_ARROW_MS);
+    expect(tv.state._showsControls).toBe(false);
+    tv.close();
+  });
+
+  it('a stream without text: a tap shows the controls ("Compartir" is always among them), with no text to toggle', async () => {
+    const tv = openTv();
+    await playing(tv, 0, 1_000);
+    tv.state._onTap();
+    expect(tv.state._showsControls).toBe(true);
+    expect(tv.state._controller!.value.hasText).toBe(false);
+    tv.close();
   });
 });

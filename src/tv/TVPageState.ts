@@ -5,10 +5,15 @@ import { platformServices, type PlatformServices } from '../platform/services';
 import { assetUrl } from '../ui/assets';
 import { systemClock, type Clock } from '../platform/clock';
 import { createHlsVideoPlayer } from './hlsVideoPlayer';
+import { deviceCaptionsChoice, type CaptionsChoice } from './captionsChoice';
 import { TVWatchdog } from './tvWatchdog';
 import type { VideoPlayer, VideoPlayerFactory, VideoPlayerValue } from './VideoPlayer';
 
 export { BUFFERING_RECHECK_MS } from './tvWatchdog';
+
+/** What the open picture's drawing reads of its player's value: a change of any of them redraws it. */
+const DRAWN_FROM_VALUE = ['width', 'height', 'isPlaybackRefused', 'isPausedFromOutside', 'hasText', 'captionText'] as const;
+type DrawnPicture = { player: VideoPlayer } & Pick<VideoPlayerValue, (typeof DRAWN_FROM_VALUE)[number]>;
 /** Pause between releasing a failed player and opening the next one. */
 export const RECONNECT_DELAY_MS = 2_000;
 /** How long the screen's controls stay after a tap. */
@@ -27,12 +32,15 @@ export interface TvPlatform
   extends Pick<PlatformServices, 'lifecycle' | 'wakeLock' | 'orientation' | 'mediaSession' | 'hasSystemBack'> {
   readonly createPlayer: VideoPlayerFactory;
   readonly clock: Clock;
+  /** The viewer's choice of captions, kept on the device. */
+  readonly captionsChoice: CaptionsChoice;
 }
 
 const defaultPlatform: TvPlatform = {
   ...platformServices,
   createPlayer: (streamUrl) => createHlsVideoPlayer(streamUrl, { lifecycle: platformServices.lifecycle }),
   clock: systemClock,
+  captionsChoice: deviceCaptionsChoice,
 };
 
 /**
@@ -59,6 +67,8 @@ export class _TVPageState extends ScreenState {
    * own, picture-in-picture where the engine offers it.
    */
   _showsControls = false;
+  /** The viewer's choice of captions, as kept on the device; handed to every player this screen opens. */
+  _captionsShown = false;
 
   /**
    * The viewer's picture is paused from outside: set by the current player's report of such a pause (or by the
@@ -70,8 +80,7 @@ export class _TVPageState extends ScreenState {
   #stopWaitingForForeground: (() => void) | null = null;
   #hideControlsLater: (() => void) | null = null;
   /** The open picture as last drawn, with what its drawing read: a later change of those asks for a redraw. */
-  #drawn: ({ player: VideoPlayer } & Pick<VideoPlayerValue, 'width' | 'height' | 'isPlaybackRefused' | 'isPausedFromOutside'>) | null =
-    null;
+  #drawn: DrawnPicture | null = null;
   #publishedPlaybackState: MediaPlaybackState | null = null;
   readonly #platform: TvPlatform;
   /** Owns the buffering re-checks and the pause of a reconnect: closing the screen stops it, and them. */
@@ -84,6 +93,7 @@ export class _TVPageState extends ScreenState {
   }
 
   protected override initState(): void {
+    this._captionsShown = this.#platform.captionsChoice.isOn();
     this.#setWakeLock(true);
     this.#platform.orientation.setPreferredOrientations('landscapeBoth');
     // The lock screen's and the notification's play and pause act on the picture: their play does what a tap
@@ -124,6 +134,7 @@ export class _TVPageState extends ScreenState {
   _initializePlayer(): void {
     const player = this.#platform.createPlayer(this.#streamUrl);
     this._controller = player;
+    player.showCaptions(this._captionsShown);
     // Re-checks left by the player before judge nothing from now on; this one schedules its own.
     this.#watchdog.watch(player);
     // A failed initialisation has no handler: it is reported in the console, and the error in the player's state
@@ -154,14 +165,7 @@ export class _TVPageState extends ScreenState {
     if (drawn?.player !== player || this._isReconnecting) return;
     // Once drawn, the picture follows its player's size (WebKit may report it only after the metadata) and the
     // hints over it.
-    if (
-      drawn.width !== value.width ||
-      drawn.height !== value.height ||
-      drawn.isPlaybackRefused !== value.isPlaybackRefused ||
-      drawn.isPausedFromOutside !== value.isPausedFromOutside
-    ) {
-      this.#drawPicture(player);
-    }
+    if (DRAWN_FROM_VALUE.some((key) => drawn[key] !== value[key])) this.#drawPicture(player);
   };
 
   /** A tap anywhere on the screen. */
@@ -170,6 +174,17 @@ export class _TVPageState extends ScreenState {
     this.#playAsTheViewerAsks();
     // "Compartir" is always among them; the back arrow and picture-in-picture where there are.
     this.#showControls();
+  };
+
+  /** The captions toggle: the choice is kept on the device and goes to the current player at once. */
+  readonly _toggleCaptions = (): void => {
+    if (!this.mounted) return;
+    this._captionsShown = !this._captionsShown;
+    this.#platform.captionsChoice.set(this._captionsShown);
+    this._controller?.showCaptions(this._captionsShown);
+    // The controls stay for their while from this press.
+    this.#showControls();
+    this.setState();
   };
 
   get _showsBackArrow(): boolean {
@@ -228,8 +243,8 @@ export class _TVPageState extends ScreenState {
   }
 
   #drawPicture(player: VideoPlayer): void {
-    const { width, height, isPlaybackRefused, isPausedFromOutside } = player.value;
-    this.#drawn = { player, width, height, isPlaybackRefused, isPausedFromOutside };
+    const { value } = player;
+    this.#drawn = { player, ...Object.fromEntries(DRAWN_FROM_VALUE.map((key) => [key, value[key]])) } as DrawnPicture;
     this.setState();
   }
 

@@ -28,6 +28,10 @@ export interface VideoPlayerValue {
    * every segment would wake the screen.
    */
   readonly mediaBytesReceived: number;
+  /** The stream carries text (subtitle renditions, or captions in the picture) that the player can show. */
+  readonly hasText: boolean;
+  /** The text to draw over the picture now, one cue a line; empty while none is due or shown. */
+  readonly captionText: string;
 }
 
 export const initialVideoPlayerValue: VideoPlayerValue = Object.freeze({
@@ -42,6 +46,8 @@ export const initialVideoPlayerValue: VideoPlayerValue = Object.freeze({
   height: 0,
   position: 0,
   mediaBytesReceived: 0,
+  hasText: false,
+  captionText: '',
 });
 
 /** Width over height; 1 when the size is unknown, zero or makes no positive ratio. */
@@ -100,6 +106,11 @@ export interface VideoPlayer {
   enterPictureInPicture(): Promise<void>;
   /** Brings the picture back from that window onto the screen. */
   leavePictureInPicture(): Promise<void>;
+  /**
+   * The viewer's choice of captions, off until called: on, the stream's text (its Spanish rendition, else its
+   * DEFAULT one, else captions carried in the picture) is reported in `captionText`; a FORCED rendition always is.
+   */
+  showCaptions(shown: boolean): void;
 }
 
 export type VideoPlayerFactory = (streamUrl: string) => VideoPlayer;

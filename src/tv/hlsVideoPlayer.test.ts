@@ -4,7 +4,7 @@ import { createHlsVideoPlayer } from './hlsVideoPlayer';
 import { FakeHls } from './testing/fakeHls';
 import { FakeLifecycle } from '../testing/fakes';
 import { aspectRatioOf, type VideoPlayer, type VideoPlayerValue } from './VideoPlayer';
-import type { HlsClass } from './videoEngine';
+import type { VideoEngine } from './videoEngine';
 
 const STREAM = 'https://live.example/valmoratv/index.m3u8';
 /** What the TV promises of every start and resume: within this many target durations of the live edge. */
@@ -25,7 +25,7 @@ beforeEach(() => {
   vi.spyOn(HTMLMediaElement.prototype, 'load').mockImplementation(() => {});
 });
 
-function newPlayer(loadEngine: () => Promise<HlsClass> = async () => FakeHls.asEngine()) {
+function newPlayer(loadEngine: () => Promise<VideoEngine> = async () => FakeHls.asEngine()) {
   const player = createHlsVideoPlayer(STREAM, { loadEngine, lifecycle });
   const host = document.createElement('div');
   document.body.append(host);
@@ -92,7 +92,7 @@ describe('opening', () => {
     const early = new FakeHls({});
     early.loadSource(STREAM);
     const loadAgain = vi.spyOn(early, 'loadSource');
-    const take = vi.fn(() => early as unknown as Hls);
+    const take = vi.fn(() => ({ engine: early as unknown as Hls, build: FakeHls.asEngine() }));
     const player = createHlsVideoPlayer(STREAM, { loadEngine: async () => FakeHls.asEngine(), takeEarlyEngine: take, lifecycle });
     const host = document.createElement('div');
     player.attachPicture(host);
@@ -257,7 +257,7 @@ describe('release', () => {
   });
 
   it('released while the engine is still loading: no engine is ever made', async () => {
-    let engineLoaded!: (engine: HlsClass) => void;
+    let engineLoaded!: (engine: VideoEngine) => void;
     const { player } = newPlayer(() => new Promise((resolve) => (engineLoaded = resolve)));
     void player.initialize();
     await player.release();

@@ -2,7 +2,16 @@ import type Hls from 'hls.js';
 import type { ErrorData, FragBufferedData, FragLoadingData, Fragment, LevelLoadedData } from 'hls.js';
 import { bufferedAtPlayhead, MediaBytesCounter } from './mediaBytes';
 import { webAppLifecycle, type AppLifecycle } from '../platform/appLifecycle';
-import { engineConfig, loadVideoEngineForScreen, takeEarlyEngine, type HlsClass } from './videoEngine';
+import { systemClock, type Clock } from '../platform/clock';
+import { isTextError, PictureText } from './pictureText';
+import {
+  buildFor,
+  loadVideoEngineForScreen,
+  takeEarlyEngine,
+  watchStreamText,
+  type TakenEngine,
+  type VideoEngine,
+} from './videoEngine';
 import {
   initialVideoPlayerValue,
   type VideoPlayer,
@@ -24,10 +33,12 @@ const TIMELINE_RESTART_SECONDS = 1;
 const HAVE_CURRENT_DATA = 2;
 
 export interface HlsVideoPlayerOptions {
-  loadEngine?: () => Promise<HlsClass>;
+  /** The engine build the stream needs, as far as its playlist is known. */
+  loadEngine?: (streamUrl: string) => Promise<VideoEngine>;
   /** The engine started ahead of the player on its stream, if there is one. */
-  takeEarlyEngine?: (streamUrl: string) => Hls | null;
+  takeEarlyEngine?: (streamUrl: string) => TakenEngine | null;
   lifecycle?: AppLifecycle;
+  clock?: Clock;
 }
 
 /** WebKit's own presentation modes (Safari, the iOS shell's WebView), where the standard window API may be missing. */
@@ -49,6 +60,7 @@ export function createHlsVideoPlayer(streamUrl: string, options: HlsVideoPlayerO
     options.loadEngine ?? loadVideoEngineForScreen,
     options.takeEarlyEngine ?? takeEarlyEngine,
     options.lifecycle ?? webAppLifecycle,
+    options.clock ?? systemClock,
   );
 }
 
@@ -72,17 +84,21 @@ class HlsVideoPlayer implements VideoPlayer {
   /** The next playlist the engine loads is the first since its loading started again: a resume joins live there. */
   private catchUpAtNextPlaylist = false;
   private stopObserving: (() => void)[] = [];
+  /** The text over the picture. */
+  private readonly text: PictureText;
 
   constructor(
     private readonly streamUrl: string,
-    private readonly loadEngine: () => Promise<HlsClass>,
-    private readonly takeEarlyEngine: (streamUrl: string) => Hls | null,
+    private readonly loadEngine: (streamUrl: string) => Promise<VideoEngine>,
+    private readonly takeEarlyEngine: (streamUrl: string) => TakenEngine | null,
     private readonly lifecycle: AppLifecycle,
+    clock: Clock,
   ) {
     const video = document.createElement('video');
     video.className = 'video-picture';
     video.playsInline = true;
     this.video = video;
+    this.text = new PictureText(video, clock, () => this.update({ hasText: this.text.value.hasText, captionText: this.text.value.text }));
   }
 
   /** The byte count is brought up to date when the value is read: it changes without a report. */
@@ -110,9 +126,9 @@ class HlsVideoPlayer implements VideoPlayer {
     this.observeMedia();
     this.stopObserving.push(this.lifecycle.onForegroundChange((inForeground) => this.onForegroundChange(inForeground)));
 
-    let HlsEngine: HlsClass;
+    let build: VideoEngine;
     try {
-      HlsEngine = await this.loadEngine();
+      build = await this.loadEngine(this.streamUrl);
     } catch (error) {
       this.fail(`the video engine could not be loaded (${describe(error)})`);
       return;
@@ -123,22 +139,69 @@ class HlsVideoPlayer implements VideoPlayer {
     this.update({ isBuffering: true });
 
     try {
-      this.startEngine(HlsEngine);
+      this.startEngine(build, this.takeEarlyEngine(this.streamUrl));
     } catch (error) {
       this.fail(`the stream could not be opened (${describe(error)})`);
     }
   }
 
-  private startEngine(HlsEngine: HlsClass): void {
+  /**
+   * The stream announces text that the light build cannot show: its engine is let go before any picture, and the
+   * build that shows text opens the stream instead. Once: the next player starts with that build.
+   */
+  private async openWithText(): Promise<void> {
+    this.engine?.destroy();
+    this.engine = null;
+    let build: VideoEngine;
+    try {
+      build = await this.loadEngine(this.streamUrl);
+    } catch (error) {
+      this.fail(`the video engine could not be loaded (${describe(error)})`);
+      return;
+    }
+    if (this.isReleased) return;
+    try {
+      this.startEngine(build, null);
+    } catch (error) {
+      this.fail(`the stream could not be opened (${describe(error)})`);
+    }
+  }
+
+  private startEngine(build: VideoEngine, early: TakenEngine | null): void {
+    // The engine started at the touch on the TV button has been loading this stream since then; else a new one.
+    if (early && !early.build.showsText && buildFor(this.streamUrl) === 'text') {
+      early.engine.destroy();
+      early = null;
+      // Loaded before the early engine read the playlist.
+      if (!build.showsText) {
+        void this.openWithText();
+        return;
+      }
+    }
+    const HlsEngine = (early?.build ?? build).Hls;
     if (HlsEngine.isSupported()) {
-      // The engine started at the touch on the TV button has been loading this stream since then; else a new one.
-      const early = this.takeEarlyEngine(this.streamUrl);
-      const engine = early ?? new HlsEngine(engineConfig());
+      const engine = early?.engine ?? new HlsEngine(build.config());
+      const showsText = (early?.build ?? build).showsText;
       this.engine = engine;
-      // Non-fatal errors are the engine's own business: it retries and recovers by itself.
       engine.on(HlsEngine.Events.ERROR, (_event, data: ErrorData) => {
+        // An engine let go for the text build reports nothing more.
+        if (this.engine !== engine) return;
+        // Text that failed for good never costs the picture: the engine stopped everything, and starts again.
+        if (data.fatal && showsText && isTextError(data)) {
+          this.text.textFailed();
+          if (!this.loadingStopped) queueMicrotask(() => this.engine === engine && engine.startLoad());
+          return;
+        }
+        // Non-fatal errors are the engine's own business: it retries and recovers by itself.
         if (data.fatal) this.fail(`${data.type}: ${data.details}`);
       });
+      watchStreamText(engine, early?.build ?? build, this.streamUrl);
+      if (showsText) this.text.attachEngine(engine, HlsEngine);
+      else {
+        engine.on(HlsEngine.Events.MANIFEST_LOADED, () => {
+          if (buildFor(this.streamUrl) === 'text' && this.engine === engine) void this.openWithText();
+        });
+      }
       engine.on(HlsEngine.Events.FRAG_LOADING, (_event, data: FragLoadingData) => this.mediaBytes.loadStarted(data.frag));
       engine.on(HlsEngine.Events.FRAG_BUFFERED, (_event, data: FragBufferedData) => this.onSegmentBuffered(data.frag));
       engine.on(HlsEngine.Events.LEVEL_LOADED, (_event, data: LevelLoadedData) => {
@@ -148,6 +211,7 @@ class HlsVideoPlayer implements VideoPlayer {
       if (!early) engine.loadSource(this.streamUrl);
       engine.attachMedia(this.video);
     } else if (this.video.canPlayType(HLS_MIME_TYPE)) {
+      // The browser's own HLS: its text tracks are read as they come.
       this.video.src = this.streamUrl;
     } else {
       this.fail('this device plays no HLS');
@@ -350,6 +414,7 @@ class HlsVideoPlayer implements VideoPlayer {
   private async tearDown(): Promise<void> {
     for (const stop of this.stopObserving) stop();
     this.stopObserving = [];
+    this.text.stop();
     // The small window goes with the player: a picture left there would play on after its screen has closed.
     if (this.isInPictureInPicture) void this.showInline();
     try {
@@ -392,6 +457,10 @@ class HlsVideoPlayer implements VideoPlayer {
     const video = this.video as HTMLVideoElement & WebKitPresentation;
     if (document.pictureInPictureElement === video) await document.exitPictureInPicture();
     else video.webkitSetPresentationMode?.('inline');
+  }
+
+  showCaptions(shown: boolean): void {
+    if (!this.isReleased) this.text.shown = shown;
   }
 
   addListener(listener: VideoPlayerListener): void {

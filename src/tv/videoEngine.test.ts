@@ -1,14 +1,23 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { join, dirname } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { HlsClass } from './videoEngine';
-import { ENGINE_CONFIG, UNCLAIMED_EARLY_ENGINE_MS, startEngineEarly, takeEarlyEngine } from './videoEngine';
+import type { HlsClass, VideoEngine } from './videoEngine';
+import {
+  UNCLAIMED_EARLY_ENGINE_MS,
+  announcesText,
+  buildFor,
+  startEngineEarly,
+  takeEarlyEngine,
+} from './videoEngine';
 
 const STREAM = 'https://stream.example/live/index.m3u8';
 const OTHER_STREAM = 'https://stream.example/other/index.m3u8';
 type Handler = (event: string, data?: unknown) => void;
 
-/** Records what is asked of it; errors are raised by hand, as the engine would raise them. */
+/** Records what is asked of it; errors and playlists are raised by hand, as the engine would raise them. */
 class FakeEngine {
-  static readonly Events = { ERROR: 'hlsError' };
+  static readonly Events = { ERROR: 'hlsError', MANIFEST_LOADED: 'hlsManifestLoaded' };
   static readonly made: FakeEngine[] = [];
   static isSupported() {
     return true;
@@ -30,8 +39,8 @@ class FakeEngine {
   raise(event: string, data?: unknown) {
     for (const handler of [...(this.handlers.get(event) ?? [])]) handler(event, data);
   }
-  listening(event: string) {
-    return this.handlers.get(event)?.size ?? 0;
+  listening() {
+    return [...this.handlers.values()].reduce((count, set) => count + set.size, 0);
   }
   loadSource(url: string) {
     this.calls.push(`loadSource ${url}`);
@@ -41,7 +50,8 @@ class FakeEngine {
   }
 }
 
-const Engine = FakeEngine as unknown as HlsClass;
+const LOADER = class {};
+const lightBuild: VideoEngine = { Hls: FakeEngine as unknown as HlsClass, showsText: false, config: () => ({ fLoader: LOADER as never }) };
 const made = () => FakeEngine.made;
 const destroyed = (engine: FakeEngine) => engine.calls.filter((call) => call === 'destroy').length;
 
@@ -53,16 +63,16 @@ describe('an engine started at the touch on the TV button', () => {
     FakeEngine.made.length = 0;
   });
 
-  it('loads the stream at once, segment included, and is taken once by the player of that stream', () => {
-    startEngineEarly(Engine, STREAM);
+  it('loads the stream at once, first segment included, over its build’s loader, and is taken once by that stream’s player', () => {
+    startEngineEarly(lightBuild, STREAM);
     expect(made()).toHaveLength(1);
     const early = made()[0]!;
     expect(early.calls).toEqual([`loadSource ${STREAM}`]);
-    expect(early.config).toEqual({ ...ENGINE_CONFIG, startFragPrefetch: true });
+    expect(early.config).toMatchObject({ startFragPrefetch: true, fLoader: LOADER });
 
-    expect(takeEarlyEngine(STREAM)).toBe(early);
-    // Its errors are the player's from now on.
-    expect(early.listening(FakeEngine.Events.ERROR)).toBe(0);
+    expect(takeEarlyEngine(STREAM)).toEqual({ engine: early, build: lightBuild });
+    // Its events are the player's from now on.
+    expect(early.listening()).toBe(0);
     expect(takeEarlyEngine(STREAM)).toBeNull();
     // Taken, it is never let go by the touch's deadline.
     vi.advanceTimersByTime(UNCLAIMED_EARLY_ENGINE_MS);
@@ -73,9 +83,9 @@ describe('an engine started at the touch on the TV button', () => {
     ['no player takes it in time', () => vi.advanceTimersByTime(UNCLAIMED_EARLY_ENGINE_MS)],
     ['it fails before a player takes it', () => made()[0]!.raise(FakeEngine.Events.ERROR, { fatal: true })],
     ['a player opens another stream', () => expect(takeEarlyEngine(OTHER_STREAM)).toBeNull()],
-    ['a touch starts another stream', () => startEngineEarly(Engine, OTHER_STREAM)],
+    ['a touch starts another stream', () => startEngineEarly(lightBuild, OTHER_STREAM)],
   ])('is let go, once, when %s, and there is none left to take', (_case, letGo) => {
-    startEngineEarly(Engine, STREAM);
+    startEngineEarly(lightBuild, STREAM);
     const early = made()[0]!;
     early.raise(FakeEngine.Events.ERROR, { fatal: false });
     expect(destroyed(early)).toBe(0);
@@ -87,20 +97,47 @@ describe('an engine started at the touch on the TV button', () => {
   });
 
   it('a second touch keeps the same engine and its deadline runs from that touch', () => {
-    startEngineEarly(Engine, STREAM);
+    startEngineEarly(lightBuild, STREAM);
     vi.advanceTimersByTime(UNCLAIMED_EARLY_ENGINE_MS - 1);
-    startEngineEarly(Engine, STREAM);
+    startEngineEarly(lightBuild, STREAM);
     expect(made()).toHaveLength(1);
     vi.advanceTimersByTime(UNCLAIMED_EARLY_ENGINE_MS - 1);
     expect(destroyed(made()[0]!)).toBe(0);
     vi.advanceTimersByTime(1);
     expect(destroyed(made()[0]!)).toBe(1);
   });
+
+  it.each([
+    ['subtitle renditions', { subtitles: [{ lang: 'es' }], captions: [] }, 'text'],
+    ['captions in the picture', { subtitles: [], captions: [{ instreamId: 'CC1' }] }, 'text'],
+    ['no text', { subtitles: [], captions: [] }, 'light'],
+  ])('reads in the playlist whether the stream has text (%s): the next engine on it is of the build that shows it', (_case, manifest, build) => {
+    const stream = `${STREAM}?${build}-${manifest.captions.length}`;
+    startEngineEarly(lightBuild, stream);
+    expect(buildFor(stream)).toBe('light');
+    made()[0]!.raise(FakeEngine.Events.MANIFEST_LOADED, manifest);
+    expect(buildFor(stream)).toBe(build);
+  });
+});
+
+describe('a master playlist that announces text', () => {
+  it.each([
+    ['a subtitle rendition', '#EXT-X-MEDIA:TYPE=SUBTITLES,GROUP-ID="subs",NAME="Español",LANGUAGE="es",URI="es.m3u8"', true],
+    ['captions in the picture', '#EXT-X-MEDIA:TYPE=CLOSED-CAPTIONS,GROUP-ID="cc",NAME="CC1",INSTREAM-ID="CC1"', true],
+    ['attributes in another order', '#EXT-X-MEDIA:GROUP-ID="subs",NAME="x",TYPE=SUBTITLES,URI="s.m3u8"', true],
+    ['audio renditions only', '#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="aud",NAME="Main",URI="a.m3u8"', false],
+    ['a variant that says it has none', '#EXT-X-STREAM-INF:BANDWIDTH=900000,CLOSED-CAPTIONS=NONE', false],
+    ['a media playlist', '#EXTINF:1.0,\nseg-1.ts', false],
+    ['a tag in a comment line', '# #EXT-X-MEDIA:TYPE=SUBTITLES', false],
+  ])('%s', (_case, line, expected) => {
+    expect(announcesText(`#EXTM3U\n#EXT-X-VERSION:6\n${line}\n`)).toBe(expected);
+  });
 });
 
 describe('loading the engine', () => {
   afterEach(() => {
     vi.doUnmock('hls.js/light');
+    vi.unstubAllGlobals();
     vi.resetModules();
   });
 
@@ -115,20 +152,78 @@ describe('loading the engine', () => {
     const { loadVideoEngine } = await import('./videoEngine');
     await expect(loadVideoEngine()).rejects.toThrow();
     const loaded = await loadVideoEngine();
-    expect(new loaded({})).toBeInstanceOf(TheEngine);
+    expect(new loaded.Hls({})).toBeInstanceOf(TheEngine);
     expect(await loadVideoEngine()).toBe(loaded);
     expect(attempts).toBe(2);
   });
 
-  it('hands the engine loaders of its own build for playlists and segments, and the engine keeps loading progressively', async () => {
-    const { engineConfig, loadVideoEngine } = await import('./videoEngine');
-    const Engine = await loadVideoEngine();
-    const { BaseLoader } = await import('hls.js/light');
-    // The engine turns its progressive mode off for a default loader not its own: only these two are ours.
-    const engine = new Engine(engineConfig());
-    expect(engine.config.progressive).toBe(true);
-    expect(new engine.config.fLoader!(engine.config)).toBeInstanceOf(BaseLoader);
-    expect(engine.config.pLoader).toBe(engine.config.fLoader);
-    engine.destroy();
+  it.each([
+    ['light', 'hls.js/light', false],
+    ['text', 'hls.js', true],
+  ] as const)(
+    'the %s build: loaders of its own build, fresh settings for each engine, kept near the live edge, progressive',
+    async (build, module, showsText) => {
+      const { loadVideoEngine } = await import('./videoEngine');
+      const engineBuild = await loadVideoEngine(build);
+      const { default: Hls, BaseLoader } = (await import(/* @vite-ignore */ module)) as typeof import('hls.js');
+      expect(engineBuild.Hls).toBe(Hls);
+      expect(engineBuild.showsText).toBe(showsText);
+      const first = new engineBuild.Hls(engineBuild.config());
+      const second = new engineBuild.Hls(engineBuild.config());
+      // The engine writes into what it is handed: no engine sees another's.
+      expect(first.config).not.toBe(second.config);
+      first.config.maxBufferLength = 1;
+      expect(second.config.maxBufferLength).not.toBe(1);
+      // The engine turns its progressive mode off for a default loader not its own: only these two are ours.
+      expect(first.config.progressive).toBe(true);
+      expect(new first.config.fLoader!(first.config)).toBeInstanceOf(BaseLoader);
+      expect(first.config.pLoader).toBe(first.config.fLoader);
+      // A resume joins within three target durations of the live edge, and one left behind is moved on by a jump.
+      const { liveSyncDurationCount, liveMaxLatencyDurationCount, maxLiveSyncPlaybackRate, backBufferLength } = first.config;
+      expect(liveSyncDurationCount + 1).toBeLessThanOrEqual(3);
+      expect(liveMaxLatencyDurationCount).toBeGreaterThan(liveSyncDurationCount);
+      expect(liveMaxLatencyDurationCount).toBeLessThanOrEqual(3);
+      expect(maxLiveSyncPlaybackRate).toBe(1);
+      expect(Number.isFinite(backBufferLength)).toBe(true);
+      first.destroy();
+      second.destroy();
+    },
+  );
+
+  it.each([
+    ['announces text', async () => new Response('#EXTM3U\n#EXT-X-MEDIA:TYPE=SUBTITLES,GROUP-ID="s",NAME="es",URI="s.m3u8"\n'), 'text'],
+    ['announces none', async () => new Response('#EXTM3U\n#EXT-X-STREAM-INF:BANDWIDTH=1\nv.m3u8\n'), 'light'],
+    ['answers 404', async () => new Response('no', { status: 404 }), 'light'],
+    ['cannot be reached', async () => Promise.reject(new TypeError('Failed to fetch')), 'light'],
+  ])('from home, the look at a playlist that %s fetches the build the stream needs', async (_case, answer, build) => {
+    const fetch = vi.fn(answer);
+    vi.stubGlobal('fetch', fetch);
+    const videoEngine = await import('./videoEngine');
+    videoEngine.prefetchVideoEngineFor(STREAM);
+    await vi.waitFor(() => expect(videoEngine.buildFor(STREAM)).toBe(build));
+    expect(fetch).toHaveBeenCalledExactlyOnceWith(STREAM, expect.objectContaining({ signal: expect.any(AbortSignal) }));
+    await expect(videoEngine.loadVideoEngineFor(STREAM)).resolves.toMatchObject({ showsText: build === 'text' });
   });
+
+  it('from home, no look at a stream whose playlist an engine has read already', async () => {
+    const fetch = vi.fn(async () => new Response(''));
+    vi.stubGlobal('fetch', fetch);
+    const videoEngine = await import('./videoEngine');
+    videoEngine.noteStreamText(STREAM, true);
+    videoEngine.prefetchVideoEngineFor(STREAM);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(fetch).not.toHaveBeenCalled();
+  });
+});
+
+describe('the builds the app loads', () => {
+  it.each([['.', 'the text build'], ['./light', 'the light build']])(
+    '%s (%s) carries the demuxer patch: a sound packet is read once whole',
+    (entry) => {
+      const packageFile = createRequire(import.meta.url).resolve('hls.js/package.json');
+      const { exports } = JSON.parse(readFileSync(packageFile, 'utf8')) as { exports: Record<string, { import: string }> };
+      const code = readFileSync(join(dirname(packageFile), exports[entry]!.import), 'utf8');
+      expect(code).toContain('if (declared && audioData.size >= declared + 6 && (pes = parsePES(audioData, this.logger)))');
+    },
+  );
 });

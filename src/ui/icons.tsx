@@ -2,7 +2,16 @@ import type { JSX } from 'preact';
 
 // The screens' glyphs, drawn on a 24-unit grid in the current text colour.
 
-export type IconName = 'play' | 'pause' | 'volume-up' | 'volume-off' | 'back' | 'sleep' | 'picture-in-picture' | 'share';
+export type IconName =
+  | 'play'
+  | 'pause'
+  | 'volume-up'
+  | 'volume-off'
+  | 'back'
+  | 'sleep'
+  | 'picture-in-picture'
+  | 'share'
+  | 'captions';
 
 const speaker = 'M3 9.5h3.5L11 5.5v13l-4.5-4H3z';
 
@@ -52,6 +61,13 @@ const glyphs: Record<IconName, () => JSX.Element> = {
       <circle cx="6" cy="12" r="3" />
       <circle cx="17.5" cy="6" r="3" />
       <circle cx="17.5" cy="18" r="3" />
+    </>
+  ),
+  // The screen, and two lines of text along its foot.
+  captions: () => (
+    <>
+      <rect x="3" y="5" width="18" height="14" rx="2" fill="none" stroke="currentColor" stroke-width="2" />
+      <path d="M7 12.5h3.5M13 12.5h4M7 15.5h6.5M16 15.5h1" fill="none" stroke="currentColor" stroke-width="1.8" stroke-linecap="round" />
     </>
   ),
 };

@@ -1,6 +1,6 @@
 // Stands in for hls.js in the adapter's unit tests: records what the player asks of it and lets a test raise the
 // engine's events, as the real engine would raise them.
-import type { HlsClass } from '../videoEngine';
+import { ENGINE_CONFIG, type HlsClass, type VideoEngine } from '../videoEngine';
 
 type Handler = (event: string, data: unknown) => void;
 
@@ -18,6 +18,8 @@ export class FakeHls {
     FRAG_BUFFERED: 'hlsFragBuffered',
     LEVEL_LOADED: 'hlsLevelLoaded',
     LEVEL_UPDATED: 'hlsLevelUpdated',
+    MANIFEST_LOADED: 'hlsManifestLoaded',
+    SUBTITLE_TRACKS_UPDATED: 'hlsSubtitleTracksUpdated',
   };
   static readonly instances: FakeHls[] = [];
   static isSupported() {
@@ -27,8 +29,9 @@ export class FakeHls {
     FakeHls.instances.length = 0;
     FakeHls.supported = true;
   }
-  static asEngine(): HlsClass {
-    return FakeHls as unknown as HlsClass;
+  /** The fake as a build of the engine: the light one unless `showsText`. */
+  static asEngine(showsText = false): VideoEngine {
+    return { Hls: FakeHls as unknown as HlsClass, showsText, config: () => ({ ...ENGINE_CONFIG }) };
   }
 
   source: string | null = null;
@@ -41,6 +44,11 @@ export class FakeHls {
   liveSyncPosition: number | null = null;
   /** The playlist last loaded, as far as the player reads it. */
   latestLevelDetails: { live: boolean; targetduration: number } | null = null;
+  /** The text's renditions, and the one loaded (-1: none), as the full build keeps them. */
+  subtitleTracks: { lang?: string; default: boolean; forced: boolean }[] = [];
+  subtitleTrack = -1;
+  subtitleDisplay = true;
+  levels: { attrs: Record<string, string> }[] = [];
   private readonly handlers = new Map<string, Handler[]>();
 
   constructor(readonly config: Record<string, unknown>) {
@@ -48,6 +56,9 @@ export class FakeHls {
   }
   on(event: string, handler: Handler) {
     this.handlers.set(event, [...(this.handlers.get(event) ?? []), handler]);
+  }
+  off(event: string, handler: Handler) {
+    this.handlers.set(event, (this.handlers.get(event) ?? []).filter((known) => known !== handler));
   }
   loadSource(url: string) {
     this.source = url;
@@ -75,7 +86,13 @@ export class FakeHls {
     this.raise(FakeHls.Events.LEVEL_LOADED, { details, level: 0 });
     this.raise(FakeHls.Events.LEVEL_UPDATED, { details, level: 0 });
   }
-  raiseError(data: { fatal: boolean; type: string; details: string }) {
+  /** The master playlist is read: its renditions of text, and captions announced for the picture. */
+  manifestLoaded({ subtitles = [], captions = [] }: { subtitles?: FakeHls['subtitleTracks']; captions?: unknown[] } = {}) {
+    this.subtitleTracks = subtitles;
+    this.raise(FakeHls.Events.MANIFEST_LOADED, { subtitles, captions, levels: [] });
+    if (subtitles.length) this.raise(FakeHls.Events.SUBTITLE_TRACKS_UPDATED, { subtitleTracks: subtitles });
+  }
+  raiseError(data: { fatal: boolean; type: string; details: string; parent?: string }) {
     this.raise(FakeHls.Events.ERROR, data);
   }
   /** The engine starts loading a segment (again, if `fragment` is one it loaded before: with new stats). */

@@ -90,6 +90,18 @@ export class FakePlayer implements VideoPlayer {
     this.isInPictureInPicture = false;
   }
 
+  /** The viewer's choice of captions, as last handed to this player; null until then. */
+  captionsShown: boolean | null = null;
+
+  showCaptions(shown: boolean): void {
+    if (!this.isReleased) this.captionsShown = shown;
+  }
+
+  /** What the stream's text says now (an empty text: nothing); `hasText` follows from any call. */
+  says(captionText: string): void {
+    this.report({ hasText: true, captionText });
+  }
+
   /** The stream is open and the picture's size known; the first frames are still to come. */
   metadata(width = 1280, height = 720): void {
     this.report({ isInitialized: true, width, height });

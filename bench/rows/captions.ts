@@ -1,0 +1,109 @@
+import type { PlaylistAnswer } from '../../e2e/harness/liveTv';
+import { emulate, FAST_LINK, openPhone, SLOW_LINK, tap, type Link } from '../lib/browser';
+import { alternate, type BenchContext } from '../lib/context';
+import { APP_ORIGIN } from '../lib/servers';
+import { median, ratioRow, type Row } from '../lib/table';
+import { tvButton } from '../lib/app';
+
+const FRAME_TIMEOUT_MS = 30_000;
+
+/**
+ * The video engine's bytes that main fetched for a TV opening at 1c8ac3e, before the text build existed, in decoded
+ * sizes: its light build's chunk (`hls.light-*.js`, 363,654 B) and the fetch worker's (`entry.worker-*.js`, 1,958 B),
+ * measured the way this row measures, on that commit's build.
+ */
+const MAIN_ENGINE_BYTES = 365_612;
+
+/** The engine's chunks: either build, and the fetch worker's. */
+const ENGINE_CHUNK = /\/assets\/(hls[.-]|entry\.worker)/;
+
+interface Opening {
+  /** From the touch to the first frame, in ms. */
+  firstFrame: number;
+  /** The engine's bytes the page fetched, from the home screen to the first frame (decoded sizes). */
+  engineBytes: number;
+}
+
+/**
+ * The app, as a viewer opens it: home until it has fetched the video engine (as it does when idle, after its look
+ * at the stream's playlist), then a real tap on the TV button, over `link` from the tap on.
+ */
+async function tvOpening(bench: BenchContext, link: Link, answer: PlaylistAnswer): Promise<Opening> {
+  bench.servers.liveTv.answerPlaylistWith(answer);
+  const { context, page, cdp } = await openPhone(bench.browser);
+  try {
+    await page.goto(`${APP_ORIGIN}/`);
+    await page.waitForFunction(() => performance.getEntriesByType('resource').some((entry) => entry.name.includes('/assets/hls')));
+    await emulate(cdp, link);
+    await tap(cdp, tvButton(page));
+    const firstFrame = (await (
+      await page.waitForFunction(
+        () => {
+          const video = window.__bench.media.find((m) => m.kind === 'video' && (m.firstFrame ?? m.advanced) !== undefined);
+          const touch = window.__bench.touches.at(-1);
+          return video && touch !== undefined ? (video.firstFrame ?? video.advanced)! - touch : null;
+        },
+        undefined,
+        { timeout: FRAME_TIMEOUT_MS },
+      )
+    ).jsonValue()) as number;
+    const engineBytes = await page.evaluate(
+      (pattern) =>
+        (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+          .filter((entry) => new RegExp(pattern).test(new URL(entry.name).pathname))
+          .reduce((sum, entry) => sum + entry.decodedBodySize, 0),
+      ENGINE_CHUNK.source,
+    );
+    return { firstFrame, engineBytes };
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * Captions' cost: the first frame of the subtitled stream against the same stream with its text left out of the
+ * master playlist, side by side; and the engine's bytes for a stream without text against what main fetched.
+ */
+export async function captionsRows(bench: BenchContext): Promise<Row[]> {
+  const liveTv = bench.servers.liveTv;
+  await liveTv.startSubtitledEncoder();
+  const rows: Row[] = [];
+  const bytes = { withText: [] as number[], withoutText: [] as number[] };
+  try {
+    for (const link of [FAST_LINK, SLOW_LINK]) {
+      const runs = await alternate(
+        bench,
+        `TV first frame with subtitles / without (${link.name})`,
+        async () => {
+          const opening = await tvOpening(bench, link, 'subtitled');
+          bytes.withText.push(opening.engineBytes);
+          return opening.firstFrame;
+        },
+        async () => {
+          const opening = await tvOpening(bench, link, 'subtitled-without-text');
+          bytes.withoutText.push(opening.engineBytes);
+          return opening.firstFrame;
+        },
+      );
+      rows.push(
+        ratioRow(`TV first frame, stream with subtitles (${link.name} link)`, 'ms', runs.app, runs.baseline, 1.15, {
+          why: 'the baseline is the same stream with its text left out of the master playlist; home fetched the build each needs',
+        }),
+      );
+    }
+  } finally {
+    liveTv.answerPlaylistWith('stream');
+    await liveTv.stopSubtitledEncoder();
+  }
+  const most = Math.max(...bytes.withoutText);
+  rows.push({
+    metric: 'TV engine bytes fetched, stream without text',
+    unit: 'B',
+    app: bytes.withoutText,
+    baseline: [MAIN_ENGINE_BYTES],
+    target: `≤ 1× main's (${MAIN_ENGINE_BYTES.toLocaleString('en')} B at 1c8ac3e), every run`,
+    pass: most <= MAIN_ENGINE_BYTES,
+    details: { withTextMedianBytes: median(bytes.withText) },
+  });
+  return rows;
+}

@@ -1,0 +1,208 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+import { CAPTIONS_STORAGE_KEY } from '../src/tv/captionsChoice';
+import { TEXT_RETRY_MS } from '../src/tv/pictureText';
+import { SHOWN_CAPTION, SHOWN_CUE, expect, expectPicturePlaying, mediaSources, openTv, test, tvDrawings, type LiveTvStation } from './harness/liveTv';
+import { openApp } from './harness/test';
+
+const CAPTIONS = { name: 'Subtítulos' } as const;
+/** Long enough for two of the stream's cues (one every 1.5 s) to have come and gone, were any drawn. */
+const CUES_WOULD_SHOW_MS = 4_000;
+const CUE_TIMEOUT_MS = 15_000;
+
+const toggle = (page: Page) => page.getByRole('button', CAPTIONS);
+const shownText = (page: Page) => page.locator('.tv-captions-text');
+
+/** The TV screen on the subtitled stream, picture playing, the controls shown by a tap. */
+async function openSubtitled(page: Page, liveTv: LiveTvStation): Promise<void> {
+  await liveTv.startSubtitledEncoder();
+  liveTv.answerPlaylistWith('subtitled');
+  await openTv(page);
+  await expectPicturePlaying(page);
+}
+
+async function showControls(page: Page): Promise<void> {
+  await page.locator('.tv').click({ position: { x: 200, y: 150 } });
+}
+
+/** The engine chunks the page fetches, by path. */
+function recordEngineChunks(page: Page): string[] {
+  const engines: string[] = [];
+  page.on('request', (request) => /\/assets\/hls[.-]/.test(request.url()) && engines.push(new URL(request.url()).pathname));
+  return engines;
+}
+
+/** The screen's way back: the history's, as a phone's back gesture, then the TV button again. */
+async function reopenTv(page: Page): Promise<void> {
+  await page.goBack();
+  await page.getByRole('button', { name: '📺 VER VALMORA TV' }).click();
+  await expectPicturePlaying(page);
+}
+
+test.describe('captions', () => {
+  test('off until turned on; on, the cues show as text over the picture, kept at the next opening and after a reload; off again, none', async ({ page, liveTv }) => {
+    const textLoads: string[] = [];
+    page.on('request', (request) => /_vtt\.m3u8$|\.vtt$/.test(request.url()) && textLoads.push(request.url()));
+    await openSubtitled(page, liveTv);
+    await showControls(page);
+    await expect(toggle(page)).toHaveAttribute('aria-pressed', 'false');
+    await page.waitForTimeout(CUES_WOULD_SHOW_MS);
+    await expect(shownText(page)).toHaveCount(0);
+    expect(textLoads, 'off: no text loaded').toEqual([]);
+
+    // The controls went with the tap's 3 s: another tap shows them.
+    await showControls(page);
+    await toggle(page).click();
+    await expect(toggle(page)).toHaveAttribute('aria-pressed', 'true');
+    await expect(shownText(page)).toHaveText(SHOWN_CUE, { timeout: CUE_TIMEOUT_MS });
+    // Markup in a cue is never drawn as markup.
+    await expect(page.locator('.tv-captions *')).toHaveCount(1);
+    // The cues follow the picture: a new one comes as the picture plays on.
+    const first = await shownText(page).textContent();
+    await expect.poll(() => shownText(page).textContent(), { timeout: CUE_TIMEOUT_MS }).not.toBe(first);
+    expect(await page.evaluate((key) => localStorage.getItem(key), CAPTIONS_STORAGE_KEY)).toBe('on');
+
+    await reopenTv(page);
+    await expect(shownText(page)).toHaveText(SHOWN_CUE, { timeout: CUE_TIMEOUT_MS });
+    await page.reload();
+    await page.getByRole('button', { name: '📺 VER VALMORA TV' }).click();
+    await expect(shownText(page)).toHaveText(SHOWN_CUE, { timeout: CUE_TIMEOUT_MS });
+
+    await showControls(page);
+    await expect(toggle(page)).toHaveAttribute('aria-pressed', 'true');
+    await toggle(page).click();
+    await expect(toggle(page)).toHaveAttribute('aria-pressed', 'false');
+    await expect(shownText(page)).toHaveCount(0);
+    await page.waitForTimeout(CUES_WOULD_SHOW_MS);
+    await expect(shownText(page)).toHaveCount(0);
+    expect(await page.evaluate((key) => localStorage.getItem(key), CAPTIONS_STORAGE_KEY)).toBe('off');
+  });
+
+  test('home, told by the playlist that the stream has text, fetches the text build, and the touch starts it: one engine, one opening', async ({ page, liveTv }) => {
+    await liveTv.startSubtitledEncoder();
+    liveTv.answerPlaylistWith('subtitled');
+    const engines = recordEngineChunks(page);
+    await openApp(page);
+    await page.waitForFunction(() => performance.getEntriesByType('resource').some((entry) => entry.name.includes('/assets/hls')));
+    let masterLoads = 0;
+    page.on('request', (request) => request.url().endsWith('/valmoratv/index.m3u8') && masterLoads++);
+    await page.getByRole('button', { name: '📺 VER VALMORA TV' }).click();
+    await expectPicturePlaying(page);
+    expect(engines, 'the text build alone').toEqual([expect.not.stringContaining('hls.light')]);
+    expect(masterLoads, 'the playlist read once from the touch').toBe(1);
+    expect(await mediaSources(page)).toHaveLength(1);
+  });
+
+  test('a tap before home looked at the playlist: the light engine reads the text in it and hands over to the text build before any picture', async ({ page, liveTv }) => {
+    // Home is never idle: neither the look nor the engine's fetch happens before the tap.
+    await page.addInitScript(() => (window.requestIdleCallback = () => 0));
+    await page.addInitScript((key) => localStorage.setItem(key, 'on'), CAPTIONS_STORAGE_KEY);
+    await liveTv.startSubtitledEncoder();
+    liveTv.answerPlaylistWith('subtitled');
+    const engines = recordEngineChunks(page);
+    await openTv(page);
+    await expectPicturePlaying(page);
+    await expect(shownText(page)).toHaveText(SHOWN_CUE, { timeout: CUE_TIMEOUT_MS });
+    expect(engines).toEqual([expect.stringContaining('hls.light'), expect.not.stringContaining('hls.light')]);
+    expect(await tvDrawings(page), 'no reconnect').not.toContain('text');
+  });
+
+  test('readable on a small screen: white on a dark box, 16 px at 320 px wide, inside the picture and clear of the controls', async ({ page, liveTv }) => {
+    await page.setViewportSize({ width: 320, height: 568 });
+    await page.addInitScript((key) => localStorage.setItem(key, 'on'), CAPTIONS_STORAGE_KEY);
+    await openSubtitled(page, liveTv);
+    await expect(shownText(page)).toHaveText(SHOWN_CUE, { timeout: CUE_TIMEOUT_MS });
+    await showControls(page);
+    const looks = await shownText(page).evaluate((text) => {
+      const style = getComputedStyle(text);
+      return { color: style.color, background: style.backgroundColor, fontSize: parseFloat(style.fontSize) };
+    });
+    expect(looks).toEqual({ color: 'rgb(255, 255, 255)', background: 'rgba(0, 0, 0, 0.75)', fontSize: 16 });
+    const text = (await shownText(page).boundingBox())!;
+    const picture = (await page.locator('.tv-box').boundingBox())!;
+    expect(text.x).toBeGreaterThanOrEqual(picture.x);
+    expect(text.x + text.width).toBeLessThanOrEqual(picture.x + picture.width);
+    expect(text.y + text.height).toBeLessThanOrEqual(picture.y + picture.height);
+    for (const [name, button] of [
+      ['the toggle', toggle(page)],
+      ['"Compartir"', page.getByRole('button', { name: 'Compartir' })],
+    ] as const) {
+      const control = (await button.boundingBox())!;
+      const overlaps = text.x < control.x + control.width && control.x < text.x + text.width && text.y < control.y + control.height && control.y < text.y + text.height;
+      expect(overlaps, `the text under ${name}`).toBe(false);
+    }
+    // Growing with the picture.
+    await page.setViewportSize({ width: 1280, height: 720 });
+    await expect.poll(() => shownText(page).evaluate((text) => parseFloat(getComputedStyle(text).fontSize))).toBeGreaterThan(30);
+  });
+
+  test('no control for a stream without text, and none of the text build fetched', async ({ page, liveTv }) => {
+    const engines = recordEngineChunks(page);
+    for (const answer of ['stream', 'multi-variant'] as const) {
+      liveTv.answerPlaylistWith(answer);
+      await openTv(page);
+      await expectPicturePlaying(page);
+      await showControls(page);
+      await expect(page.getByRole('button', { name: 'Imagen en imagen' })).toBeVisible();
+      await expect(toggle(page)).toHaveCount(0);
+    }
+    expect(engines.every((path) => path.includes('/hls.light')), `engines fetched: ${engines.join(', ')}`).toBe(true);
+  });
+
+  test('with the control shown, axe finds nothing serious', async ({ page, liveTv }) => {
+    await page.addInitScript((key) => localStorage.setItem(key, 'on'), CAPTIONS_STORAGE_KEY);
+    await openSubtitled(page, liveTv);
+    await expect(shownText(page)).toHaveText(SHOWN_CUE, { timeout: CUE_TIMEOUT_MS });
+    await showControls(page);
+    await expect(toggle(page)).toBeVisible();
+    const { violations } = await new AxeBuilder({ page }).include('.tv').analyze();
+    expect(violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.help}`)).toEqual([]);
+  });
+
+  test('storage refused (a private window): the choice holds for the visit', async ({ page, liveTv }) => {
+    await page.addInitScript(() => {
+      Object.defineProperty(window, 'localStorage', {
+        get() {
+          throw new DOMException('The operation is insecure.', 'SecurityError');
+        },
+      });
+    });
+    await openSubtitled(page, liveTv);
+    await showControls(page);
+    await toggle(page).click();
+    await expect(shownText(page)).toHaveText(SHOWN_CUE, { timeout: CUE_TIMEOUT_MS });
+    await reopenTv(page);
+    await expect(shownText(page)).toHaveText(SHOWN_CUE, { timeout: CUE_TIMEOUT_MS });
+  });
+
+  test('captions carried in the picture (CEA-608), announced by the master playlist: shown while on, as text', async ({ page, liveTv }) => {
+    await page.addInitScript((key) => localStorage.setItem(key, 'on'), CAPTIONS_STORAGE_KEY);
+    await liveTv.startCaptionedEncoder();
+    liveTv.answerPlaylistWith('captioned');
+    await openTv(page);
+    await expectPicturePlaying(page);
+    await expect(shownText(page)).toHaveText(SHOWN_CAPTION, { timeout: CUE_TIMEOUT_MS });
+    await showControls(page);
+    await toggle(page).click();
+    await expect(shownText(page)).toHaveCount(0);
+  });
+
+  for (const fault of ['404', 'garbage'] as const) {
+    test(`text that fails (${fault === '404' ? 'its playlist answers 404' : 'malformed WebVTT segments'}) never costs the picture, and comes back with the text`, async ({ page, liveTv }) => {
+      await page.addInitScript((key) => localStorage.setItem(key, 'on'), CAPTIONS_STORAGE_KEY);
+      liveTv.answerTextWith(fault);
+      await openSubtitled(page, liveTv);
+      const players = await page.evaluate(() => window.__mediaSources.length);
+      // Past the engine's retries, which give the text up.
+      await page.waitForTimeout(TEXT_RETRY_MS);
+      await expectPicturePlaying(page);
+      await expect(page.locator('.tv-reconnecting')).toHaveCount(0);
+      expect(await page.evaluate(() => window.__mediaSources.length), 'no player replaced').toBe(players);
+      await expect(shownText(page)).toHaveCount(0);
+
+      liveTv.answerTextWith('text');
+      await expect(shownText(page)).toHaveText(SHOWN_CUE, { timeout: TEXT_RETRY_MS + CUE_TIMEOUT_MS });
+      expect(await page.evaluate(() => window.__mediaSources.length), 'no player replaced').toBe(players);
+    });
+  }
+});

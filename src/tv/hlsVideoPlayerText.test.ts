@@ -1,0 +1,117 @@
+import type Hls from 'hls.js';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeClock, FakeLifecycle, settle } from '../testing/fakes';
+import { createHlsVideoPlayer } from './hlsVideoPlayer';
+import { FakeHls } from './testing/fakeHls';
+import { noteStreamText, type TakenEngine, type VideoEngine } from './videoEngine';
+
+let streams = 0;
+let stream: string;
+
+beforeEach(() => {
+  FakeHls.reset();
+  // The engine module remembers what each stream's playlist said: each test has a stream of its own.
+  stream = `https://live.example/${++streams}/index.m3u8`;
+  vi.spyOn(HTMLMediaElement.prototype, 'play').mockImplementation(async () => {});
+  vi.spyOn(HTMLMediaElement.prototype, 'pause').mockImplementation(() => {});
+  vi.spyOn(HTMLMediaElement.prototype, 'load').mockImplementation(() => {});
+});
+afterEach(() => vi.restoreAllMocks());
+
+/** A player whose engine loader hands out the build the module's memory of the stream asks for. */
+function newPlayer({ take = (): TakenEngine | null => null } = {}) {
+  const loads: boolean[] = [];
+  const loadEngine = vi.fn(async (url: string): Promise<VideoEngine> => {
+    const { buildFor } = await import('./videoEngine');
+    const showsText = buildFor(url) === 'text';
+    loads.push(showsText);
+    return FakeHls.asEngine(showsText);
+  });
+  const clock = new FakeClock();
+  const player = createHlsVideoPlayer(stream, { loadEngine, takeEarlyEngine: take, lifecycle: new FakeLifecycle(true), clock });
+  const host = document.createElement('div');
+  player.attachPicture(host);
+  const video = host.querySelector('video')!;
+  const initialized = player.initialize();
+  initialized.catch(() => {});
+  return { player, video, loads, clock, initialized };
+}
+
+describe('a stream with text', () => {
+  it('text that the engine gives up as fatal never costs the picture: loading starts again, and the text is asked for later', async () => {
+    noteStreamText(stream, true);
+    const { player } = newPlayer();
+    await vi.waitFor(() => expect(FakeHls.instances).toHaveLength(1));
+    const engine = FakeHls.instances[0]!;
+    engine.manifestLoaded({ subtitles: [{ lang: 'es', default: true, forced: false }] });
+    player.showCaptions(true);
+    await settle();
+    expect(engine.subtitleTrack).toBe(0);
+
+    // The engine stops all loading on a fatal error.
+    engine.stopLoad();
+    engine.raiseError({ fatal: true, type: 'networkError', details: 'subtitleTrackLoadError' });
+    await settle();
+    expect(player.value.errorDescription).toBeNull();
+    expect(engine.loadCalls).toEqual(['stop', 'start']);
+    expect(engine.subtitleTrack, 'no text until asked for again').toBe(-1);
+
+    engine.raiseError({ fatal: true, type: 'networkError', details: 'fragLoadError', parent: 'main' });
+    expect(player.value.errorDescription).toBe('networkError: fragLoadError');
+  });
+
+  it('a light engine that reads text in the playlist is let go before any picture, and the text build opens the stream', async () => {
+    const { player, video, loads } = newPlayer();
+    await vi.waitFor(() => expect(FakeHls.instances).toHaveLength(1));
+    const light = FakeHls.instances[0]!;
+    expect(light.media).toBe(video);
+    light.manifestLoaded({ subtitles: [{ lang: 'es', default: true, forced: false }] });
+    await vi.waitFor(() => expect(FakeHls.instances).toHaveLength(2));
+    const text = FakeHls.instances[1]!;
+    expect(light.destroyCalls).toBe(1);
+    expect(loads).toEqual([false, true]);
+    expect({ source: text.source, media: text.media }).toEqual({ source: stream, media: video });
+    expect(player.value.errorDescription).toBeNull();
+    // The light engine's later events are of no matter.
+    light.raiseError({ fatal: true, type: 'networkError', details: 'levelLoadError' });
+    expect(player.value.errorDescription).toBeNull();
+  });
+
+  it('an engine started at the touch on the light build, for a stream known to have text, is let go for the text build', async () => {
+    const early = new FakeHls({});
+    early.loadSource(stream);
+    noteStreamText(stream, true);
+    const { loads } = newPlayer({ take: () => ({ engine: early as unknown as Hls, build: FakeHls.asEngine(false) }) });
+    await vi.waitFor(() => expect(FakeHls.instances).toHaveLength(2));
+    expect(early.destroyCalls).toBe(1);
+    expect(loads).toEqual([true]);
+    expect(FakeHls.instances[1]!.source).toBe(stream);
+  });
+  it('… also when the early engine read the text only after the player loaded its build: no second light engine', async () => {
+    const early = new FakeHls({});
+    early.loadSource(stream);
+    const { loads } = newPlayer({
+      take: () => {
+        noteStreamText(stream, true); // the early engine's playlist came in meanwhile
+        return { engine: early as unknown as Hls, build: FakeHls.asEngine(false) };
+      },
+    });
+    await vi.waitFor(() => expect(FakeHls.instances).toHaveLength(2));
+    await settle();
+    expect(early.destroyCalls).toBe(1);
+    expect(loads).toEqual([false, true]);
+    expect(FakeHls.instances).toHaveLength(2);
+  });
+});
+
+describe('a stream without text', () => {
+  it('keeps its light engine, and reports no text', async () => {
+    const { player, loads } = newPlayer();
+    await vi.waitFor(() => expect(FakeHls.instances).toHaveLength(1));
+    FakeHls.instances[0]!.manifestLoaded({});
+    await settle();
+    expect(FakeHls.instances).toHaveLength(1);
+    expect(loads).toEqual([false]);
+    expect(player.value.hasText).toBe(false);
+  });
+});

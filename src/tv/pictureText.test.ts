@@ -1,0 +1,180 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { FakeClock, settle } from '../testing/fakes';
+import { FakeHls } from './testing/fakeHls';
+import { PictureText, TEXT_RETRY_MS, cueText, isTextError, pickRendition, type TextRendition } from './pictureText';
+import type Hls from 'hls.js';
+
+const r = (lang: string | undefined, flags = ''): TextRendition => ({
+  lang,
+  default: flags.includes('default'),
+  forced: flags.includes('forced'),
+});
+
+describe('which rendition is loaded', () => {
+  it.each<[string, TextRendition[], number, number]>([
+    // case, renditions, shown, hidden
+    ['Spanish before the DEFAULT one', [r('en', 'default'), r('es')], 1, -1],
+    ['Spanish by its three-letter code, or a regional tag', [r('en', 'default'), r('spa')], 1, -1],
+    ['Spanish of a region', [r('fr', 'default'), r('es-419')], 1, -1],
+    ['no Spanish: the DEFAULT one', [r('en'), r('fr', 'default')], 1, -1],
+    ['no Spanish, no DEFAULT: the first', [r('en'), r('fr')], 0, -1],
+    ['no language stated, DEFAULT', [r(undefined, 'default')], 0, -1],
+    ['a forced one is always shown, Spanish first', [r('es'), r('en', 'forced'), r('es', 'forced')], 0, 2],
+    ['a forced one alone', [r('es', 'forced')], 0, 0],
+    ['a Spanish forced one is no full one', [r('es', 'forced'), r('en', 'default')], 1, 0],
+    ['"est" is not Spanish', [r('est'), r('en', 'default')], 1, -1],
+    ['none', [], -1, -1],
+  ])('%s', (_case, renditions, shown, hidden) => {
+    expect(pickRendition(renditions, true)).toBe(shown);
+    expect(pickRendition(renditions, false)).toBe(hidden);
+  });
+});
+
+describe('errors that are about the text alone', () => {
+  it.each([
+    ['its playlist failed', { details: 'subtitleTrackLoadError', context: { type: 'subtitleTrack' } }, true],
+    ['its playlist timed out', { details: 'subtitleTrackLoadTimeOut' }, true],
+    ['a segment of it failed', { details: 'fragLoadError', frag: { type: 'subtitle' } }, true],
+    ['a segment of it could not be read', { details: 'fragParsingError', parent: 'subtitle' }, true],
+    ['a segment of the picture failed', { details: 'fragLoadError', frag: { type: 'main' } }, false],
+    ['the picture’s playlist failed', { details: 'levelLoadError', context: { type: 'level' } }, false],
+    ['the master playlist failed', { details: 'manifestLoadError', context: { type: 'manifest' } }, false],
+    ['the buffer', { details: 'bufferStalledError' }, false],
+  ])('%s: %s', (_case, data, aboutText) => {
+    expect(isTextError(data as Parameters<typeof isTextError>[0])).toBe(aboutText);
+  });
+});
+
+describe('what a cue says', () => {
+  it.each([
+    ['WebVTT markup: its text, without the tags', 'Hola <i>mundo</i> & <b>más</b>', 'Hola mundo & más'],
+    ['an HTML element in a cue is text too', 'Di <img src=x onerror=alert(1)>hola', 'Di hola'],
+    ['two lines', 'uno\ndos', 'uno\ndos'],
+  ])('%s', (_case, text, shown) => {
+    // A cue as the engine makes it, where the browser has no VTTCue of its own (jsdom): its text alone.
+    expect(cueText({ text } as unknown as TextTrackCue)).toBe(shown);
+  });
+
+  it('a VTTCue is read through the browser’s reading of WebVTT, as a document fragment, never as HTML', () => {
+    const fragment = document.createDocumentFragment();
+    fragment.append('<script>alert(1)</script>');
+    const cue = { text: 'ignored', getCueAsHTML: () => fragment } as unknown as TextTrackCue;
+    expect(cueText(cue)).toBe('<script>alert(1)</script>');
+  });
+});
+
+/** The media element's text tracks, as a browser keeps them: a list that tells of tracks coming and modes changing. */
+class FakeTrack extends EventTarget {
+  activeCues: { startTime: number; text: string }[] & { length: number } = [];
+  constructor(
+    readonly kind: string,
+    readonly language: string,
+    public mode: TextTrackMode = 'disabled',
+  ) {
+    super();
+  }
+  says(...texts: string[]) {
+    this.activeCues = texts.map((text, index) => ({ startTime: index, text }));
+    this.dispatchEvent(new Event('cuechange'));
+  }
+}
+
+class FakeTrackList extends EventTarget {
+  [index: number]: FakeTrack;
+  length = 0;
+  add(track: FakeTrack) {
+    this[this.length++] = track;
+    this.dispatchEvent(new Event('addtrack'));
+    return track;
+  }
+}
+
+describe('the text over the picture', () => {
+  let clock: FakeClock;
+  let tracks: FakeTrackList;
+  let video: HTMLVideoElement;
+  let changes: number;
+  let text: PictureText;
+  let engine: FakeHls;
+
+  beforeEach(() => {
+    clock = new FakeClock();
+    tracks = new FakeTrackList();
+    video = document.createElement('video');
+    Object.defineProperty(video, 'textTracks', { value: tracks });
+    changes = 0;
+    text = new PictureText(video, clock, () => changes++);
+    engine = new FakeHls({});
+  });
+  afterEach(() => {
+    text.stop();
+    FakeHls.reset();
+  });
+
+  /** The engine reads a playlist of Spanish and English renditions, and makes its own pick: the DEFAULT one. */
+  async function renditionsRead() {
+    text.attachEngine(engine as unknown as Hls, FakeHls.asEngine(true).Hls);
+    engine.manifestLoaded({ subtitles: [r('en', 'default'), r('es')] });
+    engine.subtitleTrack = 0;
+    await settle();
+  }
+
+  it('the engine draws nothing itself; off, nothing is loaded; on, the Spanish rendition is, and its cues are reported as they change', async () => {
+    await renditionsRead();
+    expect(engine.subtitleDisplay).toBe(false);
+    expect(engine.subtitleTrack, 'off: no text loaded').toBe(-1);
+    expect(text.value).toEqual({ hasText: true, text: '' });
+
+    text.shown = true;
+    expect(engine.subtitleTrack).toBe(1);
+    // The engine keeps the track it loads hidden, the others disabled.
+    tracks.add(new FakeTrack('subtitles', 'en'));
+    const spanish = tracks.add(new FakeTrack('subtitles', 'es', 'hidden'));
+    spanish.says('Hola', 'mundo');
+    expect(text.value.text).toBe('Hola\nmundo');
+    spanish.says();
+    expect(text.value.text).toBe('');
+
+    spanish.says('Hola');
+    text.shown = false;
+    expect(engine.subtitleTrack).toBe(-1);
+    spanish.mode = 'disabled';
+    tracks.dispatchEvent(new Event('change'));
+    expect(text.value.text, 'off: gone at once').toBe('');
+    spanish.says('nadie lo ve');
+    expect(text.value.text).toBe('');
+    expect(changes).toBeGreaterThan(0);
+  });
+
+  it('captions carried in the picture are read only while shown, Spanish first', () => {
+    text.attachEngine(engine as unknown as Hls, FakeHls.asEngine(true).Hls);
+    engine.manifestLoaded({ captions: [{}] });
+    const english = tracks.add(new FakeTrack('captions', 'en', 'hidden'));
+    const spanish = tracks.add(new FakeTrack('captions', 'es'));
+    expect(text.value.hasText).toBe(true);
+    english.says('hello');
+    expect(text.value.text).toBe('');
+    text.shown = true;
+    expect(spanish.mode, 'read, not drawn by the browser').toBe('hidden');
+    spanish.says('hola');
+    expect(text.value.text).toBe('hola');
+  });
+
+  it('text given up by the engine is asked for again 10 s later, and not before; a stop cancels that', async () => {
+    await renditionsRead();
+    text.shown = true;
+    text.textFailed();
+    expect(engine.subtitleTrack).toBe(-1);
+    text.shown = false;
+    text.shown = true;
+    text.textFailed();
+    await clock.runTo(TEXT_RETRY_MS - 1);
+    expect(engine.subtitleTrack, 'not asked for before its time').toBe(-1);
+    await clock.runTo(TEXT_RETRY_MS);
+    expect(engine.subtitleTrack).toBe(1);
+
+    text.textFailed();
+    text.stop();
+    expect(clock.pendingTimers).toBe(0);
+  });
+});

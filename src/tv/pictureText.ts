@@ -1,0 +1,235 @@
+import type Hls from 'hls.js';
+import type { ErrorData, ManifestLoadedData } from 'hls.js';
+import type { Clock } from '../platform/clock';
+import type { HlsClass } from './videoEngine';
+
+/** A subtitle rendition as the playlist states it (`#EXT-X-MEDIA:TYPE=SUBTITLES`). */
+export interface TextRendition {
+  readonly lang?: string;
+  readonly default: boolean;
+  readonly forced: boolean;
+}
+
+/** After the text failed for good (its playlist gone, its segments unreadable), it is asked for again this late. */
+export const TEXT_RETRY_MS = 10_000;
+
+/** WebKit marks a forced rendition of its own HLS with a kind that the standard lacks. */
+const kindOf = (track: TextTrack): string => track.kind;
+
+const isSpanish = (rendition: TextRendition) => /^(es|spa)(-|$)/i.test(rendition.lang ?? '');
+
+/**
+ * The rendition to load, or -1 for none. Shown: the Spanish one, else the playlist's DEFAULT one, else the first,
+ * forced ones only when there is nothing else. Not shown: a FORCED rendition still is (it carries what the picture
+ * needs said, speech in another language), Spanish first.
+ */
+export function pickRendition(renditions: readonly TextRendition[], shown: boolean): number {
+  const indexed = renditions.map((rendition, index) => ({ rendition, index }));
+  const first = (list: typeof indexed, test: (rendition: TextRendition) => boolean) =>
+    list.find(({ rendition }) => test(rendition))?.index;
+  const forced = indexed.filter(({ rendition }) => rendition.forced);
+  if (!shown) return first(forced, isSpanish) ?? first(forced, () => true) ?? -1;
+  const full = indexed.filter(({ rendition }) => !rendition.forced);
+  return (
+    first(full, isSpanish) ?? first(full, (rendition) => rendition.default) ?? first(full, () => true) ??
+    first(forced, isSpanish) ?? first(forced, () => true) ?? -1
+  );
+}
+
+/**
+ * An engine error that is about the text alone: its playlist or its segments. The engine gives such an error up as
+ * fatal once its retries are spent (there is no other rendition to fall back on), and stops loading everything.
+ */
+export function isTextError(data: Pick<ErrorData, 'details' | 'parent' | 'frag' | 'context'>): boolean {
+  return (
+    /^subtitle/i.test(data.details) ||
+    data.parent === 'subtitle' ||
+    data.frag?.type === 'subtitle' ||
+    data.context?.type === 'subtitleTrack'
+  );
+}
+
+/**
+ * What a cue says, as text: markup in it (WebVTT's tags, or anything else) is never drawn as markup. The browser's
+ * own reading of WebVTT drops its tags and reads its entities.
+ */
+export function cueText(cue: TextTrackCue): string {
+  const vtt = cue as TextTrackCue & { getCueAsHTML?: () => DocumentFragment; text?: string };
+  if (typeof vtt.getCueAsHTML === 'function') return (vtt.getCueAsHTML().textContent ?? '').trim();
+  return (vtt.text ?? '').replace(/<[^>]*>/g, '').trim();
+}
+
+/** What is to be read now from a text track: the text of its active cues, one per line, in start order. */
+export function activeText(track: TextTrack | null): string {
+  const cues = track?.activeCues;
+  if (!cues) return '';
+  const active = Array.from({ length: cues.length }, (_, index) => cues[index]!).sort((a, b) => a.startTime - b.startTime);
+  return active.map(cueText).filter(Boolean).join('\n');
+}
+
+export interface PictureTextValue {
+  /** The stream carries text: subtitle renditions, or captions in the picture. */
+  readonly hasText: boolean;
+  /** What to draw over the picture now, lines apart; empty when nothing. */
+  readonly text: string;
+}
+
+/**
+ * The text over one player's picture: which rendition the engine loads, which of the media element's text tracks is
+ * read, and what it says as the picture's time moves. The engine keeps its text tracks hidden (`subtitleDisplay`
+ * off): we draw the cues ourselves, over the picture and clear of the controls. Works on the element's tracks alone
+ * for the browser's own HLS.
+ */
+export class PictureText {
+  #shown = false;
+  #engine: { engine: Hls; Hls: HlsClass } | null = null;
+  #announced = false;
+  #value: PictureTextValue = { hasText: false, text: '' };
+  #read: TextTrack | null = null;
+  #cancelRetry: (() => void) | null = null;
+  #stops: (() => void)[] = [];
+
+  constructor(
+    private readonly video: HTMLVideoElement,
+    private readonly clock: Clock,
+    private readonly onChange: () => void,
+  ) {
+    const tracks = video.textTracks as TextTrackList | undefined;
+    const follow = () => this.#follow();
+    // jsdom has no text tracks; every browser has.
+    if (typeof tracks?.addEventListener !== 'function') return;
+    for (const type of ['addtrack', 'removetrack', 'change'] as const) tracks.addEventListener(type, follow);
+    this.#stops.push(() => {
+      for (const type of ['addtrack', 'removetrack', 'change'] as const) tracks.removeEventListener(type, follow);
+    });
+  }
+
+  get value(): PictureTextValue {
+    return this.#value;
+  }
+
+  /** The viewer's choice. */
+  set shown(shown: boolean) {
+    if (shown === this.#shown) return;
+    this.#shown = shown;
+    this.#pick();
+    this.#follow();
+  }
+
+  /** The engine that plays the picture, of a build that shows text. */
+  attachEngine(engine: Hls, HlsEngine: HlsClass): void {
+    this.#engine = { engine, Hls: HlsEngine };
+    engine.subtitleDisplay = false;
+    const onManifest = (_event: unknown, data: ManifestLoadedData) => {
+      this.#announced = (data.subtitles?.length ?? 0) > 0 || (data.captions?.length ?? 0) > 0;
+      this.#follow();
+    };
+    // The engine makes its own pick while it tells of the renditions; ours is made right after.
+    const onRenditions = () => queueMicrotask(() => this.#pick());
+    engine.on(HlsEngine.Events.MANIFEST_LOADED, onManifest);
+    engine.on(HlsEngine.Events.SUBTITLE_TRACKS_UPDATED, onRenditions);
+    this.#stops.push(() => {
+      engine.off(HlsEngine.Events.MANIFEST_LOADED, onManifest);
+      engine.off(HlsEngine.Events.SUBTITLE_TRACKS_UPDATED, onRenditions);
+    });
+    // An engine taken from the touch may have read the playlist already.
+    if (engine.subtitleTracks.length > 0 || engine.levels.some((level) => (level.attrs['CLOSED-CAPTIONS'] ?? 'NONE') !== 'NONE')) {
+      this.#announced = true;
+    }
+    this.#pick();
+    this.#follow();
+  }
+
+  /**
+   * The engine gave the text up: no text is loaded until it is asked for again, later. The picture goes on (the
+   * player starts the engine's loading again).
+   */
+  textFailed(): void {
+    const attached = this.#engine;
+    if (!attached || this.#cancelRetry) return;
+    attached.engine.subtitleTrack = -1;
+    this.#cancelRetry = this.clock.after(TEXT_RETRY_MS, () => {
+      this.#cancelRetry = null;
+      this.#pick();
+    });
+  }
+
+  stop(): void {
+    for (const stop of this.#stops) stop();
+    this.#stops = [];
+    this.#cancelRetry?.();
+    this.#cancelRetry = null;
+    this.#listenTo(null);
+    this.#engine = null;
+  }
+
+  #pick(): void {
+    const attached = this.#engine;
+    if (!attached || this.#cancelRetry) return;
+    const { engine } = attached;
+    const index = pickRendition(engine.subtitleTracks, this.#shown);
+    if (engine.subtitleTrack !== index) engine.subtitleTrack = index;
+  }
+
+  /**
+   * The track to read: the rendition being loaded (while hidden, only a forced one), else, while shown, captions
+   * carried in the picture. Without an engine (the browser's own HLS) the pick is made on the element's tracks.
+   */
+  #trackToRead(): TextTrack | null {
+    const tracks = this.#tracks();
+    const renditions = tracks.filter((track) => track.kind === 'subtitles' || kindOf(track) === 'forced');
+    if (!this.#engine && renditions.length > 0) {
+      const index = pickRendition(
+        renditions.map((track) => ({ lang: track.language, default: false, forced: kindOf(track) === 'forced' })),
+        this.#shown,
+      );
+      renditions.forEach((track, at) => {
+        const mode = at === index ? 'hidden' : 'disabled';
+        if (track.mode !== mode) track.mode = mode;
+      });
+    }
+    const loaded = renditions.find((track) => track.mode !== 'disabled');
+    if (!this.#shown) return loaded && this.#isForced(loaded) ? loaded : null;
+    if (loaded) return loaded;
+    const captions = tracks.filter((track) => track.kind === 'captions');
+    const chosen = captions.find((track) => isSpanish({ lang: track.language, default: false, forced: false })) ?? captions[0] ?? null;
+    // Read, not drawn by the browser: a disabled track keeps no active cues.
+    if (chosen && chosen.mode === 'disabled') chosen.mode = 'hidden';
+    return chosen;
+  }
+
+  #tracks(): TextTrack[] {
+    const list = this.video.textTracks as TextTrackList | undefined;
+    return list ? Array.from({ length: list.length }, (_, index) => list[index]!) : [];
+  }
+
+  #isForced(track: TextTrack): boolean {
+    if (kindOf(track) === 'forced') return true;
+    const engine = this.#engine?.engine;
+    return !!engine && engine.subtitleTracks[engine.subtitleTrack]?.forced === true;
+  }
+
+  #follow(): void {
+    if (this.#stops.length === 0) return;
+    this.#listenTo(this.#trackToRead());
+    const hasTrack = this.#tracks().some((track) => ['subtitles', 'captions', 'forced'].includes(kindOf(track)));
+    this.#set({ hasText: this.#announced || hasTrack, text: activeText(this.#read) });
+  }
+
+  readonly #onCues = (): void => {
+    this.#set({ ...this.#value, text: activeText(this.#read) });
+  };
+
+  #listenTo(track: TextTrack | null): void {
+    if (track === this.#read) return;
+    this.#read?.removeEventListener('cuechange', this.#onCues);
+    this.#read = track;
+    track?.addEventListener('cuechange', this.#onCues);
+  }
+
+  #set(value: PictureTextValue): void {
+    if (value.hasText === this.#value.hasText && value.text === this.#value.text) return;
+    this.#value = value;
+    this.onChange();
+  }
+}
