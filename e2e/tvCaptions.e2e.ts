@@ -64,8 +64,9 @@ test.describe('captions', () => {
 
     await reopenTv(page);
     await expect(shownText(page)).toHaveText(SHOWN_CUE, { timeout: CUE_TIMEOUT_MS });
+    // A reload on TV's address opens TV again, over home.
     await page.reload();
-    await page.getByRole('button', { name: '📺 VER VALMORA TV' }).click();
+    await expectPicturePlaying(page);
     await expect(shownText(page)).toHaveText(SHOWN_CUE, { timeout: CUE_TIMEOUT_MS });
 
     await showControls(page);
