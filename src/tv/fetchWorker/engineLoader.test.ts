@@ -232,6 +232,18 @@ describe('segments, however the engine asks for them', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it('leaves text segments out of the bound: each new engine asks for them again, and holding one keeps the captions away', () => {
+    const made = makeLoader(new SegmentFetchLog(() => performance.now()));
+    const text = { url: 'https://live.example/sub-8.vtt', frag: { type: 'subtitle' } } as unknown as LoaderContext;
+    for (let engine = 0; engine < 3; engine++) {
+      load({ type: 'segment', made, engine: {}, context: text });
+      ok(made.fetcher.latest.handlers);
+      made.fetcher.latest.handlers.onEnd(null);
+    }
+    expect(made.fetcher.requests).toHaveLength(3);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it('comes in small pieces until its engine has a segment whole, then in larger ones', () => {
     const made = makeLoader();
     const engine = {};

@@ -100,7 +100,9 @@ export function offThreadLoaderFrom(
       const progressive = !!this.callbacks?.onProgress && Number.isFinite(config.highWaterMark);
       const headers: Record<string, string> = { ...context.headers };
       if (context.rangeEnd) headers.Range = `bytes=${context.rangeStart}-${context.rangeEnd - 1}`;
-      const isSegment = context.responseType === 'arraybuffer';
+      // Picture and sound, which a loop would flood; text segments are a few hundred bytes that each new engine and
+      // each rendition turned on asks for again, and holding one would keep the captions away for seconds.
+      const isSegment = context.responseType === 'arraybuffer' && (context as { frag?: { type?: string } }).frag?.type !== 'subtitle';
       const wait = isSegment ? segmentFetches.waitBefore(context.url) : 0;
       const start = () => {
         this.#held = undefined;
