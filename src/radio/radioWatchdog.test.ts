@@ -122,6 +122,16 @@ describe('the attempts after a break', () => {
       expect(asked).toEqual([{ what: 'reconnect', at: 0 }]);
     }
   });
+
+  it('stopped, it starts nothing more, whatever the screen still tells it', async () => {
+    const { clock, watchdog, asked } = watchdogOnClock();
+    watchdog.stop();
+    for (const late of ['broke', 'attemptFailed', 'reconnectNow', 'hold', 'watch', 'sounding', 'lookNow'] as const) watchdog[late]();
+    expect(clock.pendingTimers).toBe(0);
+    await clock.advance(RECONNECT_GIVE_UP_MS);
+    expect(asked).toEqual([]);
+    expect(watchdog.reconnecting).toBe(false);
+  });
 });
 
 describe('a stream that should sound and does not', () => {
