@@ -132,6 +132,10 @@ describe('feeding the stream', () => {
   it.each([
     ['the host refuses the cross-origin read', () => Promise.reject(new TypeError('Failed to fetch'))],
     ['the host answers 404', () => Promise.resolve({ ok: false, status: 404, body: null } as Response)],
+    ['the host answers 503, with audio in its body', (request: FakeRequest) => {
+      request.send(mp3(1, 2, 3));
+      return Promise.resolve({ ok: false, status: 503, body: request.body } as Response);
+    }],
     ['the stream ends before any frame', (request: FakeRequest) => {
       queueMicrotask(() => { request.send(mp3Frame(1).subarray(0, 100)); request.end(); });
       return Promise.resolve({ ok: true, status: 200, body: request.body } as Response);
@@ -175,12 +179,14 @@ describe('feeding the stream', () => {
 
 describe('downloading only while it plays', () => {
   it('stops the download on a stop and rejoins the stream on a resume, appending after what is buffered', async () => {
-    const { feed, requests, buffer } = makeFeed();
+    const { feed, requests, buffer, mediaSource } = makeFeed();
     requests[0]!.send(mp3(1, 2, 3));
     await feed.started;
     feed.stopDownload();
     expect(requests[0]!.aborted).toBe(true);
     feed.stopDownload();
+    await settle(); // paused a while: the read cut off by the stop ends, and is no end of the stream
+    expect(mediaSource.readyState).toBe('open');
     feed.resumeDownload();
     feed.resumeDownload();
     expect(requests).toHaveLength(2);
