@@ -560,6 +560,7 @@ describe('play control', () => {
   it('a touch gets the stream going only when the tap it becomes will open it: not while playing', async () => {
     const radio = openRadio();
     radio.state._prepareStart();
+    expect(radio.player.prepared).toEqual([radioStreamUrl]);
     await startPlaying(radio);
     radio.state._prepareStart();
     expect(radio.player.prepared).toEqual([radioStreamUrl]);

@@ -711,7 +711,7 @@ describe('captions', () => {
   });
 });
 
-describe('reports that must not steer the screen', () => {
+describe('outside plays and pauses, the background, and redraws of a drawn picture', () => {
   it('played again from outside (a headset key): the display is kept on again, and a replacement plays with no tap', async () => {
     const tv = openTv();
     const player = await playing(tv, 500, 5_000);
@@ -751,6 +751,32 @@ describe('reports that must not steer the screen', () => {
     tv.mediaSession.press('pause');
     tv.lifecycle.set(true);
     expect(replacement).toMatchObject({ playCalls: 0, pauseCalls: 1 });
+  });
+
+  it('the lock screen’s pause of a picture already paused says again that it is paused', async () => {
+    const tv = openTv();
+    const player = await playing(tv, 500, 5_000);
+    player.paused();
+    const states = tv.mediaSession.playbackStates;
+    const before = states.length;
+    tv.mediaSession.press('pause');
+    expect(states.slice(before)).toEqual(['paused']);
+  });
+
+  it('replacements that open one after another in the background: one play on return, and nothing left listening', async () => {
+    const tv = openTv();
+    tv.current().fail();
+    tv.lifecycle.set(false);
+    const second = await tv.replacement();
+    second.open();
+    await settle();
+    second.fail();
+    const third = await tv.replacement();
+    third.open();
+    await settle();
+    tv.lifecycle.set(true);
+    expect([second.playCalls, third.playCalls]).toEqual([0, 1]);
+    expect(tv.lifecycle.observerCount).toBe(0);
   });
 
   it.each([
