@@ -17,8 +17,11 @@ class FakeSourceBuffer extends EventTarget {
       ? { length: 1, start: () => start, end: () => end }
       : { length: 0, start: () => { throw new RangeError(); }, end: () => { throw new RangeError(); } };
   }
+  /** Full, or its element gave up on its source: every append is refused, as a real one throws. */
+  refuses = false;
   appendBuffer(data: Uint8Array) {
     if (this.updating) throw new DOMException('still updating', 'InvalidStateError');
+    if (this.refuses) throw new DOMException('the buffer is full', 'QuotaExceededError');
     this.calls.push(`append ${data.length}`);
     this.update(() => (this.end += data.length * SECONDS_PER_BYTE));
   }
@@ -43,9 +46,13 @@ class FakeMediaSource extends EventTarget {
   readonly types: string[] = [];
   buffer: FakeSourceBuffer | null = null;
   ends = 0;
+  /** Its buffer refuses appends from the first. */
+  refusesAppends = false;
   addSourceBuffer(type: string) {
     this.types.push(type);
-    return (this.buffer = new FakeSourceBuffer());
+    this.buffer = new FakeSourceBuffer();
+    this.buffer.refuses = this.refusesAppends;
+    return this.buffer;
   }
   endOfStream() {
     this.ends++;
@@ -177,6 +184,29 @@ describe('feeding the stream', () => {
   });
 });
 
+describe('a buffer that refuses the frames', () => {
+  it('before any audio: the feed is refused, so the element may try, and the download stops', async () => {
+    const { feed, requests, mediaSource } = makeFeed();
+    mediaSource.refusesAppends = true;
+    requests[0]!.send(mp3(1, 2, 3));
+    await expect(feed.started).rejects.toBeInstanceOf(FeedRefusedError);
+    expect(requests[0]!.aborted).toBe(true);
+  });
+
+  it('after audio: the download stops, and what is buffered plays out to the end of the stream', async () => {
+    const { feed, requests, mediaSource, buffer } = makeFeed();
+    requests[0]!.send(mp3(1, 2, 3));
+    await feed.started;
+    buffer().refuses = true;
+    requests[0]!.send(mp3(4, 5, 6));
+    await settle();
+    expect(requests[0]!.aborted).toBe(true);
+    expect(mediaSource.ends).toBe(1);
+    feed.resumeDownload();
+    expect(requests).toHaveLength(1);
+  });
+});
+
 describe('downloading only while it plays', () => {
   it('stops the download on a stop and rejoins the stream on a resume, appending after what is buffered', async () => {
     const { feed, requests, buffer, mediaSource } = makeFeed();
@@ -194,6 +224,36 @@ describe('downloading only while it plays', () => {
     await settle();
     expect(buffer().calls).toEqual(['append 834', 'append 834']);
     expect(buffer().end).toBeCloseTo(4);
+  });
+
+  it('a pause and a play within a moment: the stopped download, ending late, leaves the new one to the next stop', async () => {
+    const { feed, requests } = makeFeed();
+    requests[0]!.send(mp3(1, 2, 3));
+    await feed.started;
+    feed.stopDownload();
+    feed.resumeDownload();
+    await settle();
+    feed.stopDownload();
+    expect(requests.map((request) => request.aborted)).toEqual([true, true]);
+  });
+
+  it('a stop before the host has answered is no failure: the next resume rejoins', async () => {
+    let asked = 0;
+    const { feed, requests } = makeFeed({
+      answer: (request) =>
+        ++asked === 2
+          ? new Promise((_, reject) => request.init.signal.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))))
+          : Promise.resolve({ ok: true, status: 200, body: request.body } as Response),
+    });
+    requests[0]!.send(mp3(1, 2, 3));
+    await feed.started;
+    feed.stopDownload();
+    await settle();
+    feed.resumeDownload();
+    feed.stopDownload(); // paused again before the host answered
+    await settle();
+    feed.resumeDownload();
+    expect(requests).toHaveLength(3);
   });
 
   it('closes: aborts the download, frees the source, and refuses an unfinished start', async () => {
