@@ -531,6 +531,22 @@ describe('play control', () => {
     expect(radio.state._phase).toBe('starting');
   });
 
+  it.each([
+    ['fails', (open: FakePlayer['opens'][number]) => open.reject(new AudioPlayerError(2, 'network'))],
+    ['succeeds', (open: FakePlayer['opens'][number]) => open.resolve()],
+  ])('an open that %s as a newer tap opens again is nobody’s: the newer open decides', async (_, outcome) => {
+    const radio = openRadio();
+    void radio.state.playPause();
+    outcome(radio.player.opens[0]!);
+    void radio.state.playPause();
+    await clock.advance(0);
+    expect(radio.state._phase).toBe('connecting');
+    expect(radio.player.starts).toHaveLength(0);
+    await openSucceeds(radio);
+    expect(radio.state._phase).toBe('starting');
+    expect(radio.player.starts).toHaveLength(1);
+  });
+
   it('an open that succeeds after the lock screen paused it is not started and stops downloading', async () => {
     const radio = openRadio();
     void radio.state.playPause();
@@ -544,6 +560,7 @@ describe('play control', () => {
   it('a touch gets the stream going only when the tap it becomes will open it: not while playing', async () => {
     const radio = openRadio();
     radio.state._prepareStart();
+    expect(radio.player.prepared).toEqual([radioStreamUrl]);
     await startPlaying(radio);
     radio.state._prepareStart();
     expect(radio.player.prepared).toEqual([radioStreamUrl]);

@@ -17,8 +17,11 @@ class FakeSourceBuffer extends EventTarget {
       ? { length: 1, start: () => start, end: () => end }
       : { length: 0, start: () => { throw new RangeError(); }, end: () => { throw new RangeError(); } };
   }
+  /** Full, or its element gave up on its source: every append is refused, as a real one throws. */
+  refuses = false;
   appendBuffer(data: Uint8Array) {
     if (this.updating) throw new DOMException('still updating', 'InvalidStateError');
+    if (this.refuses) throw new DOMException('the buffer is full', 'QuotaExceededError');
     this.calls.push(`append ${data.length}`);
     this.update(() => (this.end += data.length * SECONDS_PER_BYTE));
   }
@@ -43,9 +46,13 @@ class FakeMediaSource extends EventTarget {
   readonly types: string[] = [];
   buffer: FakeSourceBuffer | null = null;
   ends = 0;
+  /** Its buffer refuses appends from the first. */
+  refusesAppends = false;
   addSourceBuffer(type: string) {
     this.types.push(type);
-    return (this.buffer = new FakeSourceBuffer());
+    this.buffer = new FakeSourceBuffer();
+    this.buffer.refuses = this.refusesAppends;
+    return this.buffer;
   }
   endOfStream() {
     this.ends++;
@@ -132,6 +139,10 @@ describe('feeding the stream', () => {
   it.each([
     ['the host refuses the cross-origin read', () => Promise.reject(new TypeError('Failed to fetch'))],
     ['the host answers 404', () => Promise.resolve({ ok: false, status: 404, body: null } as Response)],
+    ['the host answers 503, with audio in its body', (request: FakeRequest) => {
+      request.send(mp3(1, 2, 3));
+      return Promise.resolve({ ok: false, status: 503, body: request.body } as Response);
+    }],
     ['the stream ends before any frame', (request: FakeRequest) => {
       queueMicrotask(() => { request.send(mp3Frame(1).subarray(0, 100)); request.end(); });
       return Promise.resolve({ ok: true, status: 200, body: request.body } as Response);
@@ -173,14 +184,39 @@ describe('feeding the stream', () => {
   });
 });
 
+describe('a buffer that refuses the frames', () => {
+  it('before any audio: the feed is refused, so the element may try, and the download stops', async () => {
+    const { feed, requests, mediaSource } = makeFeed();
+    mediaSource.refusesAppends = true;
+    requests[0]!.send(mp3(1, 2, 3));
+    await expect(feed.started).rejects.toBeInstanceOf(FeedRefusedError);
+    expect(requests[0]!.aborted).toBe(true);
+  });
+
+  it('after audio: the download stops, and what is buffered plays out to the end of the stream', async () => {
+    const { feed, requests, mediaSource, buffer } = makeFeed();
+    requests[0]!.send(mp3(1, 2, 3));
+    await feed.started;
+    buffer().refuses = true;
+    requests[0]!.send(mp3(4, 5, 6));
+    await settle();
+    expect(requests[0]!.aborted).toBe(true);
+    expect(mediaSource.ends).toBe(1);
+    feed.resumeDownload();
+    expect(requests).toHaveLength(1);
+  });
+});
+
 describe('downloading only while it plays', () => {
   it('stops the download on a stop and rejoins the stream on a resume, appending after what is buffered', async () => {
-    const { feed, requests, buffer } = makeFeed();
+    const { feed, requests, buffer, mediaSource } = makeFeed();
     requests[0]!.send(mp3(1, 2, 3));
     await feed.started;
     feed.stopDownload();
     expect(requests[0]!.aborted).toBe(true);
     feed.stopDownload();
+    await settle(); // paused a while: the read cut off by the stop ends, and is no end of the stream
+    expect(mediaSource.readyState).toBe('open');
     feed.resumeDownload();
     feed.resumeDownload();
     expect(requests).toHaveLength(2);
@@ -188,6 +224,36 @@ describe('downloading only while it plays', () => {
     await settle();
     expect(buffer().calls).toEqual(['append 834', 'append 834']);
     expect(buffer().end).toBeCloseTo(4);
+  });
+
+  it('a pause and a play within a moment: the stopped download, ending late, leaves the new one to the next stop', async () => {
+    const { feed, requests } = makeFeed();
+    requests[0]!.send(mp3(1, 2, 3));
+    await feed.started;
+    feed.stopDownload();
+    feed.resumeDownload();
+    await settle();
+    feed.stopDownload();
+    expect(requests.map((request) => request.aborted)).toEqual([true, true]);
+  });
+
+  it('a stop before the host has answered is no failure: the next resume rejoins', async () => {
+    let asked = 0;
+    const { feed, requests } = makeFeed({
+      answer: (request) =>
+        ++asked === 2
+          ? new Promise((_, reject) => request.init.signal.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))))
+          : Promise.resolve({ ok: true, status: 200, body: request.body } as Response),
+    });
+    requests[0]!.send(mp3(1, 2, 3));
+    await feed.started;
+    feed.stopDownload();
+    await settle();
+    feed.resumeDownload();
+    feed.stopDownload(); // paused again before the host answered
+    await settle();
+    feed.resumeDownload();
+    expect(requests).toHaveLength(3);
   });
 
   it('closes: aborts the download, frees the source, and refuses an unfinished start', async () => {

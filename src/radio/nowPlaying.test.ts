@@ -161,6 +161,7 @@ describe('the title while the radio plays', () => {
 
   it.each([
     ['answers 404', notFound],
+    ['answers 503 with a status page (a stale copy)', { status: 503, body: JSON.stringify(icecast(mount(MOUNT, { title: 'Stale' }))) }],
     ['sends no CORS header', 'refused' as const],
     ['answers garbage', { status: 200, body: '{"icestats": {"source": [' }],
     ['answers HTML', { status: 200, body: '<html><body>Radio</body></html>' }],
@@ -229,6 +230,18 @@ describe('when the title is read', () => {
     expect(radio.titles).toEqual(['One', null]);
     await run(10 * NOW_PLAYING_PERIOD_MS);
     expect(radio.requests).toHaveLength(2);
+  });
+
+  it('a pause while Icecast is asked, SHOUTcast still to try: SHOUTcast is not asked, and no title comes', async () => {
+    const { poller, asked, answers, titles } = makePoller();
+    answers.icecast = 'never';
+    answers.shoutcast = json(shoutcast({ songtitle: 'Too late' }));
+    poller.update(true, true);
+    await run(1_000);
+    poller.update(false, false);
+    await run(NOW_PLAYING_PERIOD_MS);
+    expect(asked()).toEqual(['icecast 0']);
+    expect(titles).toEqual([]);
   });
 
   it('goes on while hidden with sound (the lock screen shows it), and reads at once when wanted again', async () => {

@@ -97,6 +97,24 @@ describe('the attempts after a break', () => {
     expect(times('give up')).toEqual([1_320]);
   });
 
+  it.each<[string, [seconds: number, 'hold' | 'watch'][]]>([
+    ['held again while held: the time left at the first hold', [[30, 'hold'], [130, 'hold'], [230, 'watch']]],
+    ['held twice, resumed between: each hold keeps what was left at it', [[30, 'hold'], [130, 'watch'], [150, 'hold'], [250, 'watch']]],
+  ])('%s', async (_, holds) => {
+    const { clock, watchdog, stream, times } = watchdogOnClock();
+    watchdog.broke();
+    for (const [seconds, what] of holds) {
+      await clock.runTo(seconds * 1_000);
+      watchdog[what]();
+    }
+    // 200 s held in all: the run ends at 320 s.
+    await clock.runTo(310_000);
+    stream.failEveryAttempt = true;
+    watchdog.broke();
+    await clock.advance(RECONNECT_GIVE_UP_MS);
+    expect(times('give up')).toEqual([320]);
+  });
+
   it('a stream silent at the last look is quiet as soon as asked; one that sounded, or is not watched, is not', async () => {
     const { clock, watchdog, stream, times } = watchdogOnClock();
     watchdog.lookNow();
@@ -121,6 +139,16 @@ describe('the attempts after a break', () => {
       await clock.advance(RECONNECT_GIVE_UP_MS);
       expect(asked).toEqual([{ what: 'reconnect', at: 0 }]);
     }
+  });
+
+  it('stopped, it starts nothing more, whatever the screen still tells it', async () => {
+    const { clock, watchdog, asked } = watchdogOnClock();
+    watchdog.stop();
+    for (const late of ['broke', 'attemptFailed', 'reconnectNow', 'hold', 'watch', 'sounding', 'lookNow'] as const) watchdog[late]();
+    expect(clock.pendingTimers).toBe(0);
+    await clock.advance(RECONNECT_GIVE_UP_MS);
+    expect(asked).toEqual([]);
+    expect(watchdog.reconnecting).toBe(false);
   });
 });
 

@@ -1,10 +1,17 @@
 import { cleanup, render, screen } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { TVPage, _TVPageState } from './TVPage';
+import type { TvPlatform } from './TVPageState';
 import { FakePlayer } from './testing/fakePlayer';
 import type { VideoPlayerValue } from './VideoPlayer';
 
 afterEach(cleanup);
+
+const navigator = vi.hoisted(() => ({ back: () => {} }));
+vi.mock('../navigation/ScreenStack', async (original) => ({
+  ...(await original<typeof import('../navigation/ScreenStack')>()),
+  useNavigator: () => navigator,
+}));
 
 function draw(player: FakePlayer | undefined, isReconnecting = false) {
   const state = new _TVPageState();
@@ -43,6 +50,7 @@ describe('the TV screen draws', () => {
     expect(controller.attachPicture).toHaveBeenCalledWith(box!.querySelector('.tv-picture'));
     expect(screen.queryByRole('progressbar')).toBeNull();
     expect(screen.queryByText('Reconectando señal...')).toBeNull();
+    expect(screen.queryByText('Toca para ver')).toBeNull();
   });
 
   it.each([
@@ -57,6 +65,21 @@ describe('the TV screen draws', () => {
     draw(player({ ...ready, ...stopped }), true);
     expect(screen.queryByText('Toca para ver')).toBeNull();
     expect(screen.getByText('Reconectando señal...').classList).toContain('tv-notice');
+  });
+
+  it('where the platform has no back of its own, the back arrow a tap shows goes back, no tap on the picture', () => {
+    const state = new _TVPageState({ hasSystemBack: false } as TvPlatform);
+    state._controller = player(ready);
+    const onTap = vi.spyOn(state, '_onTap');
+    const back = vi.spyOn(navigator, 'back');
+    render(new TVPage().build(state));
+    expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
+    cleanup();
+    state._showsControls = true;
+    render(new TVPage().build(state));
+    screen.getByRole('button', { name: 'Back' }).click();
+    expect(back).toHaveBeenCalledOnce();
+    expect(onTap).not.toHaveBeenCalled();
   });
 
   it('a square box for a picture of size zero', () => {

@@ -183,6 +183,8 @@ describe('opening and closing', () => {
       expect(tv.clock.pendingTimers).toBe(0);
       const redraws = tv.redraw.mock.calls.length;
       tv.players[0]!.releasing.resolve();
+      await settle();
+      expect(tv.clock.pendingTimers, 'a release that ends after closing starts no pause').toBe(0);
       await tv.clock.advance(60_000);
       expect(tv.players).toHaveLength(1);
       expect(tv.redraw).toHaveBeenCalledTimes(redraws);
@@ -706,5 +708,87 @@ describe('captions', () => {
     expect(tv.state._showsControls).toBe(true);
     expect(tv.state._controller!.value.hasText).toBe(false);
     tv.close();
+  });
+});
+
+describe('outside plays and pauses, the background, and redraws of a drawn picture', () => {
+  it('played again from outside (a headset key): the display is kept on again, and a replacement plays with no tap', async () => {
+    const tv = openTv();
+    const player = await playing(tv, 500, 5_000);
+    player.paused();
+    player.playedFromOutside();
+    expect(tv.calls.filter((call) => call.startsWith('wake lock'))).toEqual(['wake lock on', 'wake lock off', 'wake lock on']);
+    player.fail();
+    const replacement = await tv.replacement();
+    replacement.open();
+    await settle();
+    expect(replacement.playCalls).toBe(1);
+  });
+
+  it('the lock screen’s pause during a stall’s reconnect holds for the replacement', async () => {
+    const tv = openTv();
+    const first = await playing(tv, 500, 5_000);
+    first.playing();
+    first.holdRelease = true;
+    first.waiting();
+    await tv.at(5_000 + BUFFERING_RECHECK_MS);
+    expect(first.value.isPlaying, 'the released player still says it plays').toBe(true);
+    tv.mediaSession.press('pause');
+    first.releasing.resolve();
+    const replacement = await tv.replacement();
+    replacement.open();
+    await settle();
+    expect(replacement).toMatchObject({ playCalls: 0, pauseCalls: 1 });
+  });
+
+  it('the lock screen’s pause while a replacement waits in the background for the app: kept paused on return', async () => {
+    const tv = openTv();
+    tv.current().fail();
+    tv.lifecycle.set(false);
+    const replacement = await tv.replacement();
+    replacement.open();
+    await settle();
+    tv.mediaSession.press('pause');
+    tv.lifecycle.set(true);
+    expect(replacement).toMatchObject({ playCalls: 0, pauseCalls: 1 });
+  });
+
+  it('the lock screen’s pause of a picture already paused says again that it is paused', async () => {
+    const tv = openTv();
+    const player = await playing(tv, 500, 5_000);
+    player.paused();
+    const states = tv.mediaSession.playbackStates;
+    const before = states.length;
+    tv.mediaSession.press('pause');
+    expect(states.slice(before)).toEqual(['paused']);
+  });
+
+  it('replacements that open one after another in the background: one play on return, and nothing left listening', async () => {
+    const tv = openTv();
+    tv.current().fail();
+    tv.lifecycle.set(false);
+    const second = await tv.replacement();
+    second.open();
+    await settle();
+    second.fail();
+    const third = await tv.replacement();
+    third.open();
+    await settle();
+    tv.lifecycle.set(true);
+    expect([second.playCalls, third.playCalls]).toEqual([0, 1]);
+    expect(tv.lifecycle.observerCount).toBe(0);
+  });
+
+  it.each([
+    { change: 'its width alone', width: 960, height: 720 },
+    { change: 'its height alone', width: 1280, height: 544 },
+  ])('a picture already drawn whose size changes, $change, is drawn again', async ({ width, height }) => {
+    const tv = openTv();
+    const player = tv.current();
+    player.open(1280, 720);
+    await settle();
+    const redraws = tv.redraw.mock.calls.length;
+    player.resize(width, height);
+    expect(tv.redraw).toHaveBeenCalledTimes(redraws + 1);
   });
 });

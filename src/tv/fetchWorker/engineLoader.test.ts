@@ -102,6 +102,9 @@ describe('the engine loader over the fetch worker', () => {
   it.each([
     // name, status, the policy's retries, offline, requests made in all
     ['a 404 is not retried, whatever the policy', 404, 1, false, 1],
+    ['nor while offline', 404, 1, true, 1],
+    ['nor is a 400, the first of the 4xx', 400, 1, false, 1],
+    ['nor a 499, the last', 499, 1, false, 1],
     ['a 503 of a load with no retries of its own fails at once', 503, 0, false, 1],
     ['a 503 of a manifest is retried as its policy says, then fails', 503, 1, false, 2],
     ['no answer at all (status 0) while online is not retried: the address is wrong, or refused', 0, 1, false, 1],
@@ -133,7 +136,9 @@ describe('the engine loader over the fetch worker', () => {
   });
 
   it('the bound on the whole load counts from the request, not from the headers', () => {
-    // First byte bound 10 s, whole load 20 s: headers at 9 s leave 11 s for the body.
+    // First byte bound 10 s, whole load 20 s: headers at 9 s leave 11 s for the body. A minute into the page, so
+    // that the times are not counted from 0.
+    vi.advanceTimersByTime(60_000);
     const slow = load({ type: 'segment' });
     vi.advanceTimersByTime(9_000);
     ok(slow.fetcher.latest.handlers);

@@ -94,6 +94,22 @@ describe('the fetch worker', () => {
     w.close();
   });
 
+  it('answers a body asked for whole (no piece size) in its end alone, as one buffer', async () => {
+    const body = Buffer.alloc(10_000, 1).map((_, index) => index % 251);
+    routes.set('/key', (_request, response) => {
+      response.writeHead(200);
+      response.write(body.subarray(0, 5_000));
+      setTimeout(() => response.end(body.subarray(5_000)), 20);
+    });
+    const w = worker();
+    w.fetch('/key', 'arraybuffer', 0);
+    await w.until(() => w.heard.at(-1)?.kind === 'end');
+    expect(w.heard.map((m) => m.kind)).toEqual(['headers', 'end']);
+    const end = w.heard[1] as Extract<FromWorker, { kind: 'end' }>;
+    expect(Buffer.from(end.data as ArrayBuffer)).toEqual(body);
+    w.close();
+  });
+
   it('ends a refused request after its headers, and says when a connection breaks mid-answer', async () => {
     routes.set('/gone.ts', (_request, response) => {
       response.writeHead(404);
@@ -172,6 +188,15 @@ describe('the pieces of a body', () => {
     expect(b.pieces().map((piece) => piece.byteLength)).toEqual([6_000, 3_000]);
     expect(Buffer.concat(b.pieces())).toEqual(Buffer.from(body));
     expect(b.heard.at(-1)).toEqual({ kind: 'end', id: 1, data: null });
+    b.close();
+  });
+
+  it('bytes that reach the piece size exactly go on at once, with no wait', async () => {
+    const b = overBody();
+    b.write.enqueue(bytes(4_096));
+    await b.pass();
+    expect(b.pieces().map((piece) => piece.byteLength)).toEqual([4_096]);
+    expect(b.clock.pendingTimers).toBe(0);
     b.close();
   });
 

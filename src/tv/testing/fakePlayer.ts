@@ -136,6 +136,11 @@ export class FakePlayer implements VideoPlayer {
     this.report({ isPlaying: false, isBuffering: false, isPausedFromOutside: true });
   }
 
+  /** Something outside the app played the picture again (a headset key, the picture-in-picture window). */
+  playedFromOutside(): void {
+    this.report({ isPlaying: true, isCompleted: false, isPausedFromOutside: false, isPlaybackRefused: false });
+  }
+
   /** Played to the end of a playlist that has an end tag: the element's pause there is nobody's, then it ends. */
   ended(): void {
     this.report({ isPlaying: false, isBuffering: false });
