@@ -17,7 +17,8 @@ export interface Navigator {
   back(): void;
 }
 
-const NavigatorContext = createContext<Navigator | null>(null);
+/** The stack's navigator for the screens it draws; a screen drawn alone (a view's test) is handed one through it. */
+export const NavigatorContext = createContext<Navigator | null>(null);
 
 export function useNavigator(): Navigator {
   const navigator = useContext(NavigatorContext);

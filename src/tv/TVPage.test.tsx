@@ -1,5 +1,7 @@
+import type { JSX } from 'preact';
 import { cleanup, render, screen } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { NavigatorContext, type Navigator } from '../navigation/ScreenStack';
 import { TVPage, _TVPageState } from './TVPage';
 import type { TvPlatform } from './TVPageState';
 import { FakePlayer } from './testing/fakePlayer';
@@ -7,17 +9,18 @@ import type { VideoPlayerValue } from './VideoPlayer';
 
 afterEach(cleanup);
 
-const navigator = vi.hoisted(() => ({ back: () => {} }));
-vi.mock('../navigation/ScreenStack', async (original) => ({
-  ...(await original<typeof import('../navigation/ScreenStack')>()),
-  useNavigator: () => navigator,
-}));
+const navigator: Navigator = { back: () => {} } as Navigator;
+
+/** The screen as the stack draws it, with a navigator of its own. */
+function renderScreen(screen: JSX.Element) {
+  return render(<NavigatorContext.Provider value={navigator}>{screen}</NavigatorContext.Provider>);
+}
 
 function draw(player: FakePlayer | undefined, isReconnecting = false) {
   const state = new _TVPageState();
   state._controller = player;
   state._isReconnecting = isReconnecting;
-  const { container } = render(new TVPage().build(state));
+  const { container } = renderScreen(new TVPage().build(state));
   return { box: container.querySelector<HTMLElement>('.tv-box'), container };
 }
 
@@ -72,11 +75,11 @@ describe('the TV screen draws', () => {
     state._controller = player(ready);
     const onTap = vi.spyOn(state, '_onTap');
     const back = vi.spyOn(navigator, 'back');
-    render(new TVPage().build(state));
+    renderScreen(new TVPage().build(state));
     expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
     cleanup();
     state._showsControls = true;
-    render(new TVPage().build(state));
+    renderScreen(new TVPage().build(state));
     screen.getByRole('button', { name: 'Back' }).click();
     expect(back).toHaveBeenCalledOnce();
     expect(onTap).not.toHaveBeenCalled();
@@ -103,7 +106,7 @@ describe('picture-in-picture', () => {
     state._controller = controller;
     state._showsControls = showsControls;
     const onTap = vi.spyOn(state, '_onTap');
-    render(new TVPage().build(state));
+    renderScreen(new TVPage().build(state));
     return { onTap, control: screen.queryByRole('button', { name: 'Imagen en imagen' }) };
   }
 
@@ -142,7 +145,7 @@ describe('captions on the TV screen', () => {
     state._controller = player({ ...ready, ...value });
     state._showsControls = true;
     state._captionsShown = captionsShown;
-    render(new TVPage().build(state));
+    renderScreen(new TVPage().build(state));
   }
 
   it.each([
@@ -161,7 +164,7 @@ describe('captions on the TV screen', () => {
     state._showsControls = true;
     const toggle = vi.fn();
     const tap = vi.fn();
-    render(new TVPage().build(Object.assign(state, { _toggleCaptions: toggle, _onTap: tap })));
+    renderScreen(new TVPage().build(Object.assign(state, { _toggleCaptions: toggle, _onTap: tap })));
     screen.getByRole('button', { name: 'Subtítulos' }).click();
     expect(toggle).toHaveBeenCalledOnce();
     expect(tap).not.toHaveBeenCalled();
