@@ -8,11 +8,13 @@ import { tvButton } from '../lib/app';
 const FRAME_TIMEOUT_MS = 30_000;
 
 /**
- * The video engine's bytes that main fetched for a TV opening at 1c8ac3e, before the text build existed, in decoded
- * sizes: its light build's chunk (`hls.light-*.js`, 363,654 B) and the fetch worker's (`entry.worker-*.js`, 1,958 B),
- * measured the way this row measures, on that commit's build.
+ * The video engine's bytes a TV opening of a stream without text fetches, in decoded sizes, as this row measures them:
+ * the light build's chunk (`hls.light-*.js`) and the fetch worker's (`entry.worker-*.js`). Before the text build
+ * existed (1c8ac3e) they were 363,654 + 1,958 = 365,612 B, and the text build's own branch fetched exactly that. Since,
+ * the light build carries the new timeline's sound (its buffer controller's hunk, +185 B) and the worker flushes held
+ * bytes (+164 B): 363,839 + 2,122 B. Text support must add nothing to it.
  */
-const MAIN_ENGINE_BYTES = 365_612;
+const MAIN_ENGINE_BYTES = 365_961;
 
 /** The engine's chunks: either build, and the fetch worker's. */
 const ENGINE_CHUNK = /\/assets\/(hls[.-]|entry\.worker)/;
@@ -101,7 +103,7 @@ export async function captionsRows(bench: BenchContext): Promise<Row[]> {
     unit: 'B',
     app: bytes.withoutText,
     baseline: [MAIN_ENGINE_BYTES],
-    target: `≤ 1× main's (${MAIN_ENGINE_BYTES.toLocaleString('en')} B at 1c8ac3e), every run`,
+    target: `≤ 1× the light engine's and the worker's (${MAIN_ENGINE_BYTES.toLocaleString('en')} B), every run`,
     pass: most <= MAIN_ENGINE_BYTES,
     details: { withTextMedianBytes: median(bytes.withText) },
   });
