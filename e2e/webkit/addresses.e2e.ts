@@ -83,6 +83,8 @@ test('"Compartir" hands the address to the share sheet, or copies it with a noti
     .toEqual([{ title: 'Brisanova Radio en directo', text: 'Brisanova Radio en directo', url: `${APP_ORIGIN}/radio` }]);
 
   await phone.openApp('/tv');
+  // The address opens its screen once the start has gone on.
+  await expect.poll(() => phone.evaluate(() => document.querySelector('.tv') !== null)).toBe(true);
   await phone.evaluate(() => {
     const copied: string[] = [];
     Object.assign(window, { __copied: copied });
