@@ -160,6 +160,32 @@ describe('the text over the picture', () => {
     expect(text.value.text).toBe('hola');
   });
 
+  it('follows the picture’s time through the cues that hold it, where the browser keeps no active cues (WebKit, an iPhone’s)', () => {
+    text.attachEngine(engine as unknown as Hls, FakeHls.asEngine(true).Hls);
+    engine.manifestLoaded({ captions: [{}] });
+    const spanish = tracks.add(new FakeTrack('captions', 'es'));
+    text.shown = true;
+    const cue = (startTime: number, endTime: number, words: string) => ({ startTime, endTime, text: words });
+    Object.assign(spanish, { cues: [cue(2, 4, 'uno'), cue(4, 6, 'dos'), cue(4, 5, 'y tres')] });
+    let time = 1;
+    Object.defineProperty(video, 'currentTime', { get: () => time });
+    for (const [at, shown] of [
+      [1, ''],
+      [2, 'uno'],
+      [4.5, 'dos\ny tres'],
+      [5, 'dos'],
+      [6, ''],
+    ] as const) {
+      time = at;
+      video.dispatchEvent(new Event('timeupdate'));
+      expect(text.value.text, `at ${at} s`).toBe(shown);
+    }
+    text.stop();
+    time = 2;
+    video.dispatchEvent(new Event('timeupdate'));
+    expect(text.value.text, 'stopped: no longer follows the picture').toBe('');
+  });
+
   it('text given up by the engine is asked for again 10 s later, and not before; a stop cancels that', async () => {
     await renditionsRead();
     text.shown = true;

@@ -59,12 +59,23 @@ export function cueText(cue: TextTrackCue): string {
   return (vtt.text ?? '').replace(/<[^>]*>/g, '').trim();
 }
 
-/** What is to be read now from a text track: the text of its active cues, one per line, in start order. */
-export function activeText(track: TextTrack | null): string {
-  const cues = track?.activeCues;
+/**
+ * What is to be read at the picture's `time` from a text track: the text of the cues that hold it, one per line, in
+ * start order. They are found among the track's cues rather than taken from its `activeCues`, which WebKit with
+ * Managed Media Source alone (an iPhone's) now and then leaves empty for a whole playback while the cues come in
+ * (measured in WebKitGTK); a track that lists no cues gives its active ones.
+ */
+export function activeText(track: TextTrack | null, time: number): string {
+  const all = track?.cues;
+  const cues = all ?? track?.activeCues;
   if (!cues) return '';
-  const active = Array.from({ length: cues.length }, (_, index) => cues[index]!).sort((a, b) => a.startTime - b.startTime);
-  return active.map(cueText).filter(Boolean).join('\n');
+  const listed = Array.from({ length: cues.length }, (_, index) => cues[index]!);
+  const active = all ? listed.filter((cue) => cue.startTime <= time && time < cue.endTime) : listed;
+  return active
+    .sort((a, b) => a.startTime - b.startTime)
+    .map(cueText)
+    .filter(Boolean)
+    .join('\n');
 }
 
 export interface PictureTextValue {
@@ -99,8 +110,11 @@ export class PictureText {
     // jsdom has no text tracks; every browser has.
     if (typeof tracks?.addEventListener !== 'function') return;
     for (const type of ['addtrack', 'removetrack', 'change'] as const) tracks.addEventListener(type, follow);
+    // The picture's time moves the cues on where the browser tells of no change (see `activeText`).
+    video.addEventListener('timeupdate', this.#onCues);
     this.#stops.push(() => {
       for (const type of ['addtrack', 'removetrack', 'change'] as const) tracks.removeEventListener(type, follow);
+      video.removeEventListener('timeupdate', this.#onCues);
     });
   }
 
@@ -213,11 +227,11 @@ export class PictureText {
     if (this.#stops.length === 0) return;
     this.#listenTo(this.#trackToRead());
     const hasTrack = this.#tracks().some((track) => ['subtitles', 'captions', 'forced'].includes(kindOf(track)));
-    this.#set({ hasText: this.#announced || hasTrack, text: activeText(this.#read) });
+    this.#set({ hasText: this.#announced || hasTrack, text: activeText(this.#read, this.video.currentTime) });
   }
 
   readonly #onCues = (): void => {
-    this.#set({ ...this.#value, text: activeText(this.#read) });
+    this.#set({ ...this.#value, text: activeText(this.#read, this.video.currentTime) });
   };
 
   #listenTo(track: TextTrack | null): void {
