@@ -58,14 +58,6 @@ export const UNCLAIMED_EARLY_ENGINE_MS = 2_000;
  */
 export const SEGMENT_PIECE_BYTES = 4 * 1024;
 
-/**
- * The pieces once an engine has its first segment whole: fewer messages and appends than the first frame's, so the
- * page's thread is no busier than the engine's own loader keeps it. Not the engine's own 128 KB: in WebKit with
- * Managed Media Source only (an iPhone's), captions carried in the picture never showed with pieces that large,
- * and did with these (measured; the cause inside WebKit or the engine was not found).
- */
-export const PLAYING_PIECE_BYTES = 32 * 1024;
-
 /** The engine's builds: the light one, and the full one, which adds text (subtitle renditions, in-band captions). */
 export type EngineBuild = 'light' | 'text';
 
@@ -124,10 +116,7 @@ const TEXT_CONFIG: Partial<HlsConfig> = Object.freeze({ subtitlePreference: Obje
 function videoEngineOf(engine: EngineModule, fetcher: OffThreadFetcher, showsText: boolean): VideoEngine {
   // The playlists and the segments; the engine's default loader (for keys, which the channel has none of) is kept,
   // and with it the progressive mode, which it turns off for a stream with a default loader of another kind.
-  const loader = offThreadLoaderFrom(engine.BaseLoader, fetcher, {
-    firstFrame: SEGMENT_PIECE_BYTES,
-    playing: PLAYING_PIECE_BYTES,
-  }) as unknown as PlaylistLoaderConstructor &
+  const loader = offThreadLoaderFrom(engine.BaseLoader, fetcher, SEGMENT_PIECE_BYTES) as unknown as PlaylistLoaderConstructor &
     FragmentLoaderConstructor;
   return Object.freeze({
     Hls: engine.default,

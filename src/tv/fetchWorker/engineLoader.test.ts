@@ -18,7 +18,6 @@ class FakeFetcher {
 }
 
 const PIECE = 4096;
-const PLAYING_PIECE = 32 * 1024;
 const ok = (handlers: FetchHandlers, headers: Record<string, string> = {}) => handlers.onHeaders(200, 'OK', 'https://live.example/a', headers);
 
 /** The settings the engine hands its loaders: its segment loads have no retries of their own, its manifest's do. */
@@ -46,7 +45,7 @@ interface LoadOptions {
 
 function makeLoader(log = new SegmentFetchLog()) {
   const fetcher = new FakeFetcher();
-  return { Loader: offThreadLoaderFrom(BaseLoader, fetcher as unknown as OffThreadFetcher, { firstFrame: PIECE, playing: PLAYING_PIECE }, log), fetcher };
+  return { Loader: offThreadLoaderFrom(BaseLoader, fetcher as unknown as OffThreadFetcher, PIECE, log), fetcher };
 }
 
 function load(options: LoadOptions = {}) {
@@ -249,7 +248,7 @@ describe('segments, however the engine asks for them', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
-  it('comes in small pieces until its engine has a segment whole, then in larger ones', () => {
+  it('comes in small pieces until its engine has a segment whole, then in the engine’s own sizes', () => {
     const made = makeLoader();
     const engine = {};
     const pieces = (options: LoadOptions) => {
@@ -260,7 +259,7 @@ describe('segments, however the engine asks for them', () => {
       return asked;
     };
     expect(pieces({ engine, context: { url: 'https://live.example/1.ts' } })).toBe(PIECE);
-    expect(pieces({ engine, context: { url: 'https://live.example/2.ts' } })).toBe(PLAYING_PIECE);
+    expect(pieces({ engine, context: { url: 'https://live.example/2.ts' } })).toBe(128 * 1024);
     // Another engine (the next player) opens with small pieces again.
     expect(pieces({ engine: {}, context: { url: 'https://live.example/3.ts' } })).toBe(PIECE);
   });

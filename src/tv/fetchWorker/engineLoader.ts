@@ -59,13 +59,13 @@ export class SegmentFetchLog {
  * timeouts, the same retries of a manifest, a segment passed on in pieces as it comes in, the same stats. The
  * timeouts and retries are the engine's own (its base loader's); only the transport differs.
  *
- * Segments come in pieces of `pieces.firstFrame` until an engine has its first segment whole (the first frame
- * waits for its first whole packet of sound, which small pieces show sooner), then of `pieces.playing`.
+ * Segments come in pieces of `firstFramePieceBytes` until an engine has its first segment whole (the first frame
+ * waits for its first whole packet of sound, which small pieces show sooner), then in the engine's own sizes.
  */
 export function offThreadLoaderFrom(
   Base: LoaderClass,
   fetcher: OffThreadFetcher,
-  pieces: { readonly firstFrame: number; readonly playing: number },
+  firstFramePieceBytes: number,
   segmentFetches = new SegmentFetchLog(),
 ): LoaderClass {
   /** The settings of each engine that has had a segment whole: each engine hands its loaders its own. */
@@ -132,7 +132,11 @@ export function offThreadLoaderFrom(
         if (again) this.retry(retry!);
         else this.callbacks?.onError({ code, text }, context, null, stats);
       };
-      const pieceBytes = !progressive ? 0 : pastFirstSegment.has(this.#engineSettings) ? pieces.playing : pieces.firstFrame;
+      const pieceBytes = !progressive
+        ? 0
+        : pastFirstSegment.has(this.#engineSettings)
+          ? (config.highWaterMark ?? firstFramePieceBytes)
+          : firstFramePieceBytes;
 
       this.#cancel = fetcher.fetch(
         { url: context.url, headers, responseType: context.responseType, pieceBytes },
