@@ -1,56 +1,26 @@
-import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
-import type { TestInfo } from '@playwright/test';
-import { SHOWN_CAPTION, SHOWN_CUE, expect, test as liveTvTest } from '../harness/liveTv';
-import { sharedRunDir } from '../harness/processes';
-import { WebKitDriver, type WebKitPage, type WebKitSetup } from '../harness/webkit';
+import { SHOWN_CAPTION, SHOWN_CUE, expect } from '../harness/liveTv';
+import type { WebKitPage } from '../harness/webkit';
+import { IPHONE, PLAIN, START_TIMEOUT_MS, test as phoneTest } from './phone';
 
 /**
  * Captions in WebKit, the engine of every iPhone, against the harness's ffmpeg writing WebVTT subtitles into the
  * live stream: the same text build, the same text tracks read, as an iPhone has them.
  */
 
-// The phone as the suite's other file has it: a test whose attempt found the browser hung may be tried again.
-const hungAttempts = join(sharedRunDir, 'webkit-hung');
-const hungMark = (testInfo: TestInfo) => join(hungAttempts, testInfo.testId);
-
-const test = liveTvTest.extend<{ webkitSetup: WebKitSetup; phone: WebKitPage }, { webkitDriver: WebKitDriver }>({
-  webkitDriver: [
-    async ({}, use) => {
-      const driver = await WebKitDriver.start();
-      try {
-        await use(driver);
-      } finally {
-        await driver.stop();
-      }
-    },
-    { scope: 'worker' },
-  ],
-  webkitSetup: [{ iPhone: false }, { option: true }],
-  phone: async ({ webkitDriver, webkitSetup, liveTvStation }, use, testInfo) => {
-    const retryAfterHang = existsSync(hungMark(testInfo));
-    rmSync(hungMark(testInfo), { force: true });
-    if (testInfo.retry > 0 && !retryAfterHang) {
-      throw new Error('the attempt before failed on its own: only an attempt that found the browser hung is repeated');
-    }
+/** The suite's phone, the live stream on the air with its subtitles. */
+const test = phoneTest.extend<{ phone: WebKitPage }>({
+  phone: async ({ liveTvStation, phone }, use) => {
     await liveTvStation.startSubtitledEncoder();
     liveTvStation.answerPlaylistWith('subtitled');
     liveTvStation.answerTextWith('text');
-    const phone = await webkitDriver.openBrowser(webkitSetup);
     try {
       await use(phone);
     } finally {
       liveTvStation.answerPlaylistWith('stream');
-      await phone.close();
-      if (phone.hung) {
-        mkdirSync(hungAttempts, { recursive: true });
-        writeFileSync(hungMark(testInfo), '');
-      }
     }
   },
 });
 
-const START_TIMEOUT_MS = 20_000;
 const CUE_TIMEOUT_MS = 15_000;
 /** Long enough for a control to show after a tap, were there one. */
 const CONTROL_WOULD_SHOW_MS = 500;
@@ -85,8 +55,8 @@ async function expectCueShown(phone: WebKitPage): Promise<void> {
 }
 
 for (const { name, setup } of [
-  { name: 'with Media Source', setup: { iPhone: false } },
-  { name: 'as an iPhone has it (Managed Media Source only)', setup: { iPhone: true } },
+  { name: 'with Media Source', setup: PLAIN },
+  { name: 'as an iPhone has it (Managed Media Source only)', setup: IPHONE },
 ]) {
   test.describe(`captions in WebKit, ${name}`, () => {
     test.use({ webkitSetup: setup });
