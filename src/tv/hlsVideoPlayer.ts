@@ -126,23 +126,12 @@ class HlsVideoPlayer implements VideoPlayer {
     this.observeMedia();
     this.stopObserving.push(this.lifecycle.onForegroundChange((inForeground) => this.onForegroundChange(inForeground)));
 
-    let build: VideoEngine;
-    try {
-      build = await this.loadEngine(this.streamUrl);
-    } catch (error) {
-      this.fail(`the video engine could not be loaded (${describe(error)})`);
-      return;
-    }
-    if (this.isReleased) return;
-    // Opening the stream is waiting for data too. Reported after the first await, so that the caller's listener,
-    // added right after `initialize`, sees it.
-    this.update({ isBuffering: true });
-
-    try {
-      this.startEngine(build, this.takeEarlyEngine(this.streamUrl));
-    } catch (error) {
-      this.fail(`the stream could not be opened (${describe(error)})`);
-    }
+    await this.openWith(() => {
+      // Opening the stream is waiting for data too. Reported after the first await, so that the caller's listener,
+      // added right after `initialize`, sees it.
+      this.update({ isBuffering: true });
+      return this.takeEarlyEngine(this.streamUrl);
+    });
   }
 
   /**
@@ -152,6 +141,11 @@ class HlsVideoPlayer implements VideoPlayer {
   private async openWithText(): Promise<void> {
     this.engine?.destroy();
     this.engine = null;
+    await this.openWith(() => null);
+  }
+
+  /** Loads the build the stream needs, then opens the stream with it, or with the engine `early` hands over. */
+  private async openWith(early: () => TakenEngine | null): Promise<void> {
     let build: VideoEngine;
     try {
       build = await this.loadEngine(this.streamUrl);
@@ -161,7 +155,7 @@ class HlsVideoPlayer implements VideoPlayer {
     }
     if (this.isReleased) return;
     try {
-      this.startEngine(build, null);
+      this.startEngine(build, early());
     } catch (error) {
       this.fail(`the stream could not be opened (${describe(error)})`);
     }
