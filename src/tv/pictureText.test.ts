@@ -203,19 +203,4 @@ describe('the text over the picture', () => {
     text.stop();
     expect(clock.pendingTimers).toBe(0);
   });
-
-  it('a text segment the engine could not read is text that failed: turned off, and asked for again 10 s later', async () => {
-    await renditionsRead();
-    text.shown = true;
-    engine.textSegmentRead();
-    expect(engine.subtitleTrack, 'a segment read is no failure').toBe(1);
-
-    engine.textSegmentRead(new Error('Malformed WebVTT signature.'));
-    expect(engine.subtitleTrack).toBe(-1);
-    engine.textSegmentRead(new Error('Malformed WebVTT signature.'));
-    await clock.runTo(TEXT_RETRY_MS - 1);
-    expect(engine.subtitleTrack, 'not asked for before its time').toBe(-1);
-    await clock.runTo(TEXT_RETRY_MS);
-    expect(engine.subtitleTrack, 'asked for afresh').toBe(1);
-  });
 });

@@ -1,5 +1,5 @@
 import type Hls from 'hls.js';
-import type { ErrorData, ManifestLoadedData, SubtitleFragProcessedData } from 'hls.js';
+import type { ErrorData, ManifestLoadedData } from 'hls.js';
 import type { Clock } from '../platform/clock';
 import type { HlsClass } from './videoEngine';
 
@@ -140,20 +140,11 @@ export class PictureText {
     };
     // The engine makes its own pick while it tells of the renditions; ours is made right after.
     const onRenditions = () => queueMicrotask(() => this.#pick());
-    // A text segment that could not be read is no error to the engine: it counts it as loaded and goes on, but on a
-    // live stream its text loading has stayed held after such segments, the rendition's playlist still reloaded and
-    // no segment asked for again. Taken as text that failed: turned off, and asked for again later, which starts the
-    // engine's text loading afresh through its own track switch.
-    const onTextSegment = (_event: unknown, data: SubtitleFragProcessedData) => {
-      if (!data.success) this.textFailed();
-    };
     engine.on(HlsEngine.Events.MANIFEST_LOADED, onManifest);
     engine.on(HlsEngine.Events.SUBTITLE_TRACKS_UPDATED, onRenditions);
-    engine.on(HlsEngine.Events.SUBTITLE_FRAG_PROCESSED, onTextSegment);
     this.#stops.push(() => {
       engine.off(HlsEngine.Events.MANIFEST_LOADED, onManifest);
       engine.off(HlsEngine.Events.SUBTITLE_TRACKS_UPDATED, onRenditions);
-      engine.off(HlsEngine.Events.SUBTITLE_FRAG_PROCESSED, onTextSegment);
     });
     // An engine taken from the touch may have read the playlist already.
     if (engine.subtitleTracks.length > 0 || engine.levels.some((level) => (level.attrs['CLOSED-CAPTIONS'] ?? 'NONE') !== 'NONE')) {
@@ -164,8 +155,8 @@ export class PictureText {
   }
 
   /**
-   * The engine gave the text up, or could not read a segment of it: no text is loaded until it is asked for again,
-   * later. The picture goes on (after a fatal error, the player starts the engine's loading again).
+   * The engine gave the text up: no text is loaded until it is asked for again, later. The picture goes on (the
+   * player starts the engine's loading again).
    */
   textFailed(): void {
     const attached = this.#engine;

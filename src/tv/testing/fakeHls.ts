@@ -20,7 +20,6 @@ export class FakeHls {
     LEVEL_UPDATED: 'hlsLevelUpdated',
     MANIFEST_LOADED: 'hlsManifestLoaded',
     SUBTITLE_TRACKS_UPDATED: 'hlsSubtitleTracksUpdated',
-    SUBTITLE_FRAG_PROCESSED: 'hlsSubtitleFragProcessed',
   };
   static readonly instances: FakeHls[] = [];
   static isSupported() {
@@ -100,14 +99,6 @@ export class FakeHls {
   startLoading(fragment: FakeFragment = { type: 'main', stats: { loaded: 0 } }): FakeFragment {
     this.raise(FakeHls.Events.FRAG_LOADING, { frag: fragment, targetBufferTime: null });
     return fragment;
-  }
-  /**
-   * The engine has read a text segment, or could not (the WebVTT parser's error): either way it counts the segment
-   * as loaded, and reports no error.
-   */
-  textSegmentRead(error?: Error) {
-    const frag = { type: 'subtitle', stats: { loaded: 1 } };
-    this.raise(FakeHls.Events.SUBTITLE_FRAG_PROCESSED, error ? { success: false, frag, part: null, error } : { success: true, frag, part: null });
   }
   /** The engine has appended a segment to the media element's buffer (a test stubs the element's `buffered`). */
   buffered(fragment: FakeFragment) {
