@@ -60,18 +60,17 @@ export function cueText(cue: TextTrackCue): string {
 }
 
 /**
- * What is to be read at the picture's `time` from a text track: the text of the cues that hold it, one per line, in
- * start order. They are found among the track's cues rather than taken from its `activeCues`, which WebKit with
- * Managed Media Source alone (an iPhone's) now and then leaves empty for a whole playback while the cues come in
- * (measured in WebKitGTK); a track that lists no cues gives its active ones.
+ * What is to be read at the picture's `time` from a text track: the text of its active cues and of the cues that
+ * hold that time, one per line, in start order. The browser's `activeCues` alone will not do: WebKit with Managed
+ * Media Source alone (an iPhone's) now and then leaves it empty for a whole playback while the cues come in
+ * (measured in WebKitGTK).
  */
 export function activeText(track: TextTrack | null, time: number): string {
-  const all = track?.cues;
-  const cues = all ?? track?.activeCues;
-  if (!cues) return '';
-  const listed = Array.from({ length: cues.length }, (_, index) => cues[index]!);
-  const active = all ? listed.filter((cue) => cue.startTime <= time && time < cue.endTime) : listed;
-  return active
+  if (!track) return '';
+  const listOf = (cues: TextTrackCueList | null | undefined) =>
+    cues ? Array.from({ length: cues.length }, (_, index) => cues[index]!) : [];
+  const holding = listOf(track.cues).filter((cue) => cue.startTime <= time && time < cue.endTime);
+  return [...new Set([...listOf(track.activeCues), ...holding])]
     .sort((a, b) => a.startTime - b.startTime)
     .map(cueText)
     .filter(Boolean)
