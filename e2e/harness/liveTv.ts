@@ -14,6 +14,17 @@ const WINDOW_SEGMENTS = 6;
 const READY_SEGMENTS = 3;
 const READY_TIMEOUT_MS = 15_000;
 
+/**
+ * A stream on the air as a channel's is: its window has slid at least once, so its timeline is well past its start.
+ * WebKitGTK's player, tapped within a couple of seconds of an encoder's first segment, stopped answering or stayed
+ * seeking for good (its picture never played); a channel's viewers never meet a timeline that young.
+ */
+function onTheAir(mediaPlaylist: string): boolean {
+  if (!existsSync(mediaPlaylist)) return false;
+  const sequence = /^#EXT-X-MEDIA-SEQUENCE:(\d+)/m.exec(readFileSync(mediaPlaylist, 'utf8'));
+  return Number(sequence?.[1] ?? 0) >= 1;
+}
+
 /** The stream's two renditions, both encoded live; the single-variant stream is the large one alone. */
 export const RENDITIONS = {
   large: { width: 640, height: 360, videoKbps: 800 },
@@ -119,8 +130,7 @@ export class LiveTvStation {
       return (
         existsSync(join(this.subtitledDir, 'sub-master.m3u8')) &&
         existsSync(join(this.subtitledDir, 'sub-0_vtt.m3u8')) &&
-        existsSync(media) &&
-        readFileSync(media, 'utf8').split('#EXTINF').length - 1 >= READY_SEGMENTS
+        onTheAir(media)
       );
     };
     const deadline = Date.now() + READY_TIMEOUT_MS;
@@ -188,7 +198,7 @@ export class LiveTvStation {
     ]);
     const media = join(dir, 'cc-0.m3u8');
     const deadline = Date.now() + READY_TIMEOUT_MS;
-    while (!existsSync(media) || readFileSync(media, 'utf8').split('#EXTINF').length - 1 < READY_SEGMENTS) {
+    while (!onTheAir(media)) {
       if (Date.now() > deadline) throw new Error('the captioned encoder wrote no playlist');
       await new Promise((r) => setTimeout(r, 100));
     }

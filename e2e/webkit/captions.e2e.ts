@@ -1,6 +1,6 @@
 import { SHOWN_CAPTION, SHOWN_CUE, expect } from '../harness/liveTv';
 import type { WebKitPage } from '../harness/webkit';
-import { IPHONE, PLAIN, START_TIMEOUT_MS, test as phoneTest } from './phone';
+import { expectAdvancing, IPHONE, PLAIN, test as phoneTest } from './phone';
 
 /**
  * Captions in WebKit, the engine of every iPhone, against the harness's ffmpeg writing WebVTT subtitles into the
@@ -38,16 +38,9 @@ function captions(phone: WebKitPage) {
   });
 }
 
-async function expectPictureMoving(phone: WebKitPage): Promise<void> {
-  const time = () => phone.evaluate(() => document.querySelector('video')?.currentTime ?? 0);
-  await expect.poll(time, { timeout: START_TIMEOUT_MS }).toBeGreaterThan(0);
-  const start = await time();
-  await expect.poll(time, { timeout: START_TIMEOUT_MS }).toBeGreaterThan(start + 0.5);
-}
-
 async function openTv(phone: WebKitPage): Promise<void> {
   await phone.tapButton(TV_BUTTON);
-  await expectPictureMoving(phone);
+  await expectAdvancing(phone, 'video');
 }
 
 async function expectCueShown(phone: WebKitPage): Promise<void> {

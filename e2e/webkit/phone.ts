@@ -81,17 +81,28 @@ export function media(phone: WebKitPage, selector: 'video' | 'audio') {
       src: element.currentSrc || element.src,
       width: video.videoWidth ?? 0,
       height: video.videoHeight ?? 0,
+      /** Frames of the picture shown so far (none for sound). */
+      frames: selector === 'video' ? (video.getVideoPlaybackQuality?.().totalVideoFrames ?? 0) : 0,
+      seeking: element.seeking,
     };
   }, selector);
 }
 
-/** Playing: not paused, and the time moves on by more than half a second (there is no sound card to listen to). */
+/**
+ * Playing: not paused, and the time moves on by more than half a second (there is no sound card to listen to); a
+ * picture shows new frames meanwhile and is not stuck seeking. The engine's jumps to the live edge move the time of
+ * a picture that never plays too.
+ */
 export async function expectAdvancing(phone: WebKitPage, selector: 'video' | 'audio') {
   await expect.poll(async () => (await media(phone, selector))?.currentTime ?? 0, { timeout: START_TIMEOUT_MS }).toBeGreaterThan(0);
-  const start = (await media(phone, selector))!.currentTime;
-  await expect.poll(async () => (await media(phone, selector))!.currentTime, { timeout: START_TIMEOUT_MS }).toBeGreaterThan(start + 0.5);
+  const start = (await media(phone, selector))!;
+  await expect.poll(async () => (await media(phone, selector))!.currentTime, { timeout: START_TIMEOUT_MS }).toBeGreaterThan(start.currentTime + 0.5);
   const now = (await media(phone, selector))!;
   expect(now.paused, `${selector} paused`).toBe(false);
+  if (selector === 'video') {
+    expect(now.seeking, 'the picture stuck seeking').toBe(false);
+    expect(now.frames, 'new frames of the picture').toBeGreaterThan(start.frames);
+  }
   // Sound is on: an iPhone allows that only after a gesture, the tap that opened the screen or started the radio.
   expect(now.muted, `${selector} muted`).toBe(false);
 }

@@ -4,7 +4,7 @@ import { createHlsVideoPlayer } from './hlsVideoPlayer';
 import { FakeHls } from './testing/fakeHls';
 import { FakeLifecycle } from '../testing/fakes';
 import { aspectRatioOf, type VideoPlayer, type VideoPlayerValue } from './VideoPlayer';
-import type { VideoEngine } from './videoEngine';
+import { noteStreamText, type VideoEngine } from './videoEngine';
 
 const STREAM = 'https://live.example/valmoratv/index.m3u8';
 /** What the TV promises of every start and resume: within this many target durations of the live edge. */
@@ -16,6 +16,8 @@ let pause: ReturnType<typeof vi.fn<() => void>>;
 
 beforeEach(() => {
   FakeHls.reset();
+  // Its playlist is known to carry no text: the engine gets the picture at once (text has tests of its own).
+  noteStreamText(STREAM, false);
   lifecycle = new FakeLifecycle(true);
   // jsdom has no media playback.
   play = vi.fn(async () => {});
@@ -337,6 +339,17 @@ describe('playback and the background', () => {
     engine.liveSyncPosition = 100;
     engine.levelLoaded({ live: true, targetduration: 1 });
     expect(video.currentTime).toBe(joinsAt);
+  });
+
+  it('the first start leaves the playhead to the engine, however far its sync point', async () => {
+    const { player, video, engine } = await openedPlayer();
+    Object.defineProperty(video, 'currentTime', { value: 0, writable: true, configurable: true });
+    engine.levelLoaded({ live: true, targetduration: 1 });
+    engine.liveSyncPosition = 30;
+    await player.play();
+    fire(video, 'play');
+    engine.levelLoaded({ live: true, targetduration: 1 });
+    expect(video.currentTime).toBe(0);
   });
 
   it('loads only while its picture plays or is still to show its first frame, whoever paused it', async () => {

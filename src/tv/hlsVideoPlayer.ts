@@ -6,6 +6,7 @@ import { systemClock, type Clock } from '../platform/clock';
 import { isTextError, PictureText } from './pictureText';
 import {
   buildFor,
+  isStreamTextKnown,
   loadVideoEngineForScreen,
   takeEarlyEngine,
   watchStreamText,
@@ -190,10 +191,20 @@ class HlsVideoPlayer implements VideoPlayer {
         if (data.fatal) this.fail(`${data.type}: ${data.details}`);
       });
       watchStreamText(engine, early?.build ?? build, this.streamUrl);
+      // A light engine on a stream not known to be without text gets the picture only once its playlist shows
+      // none: else the text build would open a second media source on the same element, which WebKit's
+      // Managed Media Source (an iPhone's) never plays, and its page stops answering.
+      let attached = false;
+      const attachPicture = () => {
+        attached = true;
+        engine.attachMedia(this.video);
+      };
       if (showsText) this.text.attachEngine(engine, HlsEngine);
       else {
         engine.on(HlsEngine.Events.MANIFEST_LOADED, () => {
-          if (buildFor(this.streamUrl) === 'text' && this.engine === engine) void this.openWithText();
+          if (this.engine !== engine) return;
+          if (buildFor(this.streamUrl) === 'text') void this.openWithText();
+          else if (!attached) attachPicture();
         });
       }
       engine.on(HlsEngine.Events.FRAG_LOADING, (_event, data: FragLoadingData) => this.mediaBytes.loadStarted(data.frag));
@@ -203,7 +214,7 @@ class HlsVideoPlayer implements VideoPlayer {
       });
       engine.on(HlsEngine.Events.LEVEL_UPDATED, () => this.onPlaylistUpdated());
       if (!early) engine.loadSource(this.streamUrl);
-      engine.attachMedia(this.video);
+      if (showsText || (isStreamTextKnown(this.streamUrl) && buildFor(this.streamUrl) === 'light')) attachPicture();
     } else if (this.video.canPlayType(HLS_MIME_TYPE)) {
       // The browser's own HLS: its text tracks are read as they come.
       this.video.src = this.streamUrl;
@@ -233,8 +244,10 @@ class HlsVideoPlayer implements VideoPlayer {
       canplay: () => this.update({ isBuffering: false }),
       playing: () => this.update({ isBuffering: false, isPlaying: true }),
       play: () => {
+        // A start after a pause catches up with the live edge (`resumeLoading`). The first start is the engine's
+        // own: it places the playhead once the first segment is in, and a jump made before then, with nothing
+        // buffered, left WebKit's Managed Media Source seeking for good.
         if (this.loadingStopped) this.resumeLoading();
-        else this.catchUpWithLiveEdge();
         this.update({ isPlaying: true, isCompleted: false, isPausedFromOutside: false, isPlaybackRefused: false });
       },
       pause: () => {
