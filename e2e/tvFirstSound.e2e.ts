@@ -49,6 +49,8 @@ test('on a slow link the first sound goes to the picture once its packet is whol
   await emulateLink(page, SLOW_LINK);
   await page.getByRole('button', { name: '📺 VER VALMORA TV' }).click();
   await expectPicturePlaying(page, 30_000);
+  // The picture may play before its first segment is all in: its share is measured once it is.
+  await expect.poll(() => segments.length, { timeout: 10_000 }).toBeGreaterThan(0);
   const firstSound = await page.evaluate(() => window.__firstSoundAt!);
   const first = segments.sort((a, b) => a.start - b.start)[0]!;
   const share = (firstSound - first.firstByte) / (first.end - first.firstByte);

@@ -100,8 +100,11 @@ export async function expectAdvancing(phone: WebKitPage, selector: 'video' | 'au
   const now = (await media(phone, selector))!;
   expect(now.paused, `${selector} paused`).toBe(false);
   if (selector === 'video') {
-    expect(now.seeking, 'the picture stuck seeking').toBe(false);
-    expect(now.frames, 'new frames of the picture').toBeGreaterThan(start.frames);
+    const shown = async () => {
+      const { frames, seeking } = (await media(phone, selector))!;
+      return { newFrames: frames > start.frames, seeking };
+    };
+    await expect.poll(shown, { timeout: START_TIMEOUT_MS, message: 'new frames, no seek under way' }).toEqual({ newFrames: true, seeking: false });
   }
   // Sound is on: an iPhone allows that only after a gesture, the tap that opened the screen or started the radio.
   expect(now.muted, `${selector} muted`).toBe(false);

@@ -4,7 +4,7 @@ import { createHlsVideoPlayer } from './hlsVideoPlayer';
 import { FakeHls } from './testing/fakeHls';
 import { FakeLifecycle } from '../testing/fakes';
 import { aspectRatioOf, type VideoPlayer, type VideoPlayerValue } from './VideoPlayer';
-import { noteStreamText, type VideoEngine } from './videoEngine';
+import type { VideoEngine } from './videoEngine';
 
 const STREAM = 'https://live.example/valmoratv/index.m3u8';
 /** What the TV promises of every start and resume: within this many target durations of the live edge. */
@@ -16,8 +16,6 @@ let pause: ReturnType<typeof vi.fn<() => void>>;
 
 beforeEach(() => {
   FakeHls.reset();
-  // Its playlist is known to carry no text: the engine gets the picture at once (text has tests of its own).
-  noteStreamText(STREAM, false);
   lifecycle = new FakeLifecycle(true);
   // jsdom has no media playback.
   play = vi.fn(async () => {});

@@ -6,7 +6,6 @@ import { systemClock, type Clock } from '../platform/clock';
 import { isTextError, PictureText } from './pictureText';
 import {
   buildFor,
-  isStreamTextKnown,
   loadVideoEngineForScreen,
   takeEarlyEngine,
   watchStreamText,
@@ -191,20 +190,10 @@ class HlsVideoPlayer implements VideoPlayer {
         if (data.fatal) this.fail(`${data.type}: ${data.details}`);
       });
       watchStreamText(engine, early?.build ?? build, this.streamUrl);
-      // A light engine on a stream not known to be without text gets the picture only once its playlist shows
-      // none: else the text build would open a second media source on the same element, which WebKit's
-      // Managed Media Source (an iPhone's) never plays, and its page stops answering.
-      let attached = false;
-      const attachPicture = () => {
-        attached = true;
-        engine.attachMedia(this.video);
-      };
       if (showsText) this.text.attachEngine(engine, HlsEngine);
       else {
         engine.on(HlsEngine.Events.MANIFEST_LOADED, () => {
-          if (this.engine !== engine) return;
-          if (buildFor(this.streamUrl) === 'text') void this.openWithText();
-          else if (!attached) attachPicture();
+          if (buildFor(this.streamUrl) === 'text' && this.engine === engine) void this.openWithText();
         });
       }
       engine.on(HlsEngine.Events.FRAG_LOADING, (_event, data: FragLoadingData) => this.mediaBytes.loadStarted(data.frag));
@@ -214,7 +203,7 @@ class HlsVideoPlayer implements VideoPlayer {
       });
       engine.on(HlsEngine.Events.LEVEL_UPDATED, () => this.onPlaylistUpdated());
       if (!early) engine.loadSource(this.streamUrl);
-      if (showsText || (isStreamTextKnown(this.streamUrl) && buildFor(this.streamUrl) === 'light')) attachPicture();
+      engine.attachMedia(this.video);
     } else if (this.video.canPlayType(HLS_MIME_TYPE)) {
       // The browser's own HLS: its text tracks are read as they come.
       this.video.src = this.streamUrl;

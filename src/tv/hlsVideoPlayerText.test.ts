@@ -64,12 +64,11 @@ describe('a stream with text', () => {
     const { player, video, loads } = newPlayer();
     await vi.waitFor(() => expect(FakeHls.instances).toHaveLength(1));
     const light = FakeHls.instances[0]!;
-    // A second media source on the same element is one WebKit's Managed Media Source never plays.
-    expect(light.media, 'no picture before the playlist tells').toBeNull();
+    expect(light.media).toBe(video);
     light.manifestLoaded({ subtitles: [{ lang: 'es', default: true, forced: false }] });
     await vi.waitFor(() => expect(FakeHls.instances).toHaveLength(2));
     const text = FakeHls.instances[1]!;
-    expect({ destroyCalls: light.destroyCalls, media: light.media }).toEqual({ destroyCalls: 1, media: null });
+    expect(light.destroyCalls).toBe(1);
     expect(loads).toEqual([false, true]);
     expect({ source: text.source, media: text.media }).toEqual({ source: stream, media: video });
     expect(player.value.errorDescription).toBeNull();
@@ -106,22 +105,13 @@ describe('a stream with text', () => {
 });
 
 describe('a stream without text', () => {
-  it('keeps its light engine, which gets the picture once its playlist shows no text, and reports no text', async () => {
-    const { player, video, loads } = newPlayer();
+  it('keeps its light engine, and reports no text', async () => {
+    const { player, loads } = newPlayer();
     await vi.waitFor(() => expect(FakeHls.instances).toHaveLength(1));
-    expect(FakeHls.instances[0]!.media).toBeNull();
     FakeHls.instances[0]!.manifestLoaded({});
     await settle();
     expect(FakeHls.instances).toHaveLength(1);
-    expect(FakeHls.instances[0]!.media).toBe(video);
     expect(loads).toEqual([false]);
     expect(player.value.hasText).toBe(false);
-  });
-
-  it('known so from an earlier playlist, its engine gets the picture at once', async () => {
-    noteStreamText(stream, false);
-    const { video } = newPlayer();
-    await vi.waitFor(() => expect(FakeHls.instances).toHaveLength(1));
-    expect(FakeHls.instances[0]!.media).toBe(video);
   });
 });

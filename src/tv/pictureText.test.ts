@@ -160,7 +160,7 @@ describe('the text over the picture', () => {
     expect(text.value.text).toBe('hola');
   });
 
-  it('follows the picture’s time through the cues that hold it, where the browser keeps no active cues (WebKit, an iPhone’s)', () => {
+  it('follows the picture’s time through the cues that hold it, where the browser has made none active (a time moved by a seek)', () => {
     text.attachEngine(engine as unknown as Hls, FakeHls.asEngine(true).Hls);
     engine.manifestLoaded({ captions: [{}] });
     const spanish = tracks.add(new FakeTrack('captions', 'es'));

@@ -61,9 +61,8 @@ export function cueText(cue: TextTrackCue): string {
 
 /**
  * What is to be read at the picture's `time` from a text track: the text of its active cues and of the cues that
- * hold that time, one per line, in start order. The browser's `activeCues` alone will not do: WebKit with Managed
- * Media Source alone (an iPhone's) now and then leaves it empty for a whole playback while the cues come in
- * (measured in WebKitGTK).
+ * hold that time, one per line, in start order. The browser's `activeCues` alone will not do: it moves only as the
+ * picture plays, and a time moved by a seek (the engine's jump to the live edge) may hold a cue not yet made active.
  */
 export function activeText(track: TextTrack | null, time: number): string {
   if (!track) return '';

@@ -143,11 +143,6 @@ export function buildFor(streamUrl: string): EngineBuild {
   return textOfStreams.get(streamUrl) ? 'text' : 'light';
 }
 
-/** Some playlist of the stream has been read: `buildFor` knows, rather than assumes, the build it needs. */
-export function isStreamTextKnown(streamUrl: string): boolean {
-  return textOfStreams.has(streamUrl);
-}
-
 /** The engine a player of the stream opens with. */
 export function loadVideoEngineFor(streamUrl: string): Promise<VideoEngine> {
   return loadVideoEngine(buildFor(streamUrl));
