@@ -339,15 +339,17 @@ describe('playback and the background', () => {
     expect(video.currentTime).toBe(joinsAt);
   });
 
-  it('the first start leaves the playhead to the engine, however far its sync point', async () => {
+  it.each([
+    { behindSyncPoint: 30, joinsAt: 30, name: 'far behind' },
+    { behindSyncPoint: 0.5, joinsAt: 0, name: 'less than a target duration behind' },
+  ])('the first start, $name the engine’s sync point, plays from $joinsAt at once', async ({ behindSyncPoint, joinsAt }) => {
     const { player, video, engine } = await openedPlayer();
     Object.defineProperty(video, 'currentTime', { value: 0, writable: true, configurable: true });
     engine.levelLoaded({ live: true, targetduration: 1 });
-    engine.liveSyncPosition = 30;
+    engine.liveSyncPosition = behindSyncPoint;
     await player.play();
     fire(video, 'play');
-    engine.levelLoaded({ live: true, targetduration: 1 });
-    expect(video.currentTime).toBe(0);
+    expect(video.currentTime).toBe(joinsAt);
   });
 
   it('loads only while its picture plays or is still to show its first frame, whoever paused it', async () => {

@@ -233,10 +233,11 @@ class HlsVideoPlayer implements VideoPlayer {
       canplay: () => this.update({ isBuffering: false }),
       playing: () => this.update({ isBuffering: false, isPlaying: true }),
       play: () => {
-        // A start after a pause catches up with the live edge (`resumeLoading`). The first start is the engine's
-        // own: it places the playhead once the first segment is in, and a jump made before then, with nothing
-        // buffered, left WebKit's Managed Media Source seeking for good.
+        // The first start joins at the sync point at once, where the engine taken from the touch has its first
+        // segment: left to place the playhead itself, the engine showed the first frame about 320 ms later on a
+        // 150 ms link.
         if (this.loadingStopped) this.resumeLoading();
+        else this.catchUpWithLiveEdge();
         this.update({ isPlaying: true, isCompleted: false, isPausedFromOutside: false, isPlaybackRefused: false });
       },
       pause: () => {
