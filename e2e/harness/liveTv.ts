@@ -16,8 +16,8 @@ const READY_TIMEOUT_MS = 15_000;
 
 /**
  * A stream on the air as a channel's is: its window has slid at least once, so its timeline is well past its start.
- * WebKitGTK's player, tapped within a couple of seconds of an encoder's first segment, stopped answering or stayed
- * seeking for good (its picture never played); a channel's viewers never meet a timeline that young.
+ * WebKitGTK's player with Managed Media Source, tapped within a couple of seconds of an encoder's first segment,
+ * stayed seeking for good (its picture never played); a channel's viewers never meet a timeline that young.
  */
 function onTheAir(mediaPlaylist: string): boolean {
   if (!existsSync(mediaPlaylist)) return false;

@@ -233,9 +233,8 @@ class HlsVideoPlayer implements VideoPlayer {
       canplay: () => this.update({ isBuffering: false }),
       playing: () => this.update({ isBuffering: false, isPlaying: true }),
       play: () => {
-        // The first start joins at the sync point at once, where the engine taken from the touch has its first
-        // segment: left to place the playhead itself, the engine showed the first frame about 320 ms later on a
-        // 150 ms link.
+        // The first start joins at the sync point at once, before any segment is in: left to place the playhead
+        // itself, the engine showed the first frame about 320 ms later on a 150 ms link (the bench's floor row).
         if (this.loadingStopped) this.resumeLoading();
         else this.catchUpWithLiveEdge();
         this.update({ isPlaying: true, isCompleted: false, isPausedFromOutside: false, isPlaybackRefused: false });
