@@ -331,6 +331,12 @@ describe('the Android shell', () => {
     );
     // At home the page moves the task to the background, as Android's own back does at a first screen.
     expect(functionBody(plugin, /public void minimizeApp\(PluginCall call\)/)).toMatch(/moveTaskToBack\(true\)/);
+    // The media notification (and the lock screen's player) brings the running activity back with no address:
+    // the screen shown stays, and the key's rule is the same.
+    const mediaSession = read('node_modules/@capgo/capacitor-media-session/android/src/main/java/com/capgo/mediasession/MediaSessionPlugin.java');
+    const launch = /Intent (\w+) = new Intent\(getActivity\(\), getActivity\(\)\.getClass\(\)\);/.exec(mediaSession)?.[1];
+    expect(launch, 'the notification’s intent').toBeDefined();
+    expect(mediaSession).not.toMatch(new RegExp(`\\b${launch}\\.set(Data|Action|Flags)\\(`));
   });
 
   it('hands a link that starts the app to the page: kept for its first listener, and as the launch address', () => {
