@@ -27,7 +27,8 @@ const config: CapacitorConfig = {
   },
   plugins: {
     App: {
-      // MainActivity handles the back key: through the screens, then out of the app at the home screen.
+      // Android's back key: the page switches the plugin's handler on once it listens (src/platform/systemBack.ts),
+      // and until then the system's own back applies; on, with no listener, the handler swallows it at the start.
       disableBackButtonHandler: true,
     },
     SystemBars: {

@@ -156,3 +156,26 @@ test.describe('"Compartir"', () => {
     });
   }
 });
+
+test('"Compartir" that fails says so, with no error left unhandled; with nothing to take the address it is not offered', async ({ page, context, radio: _ }) => {
+  // The page fixture fails the test on any error the page leaves unhandled.
+  await page.addInitScript(() => {
+    delete (Navigator.prototype as { share?: unknown }).share;
+    const refused = () => Promise.reject(new DOMException('Write permission denied.', 'NotAllowedError'));
+    Object.defineProperty(navigator, 'clipboard', { configurable: true, value: { writeText: refused } });
+  });
+  await openAt(page, '/radio');
+  await page.getByRole('button', { name: 'Compartir' }).click();
+  await expect(page.getByRole('status').filter({ hasText: 'No se pudo compartir' })).toBeVisible();
+
+  // A page over plain http has neither a share sheet nor a clipboard.
+  const bare = await context.newPage();
+  await bare.addInitScript(() => {
+    delete (Navigator.prototype as { share?: unknown }).share;
+    delete (Navigator.prototype as { clipboard?: unknown }).clipboard;
+  });
+  await openAt(bare, '/radio');
+  await expect(bare.locator('.radio-bar')).toBeVisible();
+  // The control is drawn with the bar or not at all: one reading.
+  expect(await bare.getByRole('button', { name: 'Compartir' }).count()).toBe(0);
+});

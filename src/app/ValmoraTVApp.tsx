@@ -4,7 +4,7 @@ import { HomePage } from '../home/HomePage';
 import { RadioWebPage } from '../radio/RadioWebPage';
 import { TVPage } from '../tv/TVPage';
 import { platformServices } from '../platform/services';
-import { openedLinksOf } from './links';
+import { openedLinksOf, withBackKey } from './links';
 
 export const homePage = new HomePage();
 
@@ -31,7 +31,7 @@ export function ValmoraTVApp({
       home={homePage}
       screens={addressedScreens}
       startGoesOn={startGoesOn}
-      openedLinks={openedLinksOf(platformServices.openedLinks, WEB_APP_ORIGIN)}
+      openedLinks={withBackKey(openedLinksOf(platformServices.openedLinks, WEB_APP_ORIGIN), platformServices.backKey)}
       onHomeTakesTaps={onHomeTakesTaps}
     />
   );

@@ -2,12 +2,12 @@ import { createRepeatingAnimation, type RepeatingAnimationFactory } from './anim
 import { createShellAppLifecycle, webAppLifecycle, type AppLifecycle } from './appLifecycle';
 import { webLinkOpener, type LinkOpener } from './linkOpener';
 import { createWebMediaSession, type MediaSessionControl } from './mediaSession';
-import { isNativeShell } from './native';
+import { isNativeShell, shellPlatform } from './native';
 import { webNetworkStatus, type NetworkStatus } from './network';
 import { appUrlOpenLinks, noOpenedLinks, type OpenedLinkSource } from './openedLinks';
 import { shellSharer, webSharer, type Sharer } from './share';
 import { webOrientation, type OrientationControl } from './orientation';
-import { hasSystemBack } from './systemBack';
+import { appBackButton, hasSystemBack, noBackKey, type BackKey } from './systemBack';
 import { webWakeLock, type ScreenWakeLock } from './wakeLock';
 
 /** Everything the screens ask of the device. Each screen takes the part it uses; tests hand in fakes. */
@@ -20,6 +20,8 @@ export interface PlatformServices {
   readonly animations: RepeatingAnimationFactory;
   /** False where nothing but the app itself can close a screen (the home-screen web app on an iPhone). */
   readonly hasSystemBack: boolean;
+  /** The system's back key, where the platform hands it to the page instead of going back itself. */
+  readonly backKey: BackKey;
   readonly network: NetworkStatus;
   /** Links the device opens in the app while it runs. */
   readonly openedLinks: OpenedLinkSource;
@@ -35,6 +37,7 @@ const webServices: PlatformServices = {
   mediaSession: createWebMediaSession(),
   animations: createRepeatingAnimation,
   hasSystemBack: hasSystemBack(),
+  backKey: noBackKey,
   network: webNetworkStatus,
   openedLinks: noOpenedLinks,
   sharer: webSharer,
@@ -64,6 +67,8 @@ function shellServices(): PlatformServices {
     animations: createRepeatingAnimation,
     // Android's back key; the iOS shell's back swipe.
     hasSystemBack: true,
+    // iOS has no back key: its back swipe walks the web view's history, as a browser's back does.
+    backKey: shellPlatform() === 'android' ? appBackButton(shell.then((s) => s.backButtonEvents)) : noBackKey,
     network: webNetworkStatus,
     openedLinks: appUrlOpenLinks(shell.then((s) => s.appUrlOpenEvents)),
     sharer: shellSharer(shell.then((s) => s.sharePlugin)),

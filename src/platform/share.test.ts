@@ -29,12 +29,23 @@ describe('the web sharer', () => {
     expect(await createWebSharer(closed).share(REQUEST)).toBe('dismissed');
     expect(writeText).not.toHaveBeenCalled();
     await expect(createWebSharer({}).share(REQUEST)).rejects.toThrow(/clipboard/);
+    const refused = { writeText: () => Promise.reject(new DOMException('Write permission denied.', 'NotAllowedError')) };
+    await expect(createWebSharer({ clipboard: refused }).share(REQUEST)).rejects.toThrow('denied');
+  });
+
+  it.each([
+    ['a share sheet', { share: async () => {} }, true],
+    ['a clipboard', { clipboard: { writeText: async () => {} } }, true],
+    ['neither (a page over plain http)', {}, false],
+  ])('is available with %s', (_case, page, available) => {
+    expect(createWebSharer(page).available).toBe(available);
   });
 });
 
 describe('the shells’ sharer', () => {
-  it('opens the system sheet through the plugin; closing it is no failure, any other error is', async () => {
+  it('is always available; opens the system sheet through the plugin; closing it is no failure, any other error is', async () => {
     const share = vi.fn(async () => ({}));
+    expect(shellSharer(Promise.resolve({ share })).available).toBe(true);
     expect(await shellSharer(Promise.resolve({ share })).share(REQUEST)).toBe('shared');
     expect(share).toHaveBeenCalledWith({ ...DATA, dialogTitle: REQUEST.text });
 

@@ -8,7 +8,9 @@ export interface ShareRequest {
 export type ShareOutcome = 'shared' | 'copied' | 'dismissed';
 
 export interface Sharer {
-  /** Fails only when nothing could take the address (no share sheet, and the clipboard refused). */
+  /** False where neither a share sheet nor a clipboard exists (a page over plain http): nothing to offer. */
+  readonly available: boolean;
+  /** Fails when nothing took the address: the clipboard refused or missing, the share plugin failed. */
   share(request: ShareRequest): Promise<ShareOutcome>;
 }
 
@@ -28,6 +30,7 @@ const isAbort = (error: unknown) => error instanceof DOMException && error.name 
  */
 export function createWebSharer(page: ShareNavigator): Sharer {
   return {
+    available: !!page.share || !!page.clipboard,
     async share({ text, url }) {
       const data: ShareData = { title: text, text, url };
       if (page.share && (page.canShare?.(data) ?? true)) {
@@ -45,7 +48,11 @@ export function createWebSharer(page: ShareNavigator): Sharer {
   };
 }
 
+/** Reads the page's `navigator` when asked: the build draws pages where there is none. */
 export const webSharer: Sharer = {
+  get available() {
+    return createWebSharer(navigator as ShareNavigator).available;
+  },
   share: (request) => createWebSharer(navigator as ShareNavigator).share(request),
 };
 
@@ -57,6 +64,7 @@ export interface SharePlugin {
 /** The shells: the system's share sheet, through the Share plugin. Closing it rejects, and is no failure. */
 export function shellSharer(plugin: Promise<SharePlugin>): Sharer {
   return {
+    available: true,
     async share({ text, url }) {
       const share = await plugin;
       try {

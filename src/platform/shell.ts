@@ -10,6 +10,7 @@ import type { AppPauseResumeEvents } from './appLifecycle';
 import { httpsOnly, type LinkOpener } from './linkOpener';
 import type { AppUrlOpenEvents } from './openedLinks';
 import type { SharePlugin } from './share';
+import type { BackButtonEvents } from './systemBack';
 import { createPluginMediaSession, createWebMediaSession, type MediaSessionControl } from './mediaSession';
 import { shellPlatform } from './native';
 import { lockTypes, type OrientationControl } from './orientation';
@@ -38,6 +39,8 @@ export const shellLinkOpener: LinkOpener = httpsOnly({
 export const shellAppEvents: AppPauseResumeEvents = App;
 
 export const appUrlOpenEvents: AppUrlOpenEvents = App;
+
+export const backButtonEvents: BackButtonEvents = App;
 
 export const sharePlugin: SharePlugin = Share;
 

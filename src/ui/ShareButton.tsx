@@ -10,8 +10,9 @@ import { Icon } from './icons';
 
 export const SHARE_LABEL = 'Compartir';
 export const COPIED_TEXT = 'Enlace copiado';
-/** How long "Enlace copiado" stays. */
-export const COPIED_NOTICE_MS = 2_500;
+export const FAILED_TEXT = 'No se pudo compartir';
+/** How long "Enlace copiado" or "No se pudo compartir" stays. */
+export const NOTICE_MS = 2_500;
 
 /** The address "Compartir" hands on for a screen: the web app's public one, never a shell's local origin. */
 export function shareAddress(screen: ScreenAddress): string {
@@ -20,8 +21,9 @@ export function shareAddress(screen: ScreenAddress): string {
 
 /**
  * "Compartir": the screen's address and a short text, through the share sheet where there is one, else copied
- * with a brief notice. The notice is a status region that stays in the page, so it is announced, and outlives the
- * button where a screen hides its controls (`shown`). A focused button stays while it has the keyboard's focus.
+ * with a brief notice; a share that failed says so. The notice is a status region that stays in the page, so it is
+ * announced, and outlives the button where a screen hides its controls (`shown`). A focused button stays while it
+ * has the keyboard's focus. Where nothing could take the address, neither is drawn.
  */
 export function ShareButton({
   screen,
@@ -36,7 +38,7 @@ export function ShareButton({
   sharer?: Sharer;
   clock?: Clock;
 }) {
-  const [copied, setCopied] = useState(false);
+  const [notice, setNotice] = useState<string | null>(null);
   const [focused, setFocused] = useState(false);
   const hideNotice = useRef<(() => void) | null>(null);
   const alive = useRef(true);
@@ -49,16 +51,25 @@ export function ShareButton({
   );
 
   const share = async () => {
-    const outcome = await sharer.share({ text: SHARE_TEXTS[screen], url: shareAddress(screen) });
-    if (outcome !== 'copied' || !alive.current) return;
+    let shown: string;
+    try {
+      const outcome = await sharer.share({ text: SHARE_TEXTS[screen], url: shareAddress(screen) });
+      if (outcome !== 'copied') return;
+      shown = COPIED_TEXT;
+    } catch (error) {
+      console.error('Compartir:', error);
+      shown = FAILED_TEXT;
+    }
+    if (!alive.current) return;
     hideNotice.current?.();
-    hideNotice.current = clock.after(COPIED_NOTICE_MS, () => {
+    hideNotice.current = clock.after(NOTICE_MS, () => {
       hideNotice.current = null;
-      if (alive.current) setCopied(false);
+      if (alive.current) setNotice(null);
     });
-    setCopied(true);
+    setNotice(shown);
   };
 
+  if (!sharer.available) return null;
   return (
     <>
       {(shown || focused) && (
@@ -78,7 +89,7 @@ export function ShareButton({
         </button>
       )}
       <span class="share-notice" role="status">
-        {copied ? COPIED_TEXT : ''}
+        {notice ?? ''}
       </span>
     </>
   );

@@ -90,6 +90,17 @@ function androidSdkLevels() {
   return { compileSdk, minSdk, targetSdk };
 }
 
+/** The body of the first function whose declaration matches, braces balanced (Java, Swift). */
+function functionBody(source: string, declaration: RegExp): string {
+  const start = declaration.exec(source);
+  if (!start) throw new Error(`no function ${declaration}`);
+  const from = source.indexOf('{', start.index + start[0].length) + 1;
+  let depth = 1;
+  let at = from;
+  for (; at < source.length && depth > 0; at++) depth += source[at] === '{' ? 1 : source[at] === '}' ? -1 : 0;
+  return source.slice(from, at - 1);
+}
+
 describe('the social links', () => {
   it('are all https, and each network has its apps declared for the link opener', () => {
     for (const link of socialLinks) {
@@ -108,6 +119,15 @@ describe('the Android shell', () => {
       (category) => androidAttribute(category, 'name') === 'android.intent.category.LAUNCHER',
     ),
   )!;
+  /** The launcher activity's class, as the manifest names it and the namespace completes it. */
+  const activitySource = () => {
+    const namespace = /^\s*namespace\s*=?\s*["']([\w.]+)["']/m.exec(read('android/app/build.gradle'))?.[1];
+    const name = androidAttribute(activity, 'name')!;
+    const className = name.startsWith('.') ? `${namespace}${name}` : name;
+    return read(`android/app/src/main/java/${className.replaceAll('.', '/')}.java`);
+  };
+  const capacitorAndroid = 'node_modules/@capacitor/android/capacitor/src/main/java/com/getcapacitor';
+  const appPlugin = () => read('node_modules/@capacitor/app/android/src/main/java/com/capacitorjs/plugins/app/AppPlugin.java');
 
   it('builds from the main source set alone, so the files read here are the ones that ship', () => {
     const sourceSets = readdirSync(path.join(root, 'android/app/src')).filter((name) => !['test', 'androidTest'].includes(name));
@@ -182,10 +202,7 @@ describe('the Android shell', () => {
   it('starts in portrait; the app turns to landscape for TV itself', () => {
     expect(androidAttribute(activity, 'screenOrientation')).toBe('portrait');
     // The launcher activity is the class that widens the plugin's one-sided landscape.
-    const namespace = /^\s*namespace\s*=?\s*["']([\w.]+)["']/m.exec(read('android/app/build.gradle'))?.[1];
-    const name = androidAttribute(activity, 'name')!;
-    const className = name.startsWith('.') ? `${namespace}${name}` : name;
-    const source = read(`android/app/src/main/java/${className.replaceAll('.', '/')}.java`);
+    const source = activitySource();
     expect(source).toMatch(/SCREEN_ORIENTATION_LANDSCAPE\s*\?\s*ActivityInfo\.SCREEN_ORIENTATION_SENSOR_LANDSCAPE/);
     // Orientation changes must not restart the activity (and the WebView with it).
     expect(androidAttribute(activity, 'configChanges')?.split('|')).toEqual(
@@ -289,8 +306,51 @@ describe('the Android shell', () => {
     );
   });
 
-  it('hands the back key to the activity, not to the App plugin, which swallows it at the home screen', () => {
+  it('hands the back key to the page once it listens, through the App plugin’s handler, the only one', () => {
+    // Neither the launcher activity nor Capacitor's activity it extends handles the key: the dispatcher's one
+    // callback is the plugin's, and with it off the system's own back applies.
+    const activityCode = withoutComments(activitySource());
+    expect(activityCode).toMatch(/\bextends BridgeActivity\b/);
+    const bridgeActivity = withoutComments(read(`${capacitorAndroid}/BridgeActivity.java`));
+    for (const code of [activityCode, bridgeActivity]) {
+      expect(code).not.toMatch(/OnBackPressed|onBackPressed|OnBackInvoked|KEYCODE_BACK|onKeyDown|onKeyUp|dispatchKeyEvent/);
+    }
+    // The plugin's callback starts as the setting says (off), the page switches it on, and it hands the key to
+    // the page's listeners when there are any.
     expect(config.plugins?.App).toMatchObject({ disableBackButtonHandler: true });
+    const plugin = appPlugin();
+    expect(plugin).toMatch(/getConfig\(\)\.getBoolean\("disableBackButtonHandler", false\)/);
+    expect(plugin).toMatch(/new OnBackPressedCallback\(!disableBackButtonHandler\)/);
+    const press = functionBody(plugin, /public void handleOnBackPressed\(\)/);
+    const [withoutListeners, withListeners] = press.split(/\}\s*else\s*\{/);
+    expect(withoutListeners).toMatch(/^\s*if \(!hasListeners\(EVENT_BACK_BUTTON\)\)\s*\{/);
+    expect(withListeners).toMatch(/notifyListeners\(EVENT_BACK_BUTTON\b/);
+    expect(plugin).toMatch(/EVENT_BACK_BUTTON = "backButton"/);
+    expect(functionBody(plugin, /public void toggleBackButtonHandler\(PluginCall call\)/)).toMatch(
+      /this\.onBackPressedCallback\.setEnabled\(enabled\)/,
+    );
+    // At home the page moves the task to the background, as Android's own back does at a first screen.
+    expect(functionBody(plugin, /public void minimizeApp\(PluginCall call\)/)).toMatch(/moveTaskToBack\(true\)/);
+    // The media notification (and the lock screen's player) brings the running activity back with no address:
+    // the screen shown stays, and the key's rule is the same.
+    const mediaSession = read('node_modules/@capgo/capacitor-media-session/android/src/main/java/com/capgo/mediasession/MediaSessionPlugin.java');
+    const launch = /Intent (\w+) = new Intent\(getActivity\(\), getActivity\(\)\.getClass\(\)\);/.exec(mediaSession)?.[1];
+    expect(launch, 'the notification’s intent').toBeDefined();
+    expect(mediaSession).not.toMatch(new RegExp(`\\b${launch}\\.set(Data|Action|Flags)\\(`));
+  });
+
+  it('hands a link that starts the app to the page: kept for its first listener, and as the launch address', () => {
+    // The activity's first intent goes through onNewIntent once the bridge is made, and the plugin keeps a view
+    // intent's address until a listener comes.
+    const bridgeActivity = read(`${capacitorAndroid}/BridgeActivity.java`);
+    expect(functionBody(bridgeActivity, /protected void onCreate\(Bundle savedInstanceState\)/)).toMatch(/this\.load\(\);\s*$/);
+    expect(functionBody(bridgeActivity, /protected void load\(\)/)).toMatch(/\.create\(\);[\s\S]*this\.onNewIntent\(getIntent\(\)\);/);
+    const plugin = appPlugin();
+    expect(functionBody(plugin, /protected void handleOnNewIntent\(Intent intent\)/)).toMatch(
+      /notifyListeners\(EVENT_URL_OPEN, ret, true\)/,
+    );
+    expect(functionBody(plugin, /public void getLaunchUrl\(PluginCall call\)/)).toMatch(/bridge\.getIntentUri\(\)/);
+    expect(read(`${capacitorAndroid}/Bridge.java`)).toMatch(/this\.intentUri = intent\.getData\(\);/);
   });
 });
 
@@ -373,10 +433,40 @@ describe('the iOS shell', () => {
     expect(source).toMatch(/connectionOptions\.shortcutItem/);
     expect(source).toMatch(/userInfo\?\["url"\]/);
     expect(source).toMatch(/SceneDelegateProxy\.shared\.handle\(openURL: url\)/);
+    // At launch that is before the bridge exists: what Capacitor does with it there is checked below.
     // Universal Links come through SwiftUI's browsing-web activity, to the same plugin.
     expect(read('ios/App/App/App.swift')).toMatch(
       /\.onContinueUserActivity\(NSUserActivityTypeBrowsingWeb\)\s*\{\s*activity in\s*SceneDelegateProxy\.shared\.handle\(userActivity: activity\)/,
     );
+  });
+
+  it('keeps a link handed over before the bridge exists until the page can take it, and as the launch address', () => {
+    const capacitorIos = 'node_modules/@capacitor/ios/Sources/Capacitor';
+    const proxy = read(`${capacitorIos}/CAPSceneDelegateProxy.swift`);
+    // Both ways the shell hands a link over (quick actions, Universal Links) set the launch address at once and
+    // hold the delivery until the bridge's view has appeared, when the plugins are loaded.
+    for (const handler of [/public func handle\(openURL: URL/, /public func handle\(userActivity: NSUserActivity/]) {
+      const body = functionBody(proxy, handler);
+      expect(body.indexOf('ApplicationDelegateProxy.shared.lastURL =')).toBeGreaterThanOrEqual(0);
+      expect(body.indexOf('ApplicationDelegateProxy.shared.lastURL =')).toBeLessThan(body.indexOf('deliver {'));
+      expect(functionBody(body, /deliver \{/)).toMatch(/NotificationCenter\.default\.post\(\s*name: \.capacitorOpen(URL|UniversalLink)\b/);
+    }
+    expect(functionBody(proxy, /private func deliver\(/)).toMatch(/if hasBridgeViewAppeared \{\s*work\(\)\s*\} else \{\s*pendingDeliveries\.append\(work\)/);
+    expect(functionBody(read(`${capacitorIos}/CAPBridgeViewController.swift`), /override open func viewDidAppear\(/)).toMatch(
+      /SceneDelegateProxy\.shared\.bridgeViewDidAppear\(\)/,
+    );
+    // The app's own view controller leaves viewDidAppear to the bridge's.
+    const swift = readdirSync(path.join(root, 'ios/App/App'))
+      .filter((file) => file.endsWith('.swift'))
+      .map((file) => read(`ios/App/App/${file}`))
+      .join('\n');
+    expect(swift).not.toMatch(/func viewDidAppear\(/);
+    // The plugin keeps the link until the page listens, and answers getLaunchUrl with the address set above.
+    const plugin = read('node_modules/@capacitor/app/ios/Sources/AppPlugin/AppPlugin.swift');
+    for (const handler of [/@objc func handleUrlOpened\(/, /@objc func handleUniversalLink\(/]) {
+      expect(functionBody(plugin, handler)).toMatch(/notifyListeners\("appUrlOpen", data: [^\n]*retainUntilConsumed: true\)/);
+    }
+    expect(functionBody(plugin, /@objc func getLaunchUrl\(/)).toMatch(/ApplicationDelegateProxy\.shared\.lastURL/);
   });
 
   it('loads nothing over plain http', () => {
