@@ -64,7 +64,10 @@ function createPage(screen: Screen): Page {
 
 const here = () => location.pathname + location.search + location.hash;
 
-/** The phase a load starts in, from the entry it is on: a fresh one (its address maybe a screen's), a screen's own, or another a page pushed. */
+/**
+ * The phase a load starts in, from the entry it is on: a fresh one (its address maybe a screen's), a screen's own,
+ * or another a page pushed.
+ */
 function loadedPhase(depth: number, screen: ScreenAddress | null): StackPhase {
   if (depth === 0) return 'home';
   // The entry a screen had before a reload: home's entry lies behind it, as the stack left it.
@@ -85,7 +88,7 @@ class StackHistory {
   #pages: readonly Page[];
   /** Written by {@link #move} alone. */
   #phase: StackPhase;
-  /** The screen asked for (the loaded address's, a link's) and not shown yet; null asks for home, undefined for none. */
+  /** The screen asked for (by the loaded address, a link) and not shown yet; null asks for home, undefined nothing. */
   #wanted: ScreenAddress | null | undefined;
   /** Until the start goes on, what is asked for waits: the page may yet start again on a new build. */
   #started = false;

@@ -40,7 +40,8 @@ export type StackEvent =
 /**
  * What a move does besides setting the phase, in the order listed:
  * - `holdHome`: home takes no tap; `releaseHome`: it takes taps again; `homeTakesTaps`: tell the app it does now;
- * - `stepBack`: go back in the history onto the entry the stack stands on; `waitForStepBack`: and give up after a while;
+ * - `stepBack`: go back in the history onto the entry the stack stands on; `waitForStepBack`: give that up after a
+ *   while;
  *   `makeHomesEntry`: the entry home stands on becomes home's;
  * - `pushEntry`: put the pushed screen over home on an entry of its own; `showOnHomesEntry`: on home's entry, its
  *   address following it there; `reopenHere`: the screen asked for, else the loaded one, on the loaded entry;
