@@ -500,19 +500,20 @@ interface Row {
   readonly steps: readonly (readonly [Step, ...Seen])[];
 }
 
-function AddressedHome() {
-  const navigator = useNavigator();
-  return (
-    <button type="button" onClick={() => navigator.push(screens.tv())}>
-      tv button
-    </button>
-  );
-}
-
+/** A screen with an address and a back control, as TV and radio have. */
 class AddressedWithBack extends Addressed {
   override build() {
     return <AddressedView address={this.address} />;
   }
+}
+
+function AddressedHome() {
+  const navigator = useNavigator();
+  return (
+    <button type="button" onClick={() => navigator.push(new AddressedWithBack('tv'))}>
+      tv button
+    </button>
+  );
 }
 
 function AddressedView({ address }: { address: string }) {
