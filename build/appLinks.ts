@@ -3,7 +3,7 @@
 // belong to the station's signing, not to this code: they are the build's settings.
 import type { Plugin } from 'vite';
 import { SHELL_APP_ID } from '../src/content/deployment.ts';
-import { SCREEN_ADDRESSES } from '../src/content/screenAddresses.ts';
+import { SCREEN_ADDRESSES, screenPath } from '../src/content/screenAddresses.ts';
 
 /** The release signing certificate's SHA-256 fingerprint(s), comma-separated, as `keytool -list -v` prints them. */
 export const ANDROID_FINGERPRINTS_SETTING = 'VALMORA_ANDROID_CERT_SHA256';
@@ -17,7 +17,7 @@ const FINGERPRINT = /^(?:[0-9A-F]{2}:){31}[0-9A-F]{2}$/;
 const TEAM_ID = /^[A-Z0-9]{10}$/;
 
 /** The paths the shells take over, under the web app's root. */
-export const linkedPaths = (): string[] => SCREEN_ADDRESSES.map((screen) => `/${screen}`);
+export const linkedPaths = (): string[] => SCREEN_ADDRESSES.map((screen) => screenPath(screen));
 
 export function assetLinks(fingerprints: readonly string[], packageName = SHELL_APP_ID): unknown {
   for (const fingerprint of fingerprints) {

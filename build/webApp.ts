@@ -3,7 +3,7 @@
 import { VitePWA } from 'vite-plugin-pwa';
 import type { Plugin } from 'vite';
 import { stationOrigins } from '../src/content/origins.ts';
-import { SCREEN_ADDRESSES, SHORTCUT_LABELS } from '../src/content/screenAddresses.ts';
+import { SCREEN_ADDRESSES, SHORTCUT_LABELS, screenPath } from '../src/content/screenAddresses.ts';
 import { appLinkFiles } from './appLinks.ts';
 import { contentSecurityPolicyMeta } from './contentSecurityPolicy.ts';
 import { STREAM_ROUTES_FILE, streamRoutes } from './streamRoutes.ts';
@@ -54,7 +54,7 @@ function serviceWorker(): Plugin[] {
       shortcuts: SCREEN_ADDRESSES.map((screen) => ({
         name: SHORTCUT_LABELS[screen],
         short_name: SHORTCUT_LABELS[screen],
-        url: `/${screen}`,
+        url: screenPath(screen),
         icons: [96, 192].map((size) => ({
           src: `${ICONS}/shortcut-${screen}-${size}.png`,
           sizes: `${size}x${size}`,

@@ -34,7 +34,34 @@ async function expectHomeAlone(page: Page) {
   expect(new URL(page.url()).pathname + new URL(page.url()).search).toBe('/');
 }
 
+/**
+ * Playwright's Chromium runs its own scripts in each new page as the user's (`userGesture`), which hands the page the
+ * user's activation some 20 to 60 ms after its start whatever the test does: a screen opened by its address then
+ * took its entry at once, now and then (about 1 run in 10). Here the page's activation is its own input's alone, as
+ * on a phone: for the browser's 5 s after a trusted press or key.
+ */
+function activationFromInputAlone() {
+  let activeUntil = -1;
+  const activate = (event: Event) => {
+    if (event.isTrusted) activeUntil = performance.now() + 5_000;
+  };
+  for (const type of ['keydown', 'mousedown', 'pointerdown', 'pointerup', 'touchend']) addEventListener(type, activate, true);
+  const activation = {
+    get isActive() {
+      return performance.now() < activeUntil;
+    },
+    get hasBeenActive() {
+      return activeUntil >= 0;
+    },
+  };
+  Object.defineProperty(navigator, 'userActivation', { value: activation, configurable: true });
+}
+
 test.describe('an address for each screen', () => {
+  test.beforeEach(async ({ page }) => {
+    await page.addInitScript(activationFromInputAlone);
+  });
+
   for (const { address, shown } of SCREENS) {
     test(`${address} opened cold shows it over home and follows it through a reload, back, Forward and back out`, async ({ page, liveTv: _, radio: __ }) => {
       await page.goto(BEFORE_THE_APP);

@@ -433,3 +433,297 @@ describe('ScreenStack: a screen shown while the viewer is not acting', () => {
     expect([history.length, here(), history.state]).toEqual([lengthAtRadio, '/', null]);
   });
 });
+
+/** jsdom keeps the tab's entries here; a browser shows a page none of them but its own. */
+interface SessionHistory {
+  _entries: { url: { path: string[]; query: string | null }; stateObject: unknown }[];
+  _currentIndex: number;
+  readonly currentEntry: unknown;
+  readonly _historyTraversalQueue: Set<unknown>;
+  clearHistoryTraversalTasks(): void;
+}
+const session = () => (window as unknown as { _sessionHistory: SessionHistory })._sessionHistory;
+
+/** Each entry as `path:depth` (the depth the stack marked it with, none for home's), `>` before the current one. */
+function entries(): string[] {
+  const { _entries, _currentIndex } = session();
+  return _entries.map(({ url, stateObject }, index) => {
+    const depth = (stateObject as { valmoraStackDepth?: number } | null)?.valmoraStackDepth;
+    const path = `/${url.path.join('/')}${url.query === null ? '' : `?${url.query}`}`;
+    return `${index === _currentIndex ? '>' : ''}${path}${depth ? `:${depth}` : ''}`;
+  });
+}
+
+/** Until every traversal the history has queued, and every step back the stack asked for meanwhile, has come. */
+async function historySettles() {
+  do await new Promise((resolve) => setTimeout(resolve, 0));
+  while (session()._historyTraversalQueue.size > 0);
+}
+
+/** A tab holding these entries alone (written as {@link entries} reads them), on the one marked `>`. */
+async function tabWith(written: readonly string[]) {
+  const tab = session();
+  tab.clearHistoryTraversalTasks();
+  tab._entries = [tab.currentEntry as SessionHistory['_entries'][number]];
+  tab._currentIndex = 0;
+  written.forEach((entry, index) => {
+    const [, path, depth] = /^>?([^:]*)(?::(\d))?$/.exec(entry)!;
+    const state = depth ? { valmoraStackDepth: Number(depth) } : null;
+    if (index === 0) history.replaceState(state, '', path);
+    else history.pushState(state, '', path);
+  });
+  const current = written.findIndex((entry) => entry.startsWith('>'));
+  if (current < written.length - 1) {
+    history.go(current - (written.length - 1));
+    await historySettles();
+  }
+}
+
+/** What the viewer (or the device) does. */
+type Step =
+  | 'load' // the page is drawn on the tab as it stands
+  | 'reload' // and again, from scratch
+  | 'start' // the start goes on (at once unless the row holds it)
+  | 'tv button' // the viewer taps home's button
+  | 'tap' // the viewer taps the page on top
+  | 'back' // the browser's back
+  | 'forward' // the browser's Forward (the iOS shell's swipe has it too)
+  | 'back key' // the page's back with no tap (the Android back key)
+  | `link ${'tv' | 'radio' | 'home'}`; // a link the shell opens, the viewer not acting
+
+/** What shows: the page on top (home "held" while it takes no tap), and the tab's entries. */
+type Seen = readonly [shown: 'home' | 'home, held' | 'tv' | 'radio', entries: readonly string[]];
+
+interface Row {
+  readonly loadedOn: readonly string[];
+  readonly holdStart?: boolean;
+  readonly steps: readonly (readonly [Step, ...Seen])[];
+}
+
+/** A screen with an address and a back control, as TV and radio have. */
+class AddressedWithBack extends Addressed {
+  override build() {
+    return <AddressedView address={this.address} />;
+  }
+}
+
+function AddressedHome() {
+  const navigator = useNavigator();
+  return (
+    <button type="button" onClick={() => navigator.push(new AddressedWithBack('tv'))}>
+      tv button
+    </button>
+  );
+}
+
+function AddressedView({ address }: { address: string }) {
+  const navigator = useNavigator();
+  return (
+    <div>
+      {address} page
+      <button type="button" onClick={() => navigator.back()}>
+        {address} back
+      </button>
+    </div>
+  );
+}
+
+describe('ScreenStack: one table of history sequences', () => {
+  const activation = { isActive: false };
+  const withBack = { tv: () => new AddressedWithBack('tv'), radio: () => new AddressedWithBack('radio') };
+  beforeEach(() => {
+    activation.isActive = false;
+    Object.defineProperty(navigator, 'userActivation', { value: activation, configurable: true });
+  });
+  afterEach(() => {
+    delete (navigator as { userActivation?: unknown }).userActivation;
+    history.replaceState(null, '', '/');
+  });
+
+  const acting = (act: () => void) => {
+    activation.isActive = true;
+    act();
+    activation.isActive = false;
+  };
+
+  function seen(): Seen {
+    const pages = [...document.querySelectorAll('.page')];
+    const top = pages[pages.length - 1]!;
+    // Every screen closed has had its state closed; the one drawn on top has it open.
+    expect(states.filter((state) => state.mounted)).toHaveLength(pages.length - 1);
+    if (pages.length > 1) return [top.textContent!.includes('tv page') ? 'tv' : 'radio', entries()];
+    return [top.hasAttribute('inert') ? 'home, held' : 'home', entries()];
+  }
+
+  async function run({ loadedOn, holdStart = false, steps }: Row) {
+    await tabWith(loadedOn);
+    const links = fakeLinks();
+    let goOn = () => {};
+    const draw = () => {
+      const startGoesOn = new Promise<void>((resolve) => (goOn = resolve));
+      render(
+        <ScreenStack
+          home={{ createState: () => new CountingState(), build: () => <AddressedHome /> }}
+          screens={withBack}
+          startGoesOn={startGoesOn}
+          openedLinks={links}
+        />,
+      );
+    };
+    const actions: Record<Step, () => unknown> = {
+      load: () => {
+        draw();
+        if (!holdStart) goOn();
+      },
+      reload: async () => {
+        cleanup();
+        // Preact runs an unmounted component's effect cleanups at the next paint: the old page is gone by then.
+        await new Promise((resolve) => setTimeout(resolve, 50));
+        states.length = 0;
+        await act(() => {
+          draw();
+          goOn();
+        });
+      },
+      start: () => goOn(),
+      'tv button': () => acting(() => fireEvent.click(screen.getByText('tv button'))),
+      tap: () => acting(() => fireEvent.click([...document.querySelectorAll('.page')].pop()!)),
+      back: () => history.back(),
+      forward: () => history.forward(),
+      'back key': () => fireEvent.click(screen.getByText(/ back$/)),
+      'link tv': () => links.open('tv'),
+      'link radio': () => links.open('radio'),
+      'link home': () => links.open(null),
+    };
+    for (const [step, ...expected] of steps) {
+      // The step's drawing and its effects first, then whatever the history does after it.
+      if (step === 'reload') await actions.reload();
+      else await act(async () => void (await actions[step]()));
+      await act(historySettles);
+      expect([step, ...seen()]).toEqual([step, ...expected]);
+    }
+  }
+
+  const rows: Record<string, Row> = {
+    'a tap pushes over home, back closes, Forward re-creates nothing': {
+      loadedOn: ['>/'],
+      steps: [
+        ['load', 'home', ['>/']],
+        ['tv button', 'tv', ['/', '>/tv:1']],
+        ['back', 'home', ['>/', '/tv:1']],
+        ['forward', 'home', ['>/', '/tv:1']],
+        ['tv button', 'tv', ['/', '>/tv:1']],
+        ['back', 'home', ['>/', '/tv:1']],
+      ],
+    },
+    'an address shows its screen on home’s entry, whose own entry comes at the first tap': {
+      loadedOn: ['>/radio?fbclid=1'],
+      steps: [
+        ['load', 'radio', ['>/radio']],
+        ['tap', 'radio', ['/', '>/radio:1']],
+        ['tap', 'radio', ['/', '>/radio:1']],
+        ['back', 'home', ['>/', '/radio:1']],
+      ],
+    },
+    'a screen shown with no tap yet closes where it stands': {
+      loadedOn: ['>/radio'],
+      steps: [
+        ['load', 'radio', ['>/radio']],
+        ['back key', 'home', ['>/']],
+      ],
+    },
+    'Forward onto a closed screen’s entry while another’s entry is owed goes back to home’s entry': {
+      loadedOn: ['>/'],
+      steps: [
+        ['load', 'home', ['>/']],
+        ['tv button', 'tv', ['/', '>/tv:1']],
+        ['back', 'home', ['>/', '/tv:1']],
+        ['link radio', 'radio', ['>/radio', '/tv:1']],
+        ['forward', 'radio', ['>/radio', '/tv:1']],
+        ['tap', 'radio', ['/', '>/radio:1']],
+        ['back', 'home', ['>/', '/radio:1']],
+      ],
+    },
+    'a reload on a screen’s own entry opens it there; on home’s entry with its address, as at the first load': {
+      loadedOn: ['>/'],
+      steps: [
+        ['load', 'home', ['>/']],
+        ['tv button', 'tv', ['/', '>/tv:1']],
+        ['reload', 'tv', ['/', '>/tv:1']],
+        ['back', 'home', ['>/', '/tv:1']],
+        ['link radio', 'radio', ['>/radio', '/tv:1']],
+        ['reload', 'radio', ['>/radio', '/tv:1']],
+        ['tap', 'radio', ['/', '>/radio:1']],
+      ],
+    },
+    'a reload on an entry of no screen’s steps back onto home’s': {
+      loadedOn: ['/', '>/noticias:1'],
+      steps: [
+        ['load', 'home', ['>/', '/noticias:1']],
+        ['forward', 'home', ['>/', '/noticias:1']],
+      ],
+    },
+    'a link while reopening opens its screen on the reloaded entry in place of the loaded one': {
+      loadedOn: ['/', '>/tv:1'],
+      holdStart: true,
+      steps: [
+        ['load', 'home, held', ['/', '>/tv:1']],
+        ['link radio', 'home, held', ['/', '>/tv:1']],
+        ['start', 'radio', ['/', '>/radio:1']],
+        ['back', 'home', ['>/', '/radio:1']],
+      ],
+    },
+    'a link to home while reopening leaves the screen for home': {
+      loadedOn: ['/', '>/tv:1'],
+      holdStart: true,
+      steps: [
+        ['load', 'home, held', ['/', '>/tv:1']],
+        ['link home', 'home, held', ['/', '>/tv:1']],
+        ['start', 'home', ['>/', '/tv:1']],
+      ],
+    },
+    'back while reopening shows home, and the screen is not opened at the start': {
+      loadedOn: ['/', '>/tv:1'],
+      holdStart: true,
+      steps: [
+        ['load', 'home, held', ['/', '>/tv:1']],
+        ['back', 'home', ['>/', '/tv:1']],
+        ['start', 'home', ['>/', '/tv:1']],
+      ],
+    },
+    'a link to another screen replaces the one on top: one back to home': {
+      loadedOn: ['>/'],
+      steps: [
+        ['load', 'home', ['>/']],
+        ['tv button', 'tv', ['/', '>/tv:1']],
+        ['link radio', 'radio', ['>/radio', '/tv:1']],
+        ['tap', 'radio', ['/', '>/radio:1']],
+        ['back', 'home', ['>/', '/radio:1']],
+      ],
+    },
+    'a link that comes after a tap replaces its screen once the start goes on': {
+      loadedOn: ['>/'],
+      holdStart: true,
+      steps: [
+        ['load', 'home', ['>/']],
+        ['tv button', 'tv', ['/', '>/tv:1']],
+        ['link radio', 'tv', ['/', '>/tv:1']],
+        ['start', 'radio', ['>/radio', '/tv:1']],
+      ],
+    },
+    'a tap before the start overtakes the loaded address: its screen stays, and back shows home': {
+      loadedOn: ['>/radio'],
+      holdStart: true,
+      steps: [
+        ['load', 'home', ['>/radio']],
+        ['tv button', 'tv', ['/', '>/tv:1']],
+        ['start', 'tv', ['/', '>/tv:1']],
+        ['back', 'home', ['>/', '/tv:1']],
+      ],
+    },
+  };
+
+  it.each(Object.entries(rows))('%s', async (_, row) => {
+    await run(row);
+  });
+});

@@ -3,6 +3,7 @@ import { useContext, useEffect, useMemo, useReducer, useRef, useState } from 'pr
 import type { ScreenAddress } from '../content/screenAddresses';
 import { pathOf, screenAt } from './addresses';
 import type { Screen, ScreenState } from './ScreenState';
+import { entryDepth, STEP_BACK_WAIT_MS, stackMoves, type StackAction, type StackEvent, type StackPhase } from './stackMoves';
 
 interface Page {
   readonly id: number;
@@ -11,7 +12,7 @@ interface Page {
 }
 
 export interface Navigator {
-  /** Puts a new screen on top; the pages below stay mounted and alive. */
+  /** Puts a new screen over home, which stays mounted and alive; a screen pushes nothing. */
   push(screen: Screen): void;
   /** The system back action: the browser's back, the phone's back key. Once per page; repeats do nothing. */
   back(): void;
@@ -39,11 +40,7 @@ function depthOf(entry: unknown): number {
   return typeof depth === 'number' && depth > 0 ? depth : 0;
 }
 
-/**
- * How long a load on a pushed entry waits for its step back onto home's entry before home takes taps where it
- * stands, that entry then made home's. Only a history the browser has cut short leaves it waiting that long.
- */
-export const STEP_BACK_WAIT_MS = 1_000;
+export { STEP_BACK_WAIT_MS } from './stackMoves';
 
 /** Links the device opens in the app while it runs (the shells'); each shows the screen it names. */
 export interface OpenedLinks {
@@ -61,39 +58,235 @@ function userIsActing(): boolean {
   return (navigator as { userActivation?: { readonly isActive: boolean } }).userActivation?.isActive ?? true;
 }
 
-/** What the page was loaded on: a fresh entry (its address maybe a screen's), a screen's own, or another pushed. */
-type LoadedEntry =
-  | { readonly kind: 'fresh'; readonly screen: ScreenAddress | null }
-  | { readonly kind: 'reopen'; readonly screen: ScreenAddress }
-  | { readonly kind: 'step-back' };
-
-function loadedEntry(screens: AddressedScreens | undefined): LoadedEntry {
-  const depth = depthOf(history.state);
-  const screen = screens ? screenAt(location.href) : null;
-  if (depth === 0) return { kind: 'fresh', screen };
-  // The entry a screen had before a reload: home's entry lies behind it, as the stack left it.
-  if (depth === 1 && screen !== null) return { kind: 'reopen', screen };
-  return { kind: 'step-back' };
-}
-
 function createPage(screen: Screen): Page {
   return { id: nextPageId++, screen, state: screen.createState() };
 }
 
+const here = () => location.pathname + location.search + location.hash;
+
 /**
- * A stack of full-screen pages over the History API. A push adds a history entry, and going back in history
- * (popstate) pops and closes the top page, so the browser's back button, the phone's back key and the title bar's
- * arrow all take one path. The bottom page adds no entry of its own: back from it leaves the app.
+ * The phase a load starts in, from the entry it is on: a fresh one (its address maybe a screen's), a screen's own,
+ * or another a page pushed.
+ */
+function loadedPhase(depth: number, screen: ScreenAddress | null): StackPhase {
+  if (depth === 0) return 'home';
+  // The entry a screen had before a reload: home's entry lies behind it, as the stack left it.
+  return depth === 1 && screen !== null ? 'reopening' : 'stepping-back';
+}
+
+/** What one event hands its move's actions: the depth of the entry a popstate came to, the screen home pushes. */
+interface MoveData {
+  readonly depth?: number;
+  readonly screen?: Screen;
+}
+
+/**
+ * The stack's pages and where they stand against the history: one phase, moved by {@link stackMoves} alone through
+ * {@link #move}, with the screen asked for and not yet shown beside it.
+ */
+class StackHistory {
+  #pages: readonly Page[];
+  /** Written by {@link #move} alone. */
+  #phase: StackPhase;
+  /** The screen asked for (by the loaded address, a link) and not shown yet; null asks for home, undefined nothing. */
+  #wanted: ScreenAddress | null | undefined;
+  /** Until the start goes on, what is asked for waits: the page may yet start again on a new build. */
+  #started = false;
+  #stopped = false;
+  /** The screen a reload on its own entry opens again. */
+  readonly #loadedScreen: ScreenAddress | null;
+  #stepBackTimer: ReturnType<typeof setTimeout> | undefined;
+  readonly #elements = new Map<number, HTMLElement>();
+  readonly #screens: AddressedScreens | undefined;
+  readonly #onHomeTakesTaps: (() => void) | undefined;
+  /** Asks for the stack to be drawn again, with its pages as they are now. */
+  readonly #draw: () => void;
+
+  constructor(
+    home: Screen,
+    screens: AddressedScreens | undefined,
+    onHomeTakesTaps: (() => void) | undefined,
+    draw: () => void,
+  ) {
+    this.#screens = screens;
+    this.#onHomeTakesTaps = onHomeTakesTaps;
+    this.#draw = draw;
+    this.#pages = [createPage(home)];
+    // The build draws home with no history at all.
+    const loaded = typeof history === 'undefined' ? null : depthOf(history.state);
+    this.#loadedScreen = loaded !== null && screens ? screenAt(location.href) : null;
+    this.#phase = loaded === null ? 'home' : loadedPhase(loaded, this.#loadedScreen);
+    this.#wanted = loaded === 0 ? this.#loadedScreen : undefined;
+  }
+
+  get pages(): readonly Page[] {
+    return this.#pages;
+  }
+
+  register(page: Page, element: HTMLElement | null): void {
+    if (element) this.#elements.set(page.id, element);
+    else this.#elements.delete(page.id);
+  }
+
+  load(): void {
+    this.#move('load', { depth: depthOf(history.state) });
+  }
+
+  start(): void {
+    this.#started = true;
+    this.#move('started');
+  }
+
+  /** A screen asked for by a link, null for home: it replaces the one on top, once it can. */
+  ask(screen: ScreenAddress | null): void {
+    this.#wanted = screen;
+    this.#offerWanted();
+  }
+
+  /** A push only from the page on top: a covered page, or one whose back is under way, cannot push again. */
+  pushFrom(pageId: number, screen: Screen): void {
+    if (this.#top().id === pageId) this.#move(userIsActing() ? 'push' : 'pushUnasked', { screen });
+  }
+
+  /** The first back from a page acts; later ones from it find it leaving, or gone, and do nothing. */
+  backFrom(pageId: number): void {
+    if (this.#top().id === pageId) this.#move('back');
+  }
+
+  popState(entry: unknown): void {
+    const depth = depthOf(entry);
+    const standsOn = entryDepth[this.#phase];
+    this.#move(depth < standsOn ? 'popBelow' : depth === standsOn ? 'popHere' : 'popAhead', { depth });
+  }
+
+  /** The viewer's tap or key, seen before any control acts on it (a back arrow then finds the screen's entry). */
+  gesture(): void {
+    if (userIsActing()) this.#move('gesture');
+  }
+
+  stop(): void {
+    this.#stopped = true;
+    clearTimeout(this.#stepBackTimer);
+  }
+
+  /**
+   * The one writer of the phase: the move the table names for the phase and the event, or none. The phase is set
+   * before the move's actions run, so that an event one of them sets off (the screen asked for, pushed from home)
+   * moves from the new phase.
+   */
+  #move(event: StackEvent, data: MoveData = {}): void {
+    if (this.#stopped) return;
+    const from = this.#phase;
+    const move = stackMoves[from][event];
+    if (!move) return;
+    if (move.to) this.#phase = move.to;
+    // Its wait is over once the step back has come, or has been given up.
+    if (from === 'stepping-back' && this.#phase !== from) clearTimeout(this.#stepBackTimer);
+    for (const action of move.do) this.#actions[action](data);
+  }
+
+  readonly #actions: Record<StackAction, (data: MoveData) => void> = {
+    // Set here rather than drawn: a page taken over from the HTML keeps the attributes it was painted with.
+    holdHome: () => this.#element(this.#pages[0]!)?.setAttribute('inert', ''),
+    releaseHome: () => this.#element(this.#pages[0]!)?.removeAttribute('inert'),
+    homeTakesTaps: () => this.#onHomeTakesTaps?.(),
+    stepBack: ({ depth = 0 }) => history.go(entryDepth[this.#phase] - depth),
+    waitForStepBack: () => {
+      this.#stepBackTimer = setTimeout(() => this.#move('stepBackTimeout'), STEP_BACK_WAIT_MS);
+    },
+    // Still marked as a pushed page's, the next push would be recorded at the same depth, and the first back from
+    // it would close nothing.
+    makeHomesEntry: () => history.replaceState(null, '', pathOf(null)),
+    pushEntry: ({ screen }) => {
+      const page = this.#add(screen!);
+      // Home's entry says home's address, whatever the app was opened with.
+      if (here() !== pathOf(null)) history.replaceState(history.state, '', pathOf(null));
+      history.pushState(entryMark, '', addressOf(page));
+    },
+    showOnHomesEntry: ({ screen }) => history.replaceState(history.state, '', addressOf(this.#add(screen!))),
+    reopenHere: () => {
+      // A link that came meanwhile overtakes the reload; one to home opens the screen and leaves it at once.
+      const target = typeof this.#wanted === 'string' ? this.#wanted : this.#loadedScreen!;
+      if (target === this.#wanted) this.#wanted = undefined;
+      history.replaceState(entryMark, '', addressOf(this.#add(this.#screens![target]())));
+    },
+    giveEntry: () => {
+      history.replaceState(history.state, '', pathOf(null));
+      history.pushState(entryMark, '', addressOf(this.#top()));
+    },
+    closeHere: () => {
+      history.replaceState(history.state, '', pathOf(null));
+      this.#closeTop();
+    },
+    goBack: () => {
+      if (this.#pages.length > 1) this.#element(this.#top())?.setAttribute('inert', '');
+      history.back();
+    },
+    closeTop: () => this.#closeTop(),
+    dropWanted: () => (this.#wanted = undefined),
+    pushWanted: () => {
+      const make = this.#wanted ? this.#screens?.[this.#wanted] : undefined;
+      this.#wanted = undefined;
+      if (make) this.#move(userIsActing() ? 'push' : 'pushUnasked', { screen: make() });
+    },
+    sayHomesAddress: () => {
+      // An address of no screen's, or one with a query.
+      if (here() !== pathOf(null)) history.replaceState(history.state, '', pathOf(null));
+    },
+    offerWanted: () => this.#offerWanted(),
+  };
+
+  #offerWanted(): void {
+    const wanted = this.#wanted;
+    if (!this.#started || wanted === undefined) return;
+    this.#move((this.#top().screen.address ?? null) === wanted ? 'wantShown' : 'wantOther');
+  }
+
+  #top(): Page {
+    return this.#pages[this.#pages.length - 1]!;
+  }
+
+  #element(page: Page): HTMLElement | undefined {
+    return this.#elements.get(page.id);
+  }
+
+  /** Puts a screen over home, which is made inert now, not at the next drawing, so it takes no further tap. */
+  #add(screen: Screen): Page {
+    this.#element(this.#pages[0]!)?.setAttribute('inert', '');
+    const page = createPage(screen);
+    this.#pages = [this.#pages[0]!, page];
+    this.#draw();
+    return page;
+  }
+
+  /** Closes the screen at once, before anything is drawn again, so nothing of it acts after back. */
+  #closeTop(): void {
+    const [home, top] = this.#pages;
+    top?.state.unmount();
+    this.#pages = [home!];
+    this.#draw();
+  }
+}
+
+const entryMark: EntryMark = { valmoraStackDepth: 1 };
+
+const addressOf = (page: Page) => pathOf(page.screen.address ?? null);
+
+/**
+ * A stack of full-screen pages over the History API: home, and at most one screen over it. A push adds a history
+ * entry, and going back in history (popstate) pops and closes the screen, so the browser's back button, the phone's
+ * back key and the title bar's arrow all take one path. Home adds no entry of its own: back from it leaves the app.
  *
- * The address follows the screen: home's entry is the app's base, a pushed screen's entry its own address
+ * The address follows the screen: home's entry is the app's base, a screen's entry its own address
  * (`screen.address`). A load on a screen's address opens home with that screen over it, as its button would, once
  * the start goes on with the build it runs (`startGoesOn`): on a fresh entry it shows at once and takes an entry
- * over home's at the viewer's first tap (`entryOwed`), so one back then shows home; on the entry that screen had (a
- * reload) it opens there, over home's entry behind it. A load on any other entry a page
- * pushed steps back onto home's entry, and home takes no tap until it is there, so that one back from home leaves
- * the app; the entry left ahead is a closed page's, which Forward never re-creates. Home is drawn meanwhile: the page
- * arrives with it already painted from the HTML. `onHomeTakesTaps` runs once, when home first takes taps (or, on a
- * reload of a screen, once that screen covers it). `openedLinks` shows the screens of the links the shells open.
+ * over home's at the viewer's first tap, so one back then shows home; on the entry that screen had (a reload) it
+ * opens there, over home's entry behind it. A load on any other entry a page pushed steps back onto home's entry,
+ * and home takes no tap until it is there, so that one back from home leaves the app; the entry left ahead is a
+ * closed screen's, which Forward never re-creates. Home is drawn meanwhile: the page arrives with it already painted
+ * from the HTML. `onHomeTakesTaps` runs once, when home first takes taps (or, on a reload of a screen, once that
+ * screen covers it). `openedLinks` shows the screens of the links the shells open: the screen asked for last
+ * replaces the one on top. How each move goes: `stackMoves`.
  */
 export function ScreenStack({
   home,
@@ -108,214 +301,31 @@ export function ScreenStack({
   openedLinks?: OpenedLinks;
   onHomeTakesTaps?: () => void;
 }) {
-  const [pages, setPages] = useState<readonly Page[]>(() => [createPage(home)]);
-  const pagesRef = useRef(pages);
-  pagesRef.current = pages;
-  const pageElements = useRef(new Map<number, HTMLElement>());
-  /** The pushed page whose back is under way; it takes no further back or push. */
-  const leaving = useRef<number | null>(null);
-  // The build draws home with no history at all.
-  const loaded = useRef(typeof history === 'undefined' ? null : loadedEntry(screens)).current;
-  /** A load on a pushed entry of no screen's, until it is back on home's entry. */
-  const steppingBack = useRef(loaded?.kind === 'step-back');
-  /** Until the start goes on: a load on a screen's own entry keeps home from taking taps there. */
-  const reopening = useRef(loaded?.kind === 'reopen');
-  /** Until the start goes on, links wait: the page may yet start again on a new build. */
-  const started = useRef(false);
-  /**
-   * The screen to show once home is alone and taking taps: the loaded address's, or an opened link's while
-   * another screen closes. Undefined when none is asked for; null asks for home.
-   */
-  const wanted = useRef<ScreenAddress | null | undefined>(loaded?.kind === 'fresh' ? loaded.screen : undefined);
-
-  const topIfTaking = (fromPage: number): Page | null => {
-    const current = pagesRef.current;
-    const top = current[current.length - 1]!;
-    return !steppingBack.current && !reopening.current && top.id === fromPage && leaving.current !== fromPage
-      ? top
-      : null;
-  };
-
-  /**
-   * A screen shown while the viewer was not acting (by its address, by a link), whose history entry waits for the
-   * viewer's first tap or key: Chromium and WebKit skip, at their own back, an entry whose page pushed another
-   * without the user's activation, so home's entry would be passed over and one back would leave the app.
-   */
-  const entryOwed = useRef<{ readonly depth: number; readonly address: string } | null>(null);
-  /** Closes the pages above `depth` at once, before anything is drawn again, so nothing of them acts after back. */
-  const closeAbove = useRef((depth: number) => {
-    const current = pagesRef.current;
-    const kept = current.slice(0, depth + 1);
-    for (const page of current.slice(depth + 1).reverse()) page.state.unmount();
-    pagesRef.current = kept;
-    leaving.current = null;
-    setPages(kept);
-  }).current;
-  /** Set by the effect: shows the wanted screen once home is alone. */
-  const showWantedRef = useRef<() => void>(() => {});
-
-  /** Adds a page over the others; on the entry the page had before a reload, without a new entry. */
-  const addPage = (screen: Screen, onCurrentEntry: boolean) => {
-    const next = [...pagesRef.current, createPage(screen)];
-    pagesRef.current = next;
-    const mark = { valmoraStackDepth: next.length - 1 } satisfies EntryMark;
-    const address = pathOf(screen.address ?? null);
-    if (onCurrentEntry) history.replaceState(mark, '', address);
-    else if (!userIsActing()) {
-      // The address follows the screen meanwhile, on home's entry.
-      history.replaceState(history.state, '', address);
-      entryOwed.current = { depth: mark.valmoraStackDepth, address };
-    } else {
-      // Home's entry says home's address, whatever the app was opened with.
-      if (next.length === 2 && location.pathname + location.search + location.hash !== pathOf(null)) {
-        history.replaceState(history.state, '', pathOf(null));
-      }
-      history.pushState(mark, '', address);
-    }
-    setPages(next);
-  };
-
-  /** Pushes over `fromPage` only while it is the top page: a covered page cannot push again. */
-  const pushFrom = useRef((fromPage: number, screen: Screen) => {
-    const top = topIfTaking(fromPage);
-    if (!top) return;
-    // Make the covered page inert now, not at the next render, so it takes no further taps meanwhile.
-    pageElements.current.get(top.id)?.setAttribute('inert', '');
-    addPage(screen, false);
-  }).current;
-
-  /**
-   * The first back from a pushed page makes it inert at once, and later ones from it do nothing: two fast taps on
-   * its arrow would otherwise go back twice, out of the app. Back from the bottom page leaves the app.
-   */
-  const backFrom = useRef((fromPage: number) => {
-    const top = topIfTaking(fromPage);
-    if (!top) return;
-    if (entryOwed.current && pagesRef.current.length > 1) {
-      // The page has no entry of its own yet: it closes where it stands, on home's entry.
-      entryOwed.current = null;
-      history.replaceState(history.state, '', pathOf(null));
-      closeAbove(0);
-      showWantedRef.current();
-      return;
-    }
-    if (pagesRef.current.length > 1) {
-      leaving.current = top.id;
-      pageElements.current.get(top.id)?.setAttribute('inert', '');
-    }
-    history.back();
-  }).current;
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [stack] = useState(() => new StackHistory(home, screens, onHomeTakesTaps, () => redraw(undefined)));
+  const pages = stack.pages;
 
   useEffect(() => {
-    let stepBackDeadline: ReturnType<typeof setTimeout> | undefined;
-    let closed = false;
-    const homeElement = () => pageElements.current.get(pagesRef.current[0]!.id);
-    /** Shows the wanted screen, once home is alone, takes taps and the start has gone on. */
-    const showWanted = () => {
-      const target = wanted.current;
-      if (target === undefined || !started.current || steppingBack.current) return;
-      const current = pagesRef.current;
-      if (current.length > 1) return;
-      wanted.current = undefined;
-      const make = target === null ? undefined : screens?.[target];
-      if (make) pushFrom(current[0]!.id, make());
-      else if (location.pathname + location.search + location.hash !== pathOf(null)) {
-        // An address of no screen's, or one with a query: home's entry says home's address.
-        history.replaceState(history.state, '', pathOf(null));
-      }
-    };
-    /** A link opened in the app: the screen it names replaces the one shown, if another. */
-    const showLinked = (target: ScreenAddress | null) => {
-      const current = pagesRef.current;
-      const top = current[current.length - 1]!;
-      if (current.length > 1 && leaving.current !== top.id && (top.screen.address ?? null) === target) return;
-      wanted.current = target;
-      if (current.length > 1) backFrom(top.id);
-      else showWanted();
-    };
-    const takeTaps = () => {
-      clearTimeout(stepBackDeadline);
-      if (!steppingBack.current) return;
-      steppingBack.current = false;
-      homeElement()?.removeAttribute('inert');
-      onHomeTakesTaps?.();
-      showWanted();
-    };
-    const giveUpSteppingBack = () => {
-      // Home stays on the entry it stands on, so that entry becomes home's: still marked as a pushed page's, the
-      // next push would be recorded at the same depth and the first back from it would close nothing.
-      history.replaceState(null, '', pathOf(null));
-      takeTaps();
-    };
-    const onPopState = (event: PopStateEvent) => {
-      const depth = depthOf(event.state);
-      const current = pagesRef.current;
-      if (steppingBack.current) {
-        if (depth > 0) history.go(-depth);
-        else takeTaps();
-        return;
-      }
-      const top = current.length - 1;
-      if (depth > top) {
-        // Forward onto a page that was closed: it is never re-created, and the history goes back to match the
-        // stack, or the next back would land on that stale entry and close nothing.
-        history.go(top - depth);
-        return;
-      }
-      if (depth === top) return;
-      closeAbove(depth);
-      showWanted();
-    };
-    showWantedRef.current = showWanted;
-    /** The viewer's first tap or key gives the screen shown meanwhile its entry, over home's. */
-    const giveOwedEntry = () => {
-      const owed = entryOwed.current;
-      if (!owed || !userIsActing()) return;
-      entryOwed.current = null;
-      history.replaceState(history.state, '', pathOf(null));
-      history.pushState({ valmoraStackDepth: owed.depth } satisfies EntryMark, '', owed.address);
-    };
+    const onPopState = (event: PopStateEvent) => stack.popState(event.state);
+    const onGesture = () => stack.gesture();
     window.addEventListener('popstate', onPopState);
-    // Captured on the window, before any control acts on the tap (a back arrow then finds the entry).
-    window.addEventListener('click', giveOwedEntry, true);
-    window.addEventListener('keydown', giveOwedEntry, true);
-    if (steppingBack.current || reopening.current) {
-      // Set here rather than drawn: a page taken over from the HTML keeps the attributes it was painted with.
-      homeElement()?.setAttribute('inert', '');
-    }
-    if (steppingBack.current) {
-      stepBackDeadline = setTimeout(giveUpSteppingBack, STEP_BACK_WAIT_MS);
-      history.go(-depthOf(history.state));
-    } else if (!reopening.current) {
-      onHomeTakesTaps?.();
-    }
-    void startGoesOn.then(() => {
-      if (closed) return;
-      started.current = true;
-      if (reopening.current && loaded?.kind === 'reopen') {
-        reopening.current = false;
-        const make = screens![loaded.screen];
-        // Home stays inert: the screen covers it from now on.
-        addPage(make(), true);
-        onHomeTakesTaps?.();
-      }
-      showWanted();
-    });
-    const unsubscribe = openedLinks?.subscribe((target) => {
-      if (closed) return;
-      if (!started.current || steppingBack.current || reopening.current) wanted.current = target;
-      else showLinked(target);
-    });
+    // Captured on the window, before any control acts on the tap.
+    window.addEventListener('click', onGesture, true);
+    window.addEventListener('keydown', onGesture, true);
+    stack.load();
+    void startGoesOn.then(() => stack.start());
+    const unsubscribe = openedLinks?.subscribe((target) => stack.ask(target));
     return () => {
-      closed = true;
-      clearTimeout(stepBackDeadline);
+      stack.stop();
       window.removeEventListener('popstate', onPopState);
-      window.removeEventListener('click', giveOwedEntry, true);
-      window.removeEventListener('keydown', giveOwedEntry, true);
+      window.removeEventListener('click', onGesture, true);
+      window.removeEventListener('keydown', onGesture, true);
       unsubscribe?.();
     };
   }, []);
 
+  const pushFrom = useRef((fromPage: number, screen: Screen) => stack.pushFrom(fromPage, screen)).current;
+  const backFrom = useRef((fromPage: number) => stack.backFrom(fromPage)).current;
   return (
     <>
       {pages.map((page, index) => (
@@ -325,10 +335,7 @@ export function ScreenStack({
           covered={index < pages.length - 1}
           pushFrom={pushFrom}
           backFrom={backFrom}
-          register={(element) => {
-            if (element) pageElements.current.set(page.id, element);
-            else pageElements.current.delete(page.id);
-          }}
+          register={(element) => stack.register(page, element)}
         />
       ))}
     </>

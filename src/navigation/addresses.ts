@@ -1,12 +1,11 @@
-import { SCREEN_ADDRESSES, type ScreenAddress } from '../content/screenAddresses';
+import { screenOfPath, screenPath, type ScreenAddress } from '../content/screenAddresses';
 
 /** Stands in for the origin of an address given as a path alone; only the path is read. */
 const ANY_ORIGIN = 'https://app.invalid';
 
 /**
- * The screen an address of the app names: `tv` or `radio` under the app's base (a trailing slash allowed), or
- * null for home, which every other path shows, never an error page. The query and the fragment change nothing: a
- * social network adds `?fbclid=…` to every link it shows.
+ * The screen an address of the app names, by its path (`screenOfPath`), or null for home. The query and the
+ * fragment change nothing: a social network adds `?fbclid=…` to every link it shows.
  */
 export function screenAt(address: string | URL, base: string = import.meta.env.BASE_URL): ScreenAddress | null {
   let path: string;
@@ -15,14 +14,12 @@ export function screenAt(address: string | URL, base: string = import.meta.env.B
   } catch {
     return null;
   }
-  if (!path.startsWith(base)) return null;
-  const name = path.slice(base.length).replace(/\/$/, '');
-  return (SCREEN_ADDRESSES as readonly string[]).includes(name) ? (name as ScreenAddress) : null;
+  return screenOfPath(path, base);
 }
 
 /** The path of a screen's address (home's for null), under the app's base, with neither query nor fragment. */
 export function pathOf(screen: ScreenAddress | null, base: string = import.meta.env.BASE_URL): string {
-  return `${base}${screen ?? ''}`;
+  return screenPath(screen, base);
 }
 
 /**
