@@ -160,6 +160,26 @@ describe('the text over the picture', () => {
     expect(text.value.text).toBe('hola');
   });
 
+  it('off, a FORCED rendition the engine loads is still drawn: it carries what the picture needs said', async () => {
+    text.attachEngine(engine as unknown as Hls, FakeHls.asEngine(true).Hls);
+    engine.manifestLoaded({ subtitles: [r('es', 'default'), r('es', 'forced')] });
+    await settle();
+    expect(engine.subtitleTrack).toBe(1);
+    // The engine's track of it is an ordinary subtitles track: the rendition says it is forced.
+    tracks.add(new FakeTrack('subtitles', 'es'));
+    const forced = tracks.add(new FakeTrack('subtitles', 'es', 'hidden'));
+    forced.says('[en inglés] Good evening');
+    expect(text.value).toEqual({ hasText: true, text: '[en inglés] Good evening' });
+  });
+
+  it.each(['captions', 'subtitles'])('the browser’s own HLS with only a %s track: the stream has text, read while shown', (kind) => {
+    const only = tracks.add(new FakeTrack(kind, 'es'));
+    expect(text.value).toEqual({ hasText: true, text: '' });
+    text.shown = true;
+    only.says('hola');
+    expect(text.value.text).toBe('hola');
+  });
+
   it('follows the picture’s time through the cues that hold it, where the browser has made none active (a time moved by a seek)', () => {
     text.attachEngine(engine as unknown as Hls, FakeHls.asEngine(true).Hls);
     engine.manifestLoaded({ captions: [{}] });
