@@ -127,6 +127,12 @@ describe('the engine loader over the fetch worker', () => {
     vi.advanceTimersByTime(10_000);
     expect(hung.heard).toEqual(['timeout']);
     expect(hung.fetcher.latest.cancelled).toBe(true);
+    // With tries left in its policy (a manifest's), the engine's own rule tries it again first.
+    const retried = load({ retries: 1 });
+    vi.advanceTimersByTime(10_000);
+    expect(retried.heard).toEqual([]);
+    vi.advanceTimersByTime(1_000);
+    expect(retried.fetcher.requests).toHaveLength(2);
 
     const broken = load({ type: 'segment' });
     ok(broken.fetcher.latest.handlers);
@@ -296,13 +302,15 @@ describe('segments, however the engine asks for them', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
-  it('leaves text segments out of the bound: each new engine asks for them again, and holding one keeps the captions away', () => {
+  it.each([
+    ['text segments: each new engine asks for them again, and holding one keeps the captions away', 'segment', { url: 'https://live.example/sub-8.vtt', frag: { type: 'subtitle' } }],
+    ['playlists, reloaded every target duration', 'playlist', { url: 'https://live.example/index.m3u8' }],
+  ] as const)('leaves out of the bound %s', (_case, type, context) => {
     const made = makeLoader(new SegmentFetchLog(() => performance.now()));
-    const text = { url: 'https://live.example/sub-8.vtt', frag: { type: 'subtitle' } } as unknown as LoaderContext;
     for (let engine = 0; engine < 3; engine++) {
-      load({ type: 'segment', made, engine: {}, context: text });
+      load({ type, made, engine: {}, context: context as unknown as LoaderContext });
       ok(made.fetcher.latest.handlers);
-      made.fetcher.latest.handlers.onEnd(null);
+      made.fetcher.latest.handlers.onEnd(type === 'segment' ? null : '#EXTM3U');
     }
     expect(made.fetcher.requests).toHaveLength(3);
     expect(vi.getTimerCount()).toBe(0);
@@ -318,6 +326,10 @@ describe('segments, however the engine asks for them', () => {
       made.fetcher.latest.handlers.onEnd(null);
       return asked;
     };
+    // Its playlist whole first: no segment yet.
+    load({ made, engine });
+    ok(made.fetcher.latest.handlers);
+    made.fetcher.latest.handlers.onEnd('#EXTM3U');
     expect(pieces({ engine, context: { url: 'https://live.example/1.ts' } })).toBe(PIECE);
     expect(pieces({ engine, context: { url: 'https://live.example/2.ts' } })).toBe(128 * 1024);
     // Another engine (the next player) opens with small pieces again.
