@@ -181,12 +181,13 @@ describe('the text over the picture', () => {
   });
 
   it.each([
-    ['captions in the picture', { captions: [{}] }],
-    ['a subtitle rendition', { subtitles: [r('es')] }],
-  ])('a stream whose playlist announces %s has text before any track of it is made', (_case, manifest) => {
+    ['captions in the picture', { captions: [{}] }, true],
+    ['a subtitle rendition', { subtitles: [r('es')] }, true],
+    ['neither', {}, false],
+  ])('a stream whose playlist announces %s: text, before any track of it is made', (_case, manifest, hasText) => {
     text.attachEngine(engine as unknown as Hls, FakeHls.asEngine(true).Hls);
     engine.manifestLoaded(manifest);
-    expect(text.value.hasText).toBe(true);
+    expect(text.value.hasText).toBe(hasText);
   });
 
   it.each([
