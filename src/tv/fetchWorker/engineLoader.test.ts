@@ -154,7 +154,7 @@ describe('the engine loader over the fetch worker', () => {
     expect(slow.fetcher.latest.cancelled).toBe(true);
   });
 
-  it('a load whose bytes went to the demuxer is never tried again: its error or timeout is final', () => {
+  it('a load whose bytes went to the demuxer is not tried again by the loader: its error or timeout goes to the engine', () => {
     // Offline, where a broken request would be tried again.
     vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
     for (const end of ['error', 'timeout'] as const) {

@@ -97,7 +97,7 @@ export function offThreadLoaderFrom(
     /** A fetch waiting for the bound on repeated fetches, and its booking. */
     #held: { timer: number; cancel: () => void } | undefined;
     #headers: Record<string, string> | null = null;
-    /** Bytes of this load went to the engine's demuxer: it is never tried again. */
+    /** Bytes of this load went to the engine's demuxer: not tried again here (the engine may load it anew). */
     #passedOn = false;
     readonly #engineSettings: object;
 
