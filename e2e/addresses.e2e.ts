@@ -2,12 +2,14 @@ import { mergeTests, type Page } from '@playwright/test';
 import { APP_ORIGIN } from './harness/appServer';
 import { expectPicturePlaying, test as liveTvTest } from './harness/liveTv';
 import { test as radioTest } from './harness/radioServer';
-import { expect, TAKEN_OVER_SELECTOR } from './harness/test';
+import { expect, expectStaysAway, TAKEN_OVER_SELECTOR } from './harness/test';
 
 const test = mergeTests(liveTvTest, radioTest);
 
 /** A page of its own before the app, so that leaving the app shows as landing on it. */
 const BEFORE_THE_APP = 'data:text/html,<title>before</title>';
+/** Well inside the copied notice's 2.5 s. */
+const NOTICE_WOULD_SHOW_MS = 1_000;
 
 const SCREENS = [
   { address: '/tv', shown: '.tv', share: 'Valmora TV en directo' },
@@ -162,7 +164,8 @@ test.describe('"Compartir"', () => {
       await expect.poll(() => page.evaluate(() => (window as unknown as { __shared: ShareData[] }).__shared)).toEqual([
         { title: share, text: share, url: `${APP_ORIGIN}${address}` },
       ]);
-      await expect(page.getByRole('status').filter({ hasText: 'Enlace copiado' })).toHaveCount(0);
+      // Read inside the notice's 2.5 s, which a wrong one would show for.
+      await expectStaysAway(page.getByRole('status').filter({ hasText: 'Enlace copiado' }), NOTICE_WOULD_SHOW_MS, 'a notice');
 
       // A browser with no share sheet.
       await context.grantPermissions(['clipboard-read', 'clipboard-write']);

@@ -3,7 +3,7 @@ import type { Page } from '@playwright/test';
 import { CAPTIONS_STORAGE_KEY } from '../src/tv/captionsChoice';
 import { TEXT_RETRY_MS } from '../src/tv/pictureText';
 import { SHOWN_CAPTION, SHOWN_CUE, expect, expectPicturePlaying, mediaSources, openTv, test, tvDrawings, type LiveTvStation } from './harness/liveTv';
-import { openApp } from './harness/test';
+import { expectStaysAway, openApp } from './harness/test';
 
 const CAPTIONS = { name: 'Subtítulos' } as const;
 /** Long enough for two of the stream's cues (one every 1.5 s) to have come and gone, were any drawn. */
@@ -46,8 +46,7 @@ test.describe('captions', () => {
     await openSubtitled(page, liveTv);
     await showControls(page);
     await expect(toggle(page)).toHaveAttribute('aria-pressed', 'false');
-    await page.waitForTimeout(CUES_WOULD_SHOW_MS);
-    await expect(shownText(page)).toHaveCount(0);
+    await expectStaysAway(shownText(page), CUES_WOULD_SHOW_MS, 'text while off');
     expect(textLoads, 'off: no text loaded').toEqual([]);
 
     // The controls went with the tap's 3 s: another tap shows them.
@@ -74,8 +73,7 @@ test.describe('captions', () => {
     await toggle(page).click();
     await expect(toggle(page)).toHaveAttribute('aria-pressed', 'false');
     await expect(shownText(page)).toHaveCount(0);
-    await page.waitForTimeout(CUES_WOULD_SHOW_MS);
-    await expect(shownText(page)).toHaveCount(0);
+    await expectStaysAway(shownText(page), CUES_WOULD_SHOW_MS, 'text while off');
     expect(await page.evaluate((key) => localStorage.getItem(key), CAPTIONS_STORAGE_KEY)).toBe('off');
   });
 
@@ -145,7 +143,8 @@ test.describe('captions', () => {
       await expectPicturePlaying(page);
       await showControls(page);
       await expect(page.getByRole('button', { name: 'Imagen en imagen' })).toBeVisible();
-      await expect(toggle(page)).toHaveCount(0);
+      // Read while the controls are up: they hide themselves after 3 s, the wrong toggle with them.
+      expect(await toggle(page).count(), 'a captions toggle').toBe(0);
     }
     expect(engines.every((path) => path.includes('/hls.light')), `engines fetched: ${engines.join(', ')}`).toBe(true);
   });

@@ -12,7 +12,7 @@ import {
   tvDrawings,
 } from './harness/liveTv';
 import { observeMediaSession, pressMediaAction } from './harness/mediaSession';
-import { allowPageErrors, observed } from './harness/test';
+import { allowPageErrors, expectStaysAway, observed } from './harness/test';
 
 /** How long something outside the app keeps the picture paused. */
 const OUTSIDE_PAUSE_MS = 15_000;
@@ -44,17 +44,17 @@ async function expectPlayingAtLiveEdge(page: Page, targetDuration: number, withi
   expect(await behindLiveEdge(page), 'behind the live edge, in seconds').toBeLessThan(3 * targetDuration);
 }
 
-/** No control on the TV screen but picture-in-picture, which Chromium has: the browser's back needs no arrow. */
-async function expectNoControl(page: Page) {
-  await page.waitForTimeout(CONTROL_WOULD_SHOW_MS);
-  await expect(tvScreen(page).locator('button:not([aria-label="Imagen en imagen"]), [role="button"], a')).toHaveCount(0);
+/** The tap's controls are up, and no back arrow among them: the browser's back needs none. */
+async function expectNoBackArrow(page: Page) {
+  await expect(tvScreen(page).getByRole('button', { name: 'Compartir' }), 'the controls a tap shows').toBeVisible();
+  await expectStaysAway(backArrow(page), CONTROL_WOULD_SHOW_MS, 'a back arrow');
 }
 
 test('a picture paused from outside for 15 s plays again at a tap, near the live edge; no tap shows a back arrow', async ({ page, liveTv }) => {
   await openTv(page);
   await expectPicturePlaying(page);
-  await tvScreen(page).tap(); // on a playing picture: nothing
-  await expectNoControl(page);
+  await tvScreen(page).tap(); // on a playing picture: the controls, nothing more
+  await expectNoBackArrow(page);
   expect((await pictureState(page))!.paused).toBe(false);
 
   await pauseFromOutside(page);
@@ -63,8 +63,8 @@ test('a picture paused from outside for 15 s plays again at a tap, near the live
   expect(await mediaSources(page), 'no reconnect').toHaveLength(1);
 
   await tvScreen(page).tap();
-  await expectPlayingAtLiveEdge(page, liveTv.targetDurationSeconds());
-  await expectNoControl(page);
+  // Read while that tap's controls are up.
+  await Promise.all([expectPlayingAtLiveEdge(page, liveTv.targetDurationSeconds()), expectNoBackArrow(page)]);
   expect(await mediaSources(page), 'the same player').toHaveLength(1);
 });
 

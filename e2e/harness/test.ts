@@ -1,4 +1,4 @@
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Locator, type Page } from '@playwright/test';
 import { TAKEN_OVER_ATTRIBUTE } from '../../src/app/takeOver';
 import { ImageHost } from './imageHost';
 
@@ -52,6 +52,23 @@ function observePlatform() {
       sentinel.addEventListener('release', () => (entry.released = true));
       return sentinel;
     };
+  }
+}
+
+/** How often a check that something stays away reads the page. */
+const STAYS_AWAY_READ_MS = 100;
+
+/**
+ * Fails at the first read, over the next `forMs`, that finds `locator`: a check that something does not show, read
+ * inside the window where it would. Playwright's `toHaveCount(0)` retries until its timeout instead, so it passes
+ * once a wrong control or notice has hidden itself again (the controls after 3 s, a notice after 2.5 s).
+ */
+export async function expectStaysAway(locator: Locator, forMs: number, message?: string): Promise<void> {
+  const until = Date.now() + forMs;
+  for (;;) {
+    expect(await locator.count(), message).toBe(0);
+    if (Date.now() >= until) return;
+    await locator.page().waitForTimeout(Math.min(STAYS_AWAY_READ_MS, until - Date.now()));
   }
 }
 

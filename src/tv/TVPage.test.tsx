@@ -140,10 +140,10 @@ describe('picture-in-picture', () => {
 });
 
 describe('captions on the TV screen', () => {
-  function drawControls(value: Partial<VideoPlayerValue>, captionsShown = false) {
+  function drawControls(value: Partial<VideoPlayerValue>, captionsShown = false, controlsShown = true) {
     const state = new _TVPageState();
     state._controller = player({ ...ready, ...value });
-    state._showsControls = true;
+    state._showsControls = controlsShown;
     state._captionsShown = captionsShown;
     renderScreen(new TVPage().build(state));
   }
@@ -152,8 +152,9 @@ describe('captions on the TV screen', () => {
     ['a stream with text, off', { hasText: true }, false, 'false'],
     ['a stream with text, on', { hasText: true }, true, 'true'],
     ['a stream without text', { hasText: false }, true, null],
-  ])('the toggle among the controls: %s', (_case, value, shown, pressed) => {
-    drawControls(value, shown);
+    ['the controls hidden', { hasText: true }, true, null, false],
+  ])('the toggle among the controls: %s', (_case, value, shown, pressed, controlsShown = true) => {
+    drawControls(value, shown, controlsShown);
     const toggle = screen.queryByRole('button', { name: 'Subtítulos' });
     expect(toggle?.getAttribute('aria-pressed') ?? null).toBe(pressed);
   });
@@ -176,6 +177,8 @@ describe('captions on the TV screen', () => {
     expect(text.textContent).toBe('<b>uno</b>\ndos');
     expect(text.children).toHaveLength(0);
     expect(text.closest('.tv-box')).not.toBeNull();
+    // The screen is a live region: a reader saying every cue would talk over the sound.
+    expect(text.closest('[aria-hidden="true"]')).not.toBeNull();
     cleanup();
     draw(player({ ...ready, hasText: true, captionText: 'uno' }), true);
     expect(document.querySelector('.tv-captions-text')).toBeNull();

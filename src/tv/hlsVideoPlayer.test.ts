@@ -318,6 +318,7 @@ describe('playback and the background', () => {
 
   it.each([
     { behindSyncPoint: 30, joinsAt: 39.5, name: 'far behind' },
+    { behindSyncPoint: 2, joinsAt: 11.5, name: 'two target durations behind' },
     { behindSyncPoint: 0.5, joinsAt: 9.5, name: 'less than a target duration behind' },
   ])('a start after a pause, $name the engine’s fresh sync point, plays from $joinsAt', async ({ behindSyncPoint, joinsAt }) => {
     const { player, video, engine } = await openedPlayer();
@@ -378,12 +379,15 @@ describe('playback and the background', () => {
     }
   });
 
-  it('a pause asked of a picture that never started marks it paused from outside; it loads until its first frame is in', async () => {
+  it.each([
+    { readyState: 1, name: 'it loads until its first frame is in' },
+    { readyState: 2, name: 'its first frame in, it loads no more' },
+  ])('a pause asked of a picture that never started marks it paused from outside; $name', async ({ readyState }) => {
     const { player, video, engine } = await openedPlayer();
-    Object.defineProperty(video, 'readyState', { value: 1, configurable: true });
+    Object.defineProperty(video, 'readyState', { value: readyState, configurable: true });
     player.pause();
     expect(player.value).toMatchObject({ isPlaying: false, isPausedFromOutside: true });
-    expect(engine.loading).toBe(true);
+    expect(engine.loading).toBe(readyState < 2);
     fire(video, 'loadeddata');
     expect(engine.loading).toBe(false);
     await player.play();

@@ -160,6 +160,75 @@ describe('the text over the picture', () => {
     expect(text.value.text).toBe('hola');
   });
 
+  it('off, a FORCED rendition the engine loads is still drawn: it carries what the picture needs said', async () => {
+    text.attachEngine(engine as unknown as Hls, FakeHls.asEngine(true).Hls);
+    engine.manifestLoaded({ subtitles: [r('es', 'default'), r('es', 'forced')] });
+    await settle();
+    expect(engine.subtitleTrack).toBe(1);
+    // The engine's track of it is an ordinary subtitles track: the rendition says it is forced.
+    tracks.add(new FakeTrack('subtitles', 'es'));
+    const forced = tracks.add(new FakeTrack('subtitles', 'es', 'hidden'));
+    forced.says('[en inglés] Good evening');
+    expect(text.value).toEqual({ hasText: true, text: '[en inglés] Good evening' });
+  });
+
+  it.each(['captions', 'subtitles'])('the browser’s own HLS with only a %s track: the stream has text, read while shown', (kind) => {
+    const only = tracks.add(new FakeTrack(kind, 'es'));
+    expect(text.value).toEqual({ hasText: true, text: '' });
+    text.shown = true;
+    only.says('hola');
+    expect(text.value.text).toBe('hola');
+  });
+
+  it.each([
+    ['captions in the picture', { captions: [{}] }, true],
+    ['a subtitle rendition', { subtitles: [r('es')] }, true],
+    ['neither', {}, false],
+  ])('a stream whose playlist announces %s: text, before any track of it is made', (_case, manifest, hasText) => {
+    text.attachEngine(engine as unknown as Hls, FakeHls.asEngine(true).Hls);
+    engine.manifestLoaded(manifest);
+    expect(text.value.hasText).toBe(hasText);
+  });
+
+  it.each([
+    ['renditions', () => (engine.subtitleTracks = [r('es')])],
+    ['captions in the picture', () => (engine.levels = [{ attrs: { 'CLOSED-CAPTIONS': 'cc' } }])],
+  ])('an engine taken from the touch that has read the playlist’s %s already: the stream has text at once', (_case, read) => {
+    read();
+    text.attachEngine(engine as unknown as Hls, FakeHls.asEngine(true).Hls);
+    expect(text.value.hasText).toBe(true);
+  });
+
+  it('an engine taken with a playlist that announces no captions (CLOSED-CAPTIONS=NONE): no text', () => {
+    engine.levels = [{ attrs: { 'CLOSED-CAPTIONS': 'NONE' } }, { attrs: {} }];
+    text.attachEngine(engine as unknown as Hls, FakeHls.asEngine(true).Hls);
+    expect(text.value.hasText).toBe(false);
+  });
+
+  it('off, a full rendition the engine has not let go of yet is not drawn', async () => {
+    await renditionsRead();
+    text.shown = true;
+    const spanish = tracks.add(new FakeTrack('subtitles', 'es', 'hidden'));
+    text.shown = false;
+    spanish.says('nadie lo ve');
+    expect(text.value.text).toBe('');
+  });
+
+  it.each([
+    // case, the element's tracks (kind, language), shown, the modes after, what is read
+    ['shown: the Spanish one, the others left out', [['subtitles', 'en'], ['subtitles', 'es']], true, ['disabled', 'hidden'], 'es'],
+    ['shown: no Spanish, the first', [['subtitles', 'en'], ['subtitles', 'fr']], true, ['hidden', 'disabled'], 'en'],
+    ['off: none of the full ones', [['subtitles', 'es'], ['subtitles', 'en']], false, ['disabled', 'disabled'], ''],
+    ['off: a forced one still', [['subtitles', 'es'], ['forced', 'en']], false, ['disabled', 'hidden'], 'en'],
+  ])('the browser’s own HLS picks among the element’s renditions: %s', (_case, kinds, shown, modes, read) => {
+    const made = kinds.map(([kind, language]) => tracks.add(new FakeTrack(kind!, language!, 'showing')));
+    text.shown = shown;
+    tracks.dispatchEvent(new Event('change'));
+    expect(made.map((track) => track.mode)).toEqual(modes);
+    for (const track of made) track.says(track.language);
+    expect(text.value.text).toBe(read);
+  });
+
   it('follows the picture’s time through the cues that hold it, where the browser has made none active (a time moved by a seek)', () => {
     text.attachEngine(engine as unknown as Hls, FakeHls.asEngine(true).Hls);
     engine.manifestLoaded({ captions: [{}] });

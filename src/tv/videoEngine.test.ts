@@ -74,9 +74,12 @@ describe('an engine started at the touch on the TV button', () => {
     // Its events are the player's from now on.
     expect(early.listening()).toBe(0);
     expect(takeEarlyEngine(STREAM)).toBeNull();
-    // Taken, it is never let go by the touch's deadline.
-    vi.advanceTimersByTime(UNCLAIMED_EARLY_ENGINE_MS);
+    // Taken, it is never let go by the touch's deadline, nor is the engine of the next touch by it.
+    vi.advanceTimersByTime(UNCLAIMED_EARLY_ENGINE_MS / 2);
+    startEngineEarly(lightBuild, STREAM);
+    vi.advanceTimersByTime(UNCLAIMED_EARLY_ENGINE_MS / 2);
     expect(destroyed(early)).toBe(0);
+    expect(destroyed(made()[1]!)).toBe(0);
   });
 
   it.each([

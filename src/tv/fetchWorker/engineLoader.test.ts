@@ -2,7 +2,7 @@ import { BaseLoader, LoaderContextType, type LoaderCallbacks, type LoaderConfigu
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FetchHandlers, OffThreadFetcher } from './pageClient';
 import type { FetchRequest } from './serveFetches';
-import { offThreadLoaderFrom, SEGMENT_REPEAT_WINDOW_MS, SegmentFetchLog, type LoaderClass } from './engineLoader';
+import { offThreadLoaderFrom, SEGMENT_FETCHES_PER_WINDOW, SEGMENT_REPEAT_WINDOW_MS, SegmentFetchLog, type LoaderClass } from './engineLoader';
 
 /** Stands in for the worker's fetcher: records each request, answered by hand as the worker answers. */
 class FakeFetcher {
@@ -127,6 +127,12 @@ describe('the engine loader over the fetch worker', () => {
     vi.advanceTimersByTime(10_000);
     expect(hung.heard).toEqual(['timeout']);
     expect(hung.fetcher.latest.cancelled).toBe(true);
+    // With tries left in its policy (a manifest's), the engine's own rule tries it again first.
+    const retried = load({ retries: 1 });
+    vi.advanceTimersByTime(10_000);
+    expect(retried.heard).toEqual([]);
+    vi.advanceTimersByTime(1_000);
+    expect(retried.fetcher.requests).toHaveLength(2);
 
     const broken = load({ type: 'segment' });
     ok(broken.fetcher.latest.handlers);
@@ -148,7 +154,7 @@ describe('the engine loader over the fetch worker', () => {
     expect(slow.fetcher.latest.cancelled).toBe(true);
   });
 
-  it('a load whose bytes went to the demuxer is never tried again: its error or timeout is final', () => {
+  it('a load whose bytes went to the demuxer is not tried again by the loader: its error or timeout goes to the engine', () => {
     // Offline, where a broken request would be tried again.
     vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
     for (const end of ['error', 'timeout'] as const) {
@@ -188,21 +194,39 @@ describe('the engine loader over the fetch worker', () => {
 
 describe('segments, however the engine asks for them', () => {
   it.each([
-    // name, earlier fetches of the address (ms ago), wait before the next (ms)
-    ['a first fetch goes at once', [], 0],
-    ['a second within the window goes at once', [3_000], 0],
-    ['a third within the window waits until the first of them is out of it', [3_000, 1_000], SEGMENT_REPEAT_WINDOW_MS - 3_000],
-    ['fetches older than the window count for nothing', [SEGMENT_REPEAT_WINDOW_MS, SEGMENT_REPEAT_WINDOW_MS + 1], 0],
-  ])('%s', (_name, agoMs, wait) => {
-    let now = 50_000;
+    // name, the times the address is asked for (ms; minus: the last load held is given up then), the times its
+    // fetches go (ms; -1: given up) and how many went within the window before each
+    ['a first and a second go at once', [0, 3_000], [0, 3_000], [0, 1]],
+    ['a third waits until the first is out of the window', [0, 3_000, 4_000], [0, 3_000, 10_000], [0, 1, 1]],
+    ['fetches a window old count for nothing', [0, 1, 10_001, 10_002], [0, 1, 10_001, 10_002], [0, 1, 0, 1]],
+    ['two loads held together go a window apart, not both at its edge', [0, 1_000, 2_000, 2_000], [0, 1_000, 10_000, 11_000], [0, 1, 1, 1]],
+    ['three asked at once: the third a window after the first', [0, 0, 0], [0, 0, 10_000], [0, 1, 0]],
+    ['a load asked during another’s hold waits for its own turn', [0, 0, 5_000, 6_000, 6_000], [0, 0, 10_000, 10_000, 20_000], [0, 1, 0, 1, 0]],
+    ['a held load given up gives its turn back', [0, 1_000, 2_000, -3_000, 3_000], [0, 1_000, -1, 10_000], [0, 1, -1, 1]],
+  ])('%s', (_name, askedAt, fetchedAt, earlier) => {
+    let now = 0;
     const log = new SegmentFetchLog(() => now);
-    for (const ago of [...agoMs].sort((a, b) => b - a)) {
-      now = 50_000 - ago;
-      log.fetched('https://live.example/s.ts');
+    const bookings: { at: number; earlier: number; cancel: () => void }[] = [];
+    for (const asked of askedAt) {
+      if (asked < 0) {
+        now = -asked;
+        const given = bookings.at(-1)!;
+        given.cancel();
+        Object.assign(given, { at: -1, earlier: -1 });
+        continue;
+      }
+      now = asked;
+      const booking = log.book('https://live.example/s.ts');
+      bookings.push({ at: asked + booking.wait, earlier: booking.earlier, cancel: booking.cancel });
     }
-    now = 50_000;
-    expect(log.waitBefore('https://live.example/s.ts')).toBe(wait);
-    expect(log.waitBefore('https://live.example/other.ts')).toBe(0);
+    expect(bookings.map(({ at }) => at)).toEqual(fetchedAt);
+    expect(bookings.map((booking) => booking.earlier)).toEqual(earlier);
+    // Whatever the order of asking, no window holds more than its share.
+    const made = bookings.map(({ at }) => at).filter((at) => at >= 0);
+    for (let i = SEGMENT_FETCHES_PER_WINDOW; i < made.length; i++) {
+      expect(made[i]! - made[i - SEGMENT_FETCHES_PER_WINDOW]!).toBeGreaterThanOrEqual(SEGMENT_REPEAT_WINDOW_MS);
+    }
+    expect(log.book('https://live.example/other.ts').wait).toBe(0);
   });
 
   it('is fetched at most twice within 10 s by all the loaders of the page; a repeat counts as a try again', () => {
@@ -228,21 +252,65 @@ describe('segments, however the engine asks for them', () => {
     expect(made.fetcher.requests).toHaveLength(3);
     whole(third);
     expect(third.heard.at(-1)).toBe('success 200 0 loaded 0');
-    // A held fetch that the engine cuts is never made.
+    // A held fetch that the engine cuts is never made, and gives its turn to the next load: held 1 s, as it was.
+    load({ type: 'segment', made }).loader.abort();
+    const next = load({ type: 'segment', made });
+    vi.advanceTimersByTime(999);
+    expect(made.fetcher.requests).toHaveLength(3);
+    vi.advanceTimersByTime(1);
+    expect(made.fetcher.requests).toHaveLength(4);
+    whole(next);
+    // Nor is another cut as it waits.
     const cut = load({ type: 'segment', made });
     cut.loader.abort();
     vi.advanceTimersByTime(SEGMENT_REPEAT_WINDOW_MS);
-    expect(made.fetcher.requests).toHaveLength(3);
+    expect(made.fetcher.requests).toHaveLength(4);
     expect(vi.getTimerCount()).toBe(0);
   });
 
-  it('leaves text segments out of the bound: each new engine asks for them again, and holding one keeps the captions away', () => {
+  it('held loads go a window apart, and each one’s bounds count from its fetch, not from its hold', () => {
+    // First byte bound 10 s, whole load 20 s; fetched at 60 and 61 s into the page.
+    vi.advanceTimersByTime(60_000);
     const made = makeLoader(new SegmentFetchLog(() => performance.now()));
-    const text = { url: 'https://live.example/sub-8.vtt', frag: { type: 'subtitle' } } as unknown as LoaderContext;
-    for (let engine = 0; engine < 3; engine++) {
-      load({ type: 'segment', made, engine: {}, context: text });
+    for (let i = 0; i < 2; i++) {
+      load({ type: 'segment', made, engine: {} });
       ok(made.fetcher.latest.handlers);
       made.fetcher.latest.handlers.onEnd(null);
+      vi.advanceTimersByTime(1_000);
+    }
+    // Two more loads of it at 62 s, held together: the first goes at 70 s, the second a window after the second
+    // fetch, at 71 s, not with the first.
+    const held = [load({ type: 'segment', made, engine: {} }), load({ type: 'segment', made, engine: {} })];
+    vi.advanceTimersByTime(8_000);
+    expect(made.fetcher.requests).toHaveLength(3);
+    vi.advanceTimersByTime(999);
+    expect(made.fetcher.requests).toHaveLength(3);
+    vi.advanceTimersByTime(1);
+    expect(made.fetcher.requests).toHaveLength(4);
+    // 10 s after the first was asked for, 2 s into its fetch: no timeout.
+    vi.advanceTimersByTime(1_000);
+    expect(held[0]!.heard).toEqual([]);
+    vi.advanceTimersByTime(7_999);
+    ok(made.fetcher.requests[2]!.handlers);
+    expect(held[0]!.loader.stats.loading.first - held[0]!.loader.stats.loading.start, 'its time to first byte').toBe(9_999);
+    // Its whole-load bound too: 20 s from the fetch.
+    vi.advanceTimersByTime(20_000 - 9_999 - 1);
+    expect(held[0]!.heard).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(held[0]!.heard).toEqual(['timeout']);
+    held[1]!.loader.abort();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it.each([
+    ['text segments: each new engine asks for them again, and holding one keeps the captions away', 'segment', { url: 'https://live.example/sub-8.vtt', frag: { type: 'subtitle' } }],
+    ['playlists, reloaded every target duration', 'playlist', { url: 'https://live.example/index.m3u8' }],
+  ] as const)('leaves out of the bound %s', (_case, type, context) => {
+    const made = makeLoader(new SegmentFetchLog(() => performance.now()));
+    for (let engine = 0; engine < 3; engine++) {
+      load({ type, made, engine: {}, context: context as unknown as LoaderContext });
+      ok(made.fetcher.latest.handlers);
+      made.fetcher.latest.handlers.onEnd(type === 'segment' ? null : '#EXTM3U');
     }
     expect(made.fetcher.requests).toHaveLength(3);
     expect(vi.getTimerCount()).toBe(0);
@@ -258,6 +326,10 @@ describe('segments, however the engine asks for them', () => {
       made.fetcher.latest.handlers.onEnd(null);
       return asked;
     };
+    // Its playlist whole first: no segment yet.
+    load({ made, engine });
+    ok(made.fetcher.latest.handlers);
+    made.fetcher.latest.handlers.onEnd('#EXTM3U');
     expect(pieces({ engine, context: { url: 'https://live.example/1.ts' } })).toBe(PIECE);
     expect(pieces({ engine, context: { url: 'https://live.example/2.ts' } })).toBe(128 * 1024);
     // Another engine (the next player) opens with small pieces again.

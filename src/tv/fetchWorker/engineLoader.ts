@@ -20,37 +20,58 @@ function shouldRetry(retry: RetryConfig | null | undefined, count: number, isTim
 export const SEGMENT_FETCHES_PER_WINDOW = 2;
 export const SEGMENT_REPEAT_WINDOW_MS = 10_000;
 
+/** A fetch of a segment booked within the bound. */
+export interface SegmentFetchBooking {
+  /** How long from now the fetch must wait. */
+  readonly wait: number;
+  /** Fetches of the same segment made or booked within the window before this one. */
+  readonly earlier: number;
+  /** Gives the booking back, for a fetch that will not be made. */
+  cancel(): void;
+}
+
 /**
  * The segments fetched lately, shared by every loader of the page: a segment asked for again once the window's
- * share is spent waits until the window allows it, as an answer from a slow server would.
+ * share is spent waits until the window allows it, as an answer from a slow server would. A fetch held so books
+ * its time at once, so that two loads held together do not both go when the window first allows one.
  */
 export class SegmentFetchLog {
+  /** Per address, the times of its fetches made or booked, in order; some may lie ahead. */
   readonly #fetchedAt = new Map<string, number[]>();
 
   constructor(private readonly now: () => number = () => self.performance.now()) {}
 
-  /** How long a fetch of `url` must wait from now. */
-  waitBefore(url: string): number {
-    const recent = this.#recent(url);
-    return recent.length < SEGMENT_FETCHES_PER_WINDOW ? 0 : recent[0]! + SEGMENT_REPEAT_WINDOW_MS - this.now();
+  /**
+   * Books the next fetch of `url` at the earliest time that keeps every window of `SEGMENT_REPEAT_WINDOW_MS` to
+   * `SEGMENT_FETCHES_PER_WINDOW` fetches: no sooner than a window after the one that many fetches back.
+   */
+  book(url: string): SegmentFetchBooking {
+    const now = this.now();
+    this.#forget(now);
+    const times = this.#fetchedAt.get(url) ?? [];
+    const bound = times.at(-SEGMENT_FETCHES_PER_WINDOW);
+    const at = bound === undefined ? now : Math.max(now, bound + SEGMENT_REPEAT_WINDOW_MS);
+    const earlier = times.filter((time) => time > at - SEGMENT_REPEAT_WINDOW_MS).length;
+    times.push(at);
+    this.#fetchedAt.set(url, times);
+    return {
+      wait: at - now,
+      earlier,
+      cancel: () => {
+        const index = times.lastIndexOf(at);
+        if (index >= 0) times.splice(index, 1);
+        if (!times.length && this.#fetchedAt.get(url) === times) this.#fetchedAt.delete(url);
+      },
+    };
   }
 
-  /** Marks a fetch of `url` made now; says how many were made within the window before it. */
-  fetched(url: string): number {
-    const recent = this.#recent(url);
-    recent.push(this.now());
-    this.#fetchedAt.set(url, recent);
-    return recent.length - 1;
-  }
-
-  #recent(url: string): number[] {
-    const since = this.now() - SEGMENT_REPEAT_WINDOW_MS;
-    const recent = (this.#fetchedAt.get(url) ?? []).filter((at) => at > since);
-    if (recent.length) this.#fetchedAt.set(url, recent);
-    else this.#fetchedAt.delete(url);
-    // Old entries go with the next look at any address.
-    for (const [other, times] of this.#fetchedAt) if (times.at(-1)! <= since) this.#fetchedAt.delete(other);
-    return recent;
+  /** Fetches a window old count for nothing: they go with the next booking of any address. */
+  #forget(now: number): void {
+    const since = now - SEGMENT_REPEAT_WINDOW_MS;
+    for (const [url, times] of this.#fetchedAt) {
+      while (times.length && times[0]! <= since) times.shift();
+      if (!times.length) this.#fetchedAt.delete(url);
+    }
   }
 }
 
@@ -73,9 +94,10 @@ export function offThreadLoaderFrom(
 
   class OffThreadLoader extends Base {
     #cancel: (() => void) | null = null;
-    #held: number | undefined;
+    /** A fetch waiting for the bound on repeated fetches, and its booking. */
+    #held: { timer: number; cancel: () => void } | undefined;
     #headers: Record<string, string> | null = null;
-    /** Bytes of this load went to the engine's demuxer: it is never tried again. */
+    /** Bytes of this load went to the engine's demuxer: not tried again here (the engine may load it anew). */
     #passedOn = false;
     readonly #engineSettings: object;
 
@@ -92,36 +114,36 @@ export function offThreadLoaderFrom(
       stats.loaded = 0;
       stats.aborted = false;
       this.#passedOn = false;
-      const { maxTimeToFirstByteMs, maxLoadTimeMs } = config.loadPolicy;
-      config.timeout = maxTimeToFirstByteMs && Number.isFinite(maxTimeToFirstByteMs) ? maxTimeToFirstByteMs : maxLoadTimeMs;
-      self.clearTimeout(this.requestTimeout);
-      this.requestTimeout = self.setTimeout(() => this.loadtimeout(), config.timeout);
-
       const progressive = !!this.callbacks?.onProgress && Number.isFinite(config.highWaterMark);
       const headers: Record<string, string> = { ...context.headers };
       if (context.rangeEnd) headers.Range = `bytes=${context.rangeStart}-${context.rangeEnd - 1}`;
       // Picture and sound, which a loop would flood; text segments are a few hundred bytes that each new engine and
       // each rendition turned on asks for again, and holding one would keep the captions away for seconds.
       const isSegment = context.responseType === 'arraybuffer' && (context as { frag?: { type?: string } }).frag?.type !== 'subtitle';
-      const wait = isSegment ? segmentFetches.waitBefore(context.url) : 0;
-      const start = () => {
-        this.#held = undefined;
-        if (isSegment) {
-          // Asked again soon after: to the engine, a try again of the same segment, which its guard against loading
-          // one segment in a loop counts.
-          const earlier = segmentFetches.fetched(context.url);
-          if (earlier) stats.retry = Math.max(stats.retry, earlier + 1);
-        }
-        this.#fetch(progressive, headers);
-      };
-      if (wait > 0) this.#held = self.setTimeout(start, wait);
-      else start();
+      const booking = isSegment ? segmentFetches.book(context.url) : null;
+      // Asked again soon after: to the engine, a try again of the same segment, which its guard against loading one
+      // segment in a loop counts.
+      if (booking?.earlier) stats.retry = Math.max(stats.retry, booking.earlier + 1);
+      if (booking && booking.wait > 0) {
+        this.#held = {
+          timer: self.setTimeout(() => {
+            this.#held = undefined;
+            // The hold is no time on the network: the bounds, and the engine's measure of the link, count from here.
+            stats.loading.start = self.performance.now();
+            this.#fetch(progressive, headers);
+          }, booking.wait),
+          cancel: booking.cancel,
+        };
+      } else this.#fetch(progressive, headers);
     }
 
     #fetch(progressive: boolean, headers: Record<string, string>): void {
       const { config, context, stats } = this;
       if (!config || !context) return;
-      const { maxLoadTimeMs } = config.loadPolicy;
+      const { maxTimeToFirstByteMs, maxLoadTimeMs } = config.loadPolicy;
+      config.timeout = maxTimeToFirstByteMs && Number.isFinite(maxTimeToFirstByteMs) ? maxTimeToFirstByteMs : maxLoadTimeMs;
+      self.clearTimeout(this.requestTimeout);
+      this.requestTimeout = self.setTimeout(() => this.loadtimeout(), config.timeout);
       let status = 0;
       let url = context.url;
       const fail = (code: number, text: string) => {
@@ -190,8 +212,11 @@ export function offThreadLoaderFrom(
 
     protected abortInternal(): void {
       self.clearTimeout(this.retryTimeout);
-      self.clearTimeout(this.#held);
-      this.#held = undefined;
+      if (this.#held) {
+        self.clearTimeout(this.#held.timer);
+        this.#held.cancel();
+        this.#held = undefined;
+      }
       // The engine's fetch loader clears this one when its cut request fails; a cancelled request here says nothing.
       self.clearTimeout(this.requestTimeout);
       if (this.#cancel && !this.stats.loading.end) {
