@@ -148,7 +148,7 @@ describe('the text over the picture', () => {
 
   it('captions carried in the picture are read only while shown, Spanish first', () => {
     text.attachEngine(engine as unknown as Hls, FakeHls.asEngine(true).Hls);
-    engine.manifestLoaded({ captions: [{}] });
+    engine.manifestLoaded({ captions: [{ instreamId: 'CC1' }] });
     const english = tracks.add(new FakeTrack('captions', 'en', 'hidden'));
     const spanish = tracks.add(new FakeTrack('captions', 'es'));
     expect(text.value.hasText).toBe(true);
@@ -160,9 +160,18 @@ describe('the text over the picture', () => {
     expect(text.value.text).toBe('hola');
   });
 
+  it.each([
+    ['CEA-608 captions', 'CC1', true],
+    ['CEA-708 services alone, which the engine does not decode', 'SERVICE1', false],
+  ])('a playlist that announces %s offers them before any track', (_case, instreamId, offered) => {
+    text.attachEngine(engine as unknown as Hls, FakeHls.asEngine(true).Hls);
+    engine.manifestLoaded({ captions: [{ instreamId }] });
+    expect(text.value.hasText).toBe(offered);
+  });
+
   it('follows the picture’s time through the cues that hold it, where the browser has made none active (a time moved by a seek)', () => {
     text.attachEngine(engine as unknown as Hls, FakeHls.asEngine(true).Hls);
-    engine.manifestLoaded({ captions: [{}] });
+    engine.manifestLoaded({ captions: [{ instreamId: 'CC1' }] });
     const spanish = tracks.add(new FakeTrack('captions', 'es'));
     text.shown = true;
     const cue = (startTime: number, endTime: number, words: string) => ({ startTime, endTime, text: words });
