@@ -43,6 +43,7 @@ export type PlaylistAnswer =
   | 'subtitled-without-text'
   | 'captioned'
   | SeparateSound
+  | 'muxed-master'
   | 'captioned-in-pictures'
   | 'encrypted'
   | 'redirected'
@@ -67,7 +68,7 @@ export const EDGE_PATH = '/edge/t0k3n-2f9a/valmoratv/';
 /** What the playlist's address answers, among the flags; segments and renditions are always served. */
 const PLAYLIST_FLAGS = [
   '404', 'garbage', 'multi-variant', 'subtitled', 'subtitled-without-text', 'captioned',
-  ...SEPARATE_SOUNDS, 'captioned-in-pictures', 'encrypted', 'redirected',
+  ...SEPARATE_SOUNDS, 'muxed-master', 'captioned-in-pictures', 'encrypted', 'redirected',
 ] as const;
 
 /** What the subtitled stream's text answers: its playlist and segments, a 404 for the playlist, or garbage segments. */
@@ -110,6 +111,12 @@ export class LiveTvStation {
     mkdirSync(this.flagsDir, { recursive: true });
     // What a misconfigured server might send instead of a playlist.
     writeFileSync(join(this.dir, 'garbage.m3u8'), '<html><body>502 Bad Gateway</body></html>\n\u0000\u00ff\u0013garbage');
+    // The large rendition alone under a master playlist: the separate sound's stream with its sound muxed in.
+    const { large } = RENDITIONS;
+    writeFileSync(
+      join(this.dir, 'muxed-master.m3u8'),
+      `#EXTM3U\n#EXT-X-STREAM-INF:BANDWIDTH=${(large.videoKbps + AUDIO_KBPS) * 1200},RESOLUTION=${large.width}x${large.height}\nlarge.m3u8\n`,
+    );
     // What a broken packager might send for a WebVTT segment.
     writeFileSync(join(this.dir, 'garbage.vtt'), 'WEBVTT-ISH\n\n\u0000\u00ff 00:00:xx --> zz\n<html>502</html>\n');
   }
@@ -265,6 +272,12 @@ export class LiveTvStation {
       ]),
     );
     await this.waitOnTheAir(join(this.soundDir, `${prefix}-v.m3u8`), `the ${kind} encoder`, join(this.soundDir, `${prefix}-master.m3u8`));
+  }
+
+  async stopSeparateSoundEncoder(kind: SeparateSound): Promise<void> {
+    const encoder = this.soundEncoders.get(kind);
+    this.soundEncoders.delete(kind);
+    await encoder?.stop();
   }
 
   /**
@@ -474,6 +487,7 @@ export class LiveTvStation {
           if (-f ${this.flagsDir}/captioned) { rewrite ^ /cc-master.m3u8 last; }
           if (-f ${this.flagsDir}/separate-sound) { rewrite ^ /snd-master.m3u8 last; }
           if (-f ${this.flagsDir}/separate-sound-fmp4) { rewrite ^ /snd4-master.m3u8 last; }
+          if (-f ${this.flagsDir}/muxed-master) { rewrite ^ /muxed-master.m3u8 last; }
           if (-f ${this.flagsDir}/captioned-in-pictures) { rewrite ^ /in-pictures.m3u8 last; }
           if (-f ${this.flagsDir}/encrypted) { rewrite ^ /keyed.m3u8 last; }
           if (-f ${this.flagsDir}/redirected) { return 302 https://$http_host${EDGE_PATH}large.m3u8?token=2f9a; }
@@ -488,6 +502,10 @@ export class LiveTvStation {
         }
         location ~ ^/valmoratv/(snd4?-[a-z0-9-]+[.](m3u8|ts|m4s|mp4))$ {
           alias ${this.soundDir}/$1;
+        }
+        location = /muxed-master.m3u8 {
+          internal;
+          root ${this.dir};
         }
         location = /in-pictures.m3u8 {
           internal;
