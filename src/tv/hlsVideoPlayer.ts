@@ -6,6 +6,7 @@ import { systemClock, type Clock } from '../platform/clock';
 import { isTextError, PictureText } from './pictureText';
 import {
   buildFor,
+  carriesCaptionsInPictures,
   loadVideoEngineForScreen,
   streamRead,
   takeEarlyEngine,
@@ -194,7 +195,10 @@ class HlsVideoPlayer implements VideoPlayer {
       watchStreamText(engine, early?.build ?? build, this.streamUrl, () => {
         if (!showsText && this.engine === engine) void this.openWithText();
       });
-      if (showsText) this.text.attachEngine(engine, HlsEngine, streamRead(this.streamUrl)?.text === true);
+      if (showsText) {
+        const known = streamRead(this.streamUrl)?.text === true;
+        this.text.attachEngine(engine, HlsEngine, known, carriesCaptionsInPictures(this.streamUrl));
+      }
       engine.on(HlsEngine.Events.FRAG_LOADING, (_event, data: FragLoadingData) => this.mediaBytes.loadStarted(data.frag));
       engine.on(HlsEngine.Events.FRAG_BUFFERED, (_event, data: FragBufferedData) => this.onSegmentBuffered(data.frag));
       engine.on(HlsEngine.Events.LEVEL_LOADED, (_event, data: LevelLoadedData) => {

@@ -169,6 +169,16 @@ describe('the text over the picture', () => {
     expect(text.value.hasText).toBe(offered);
   });
 
+  it.each([
+    ['text an earlier playlist announced, which this one no longer does', [true, false], false],
+    ['captions found in the pictures, which no playlist announces', [false, true], true],
+  ] as const)('known before the engine reads its playlist: %s', (_case, [textKnown, inPictures], offeredAfter) => {
+    text.attachEngine(engine as unknown as Hls, FakeHls.asEngine(true).Hls, textKnown, inPictures);
+    expect(text.value.hasText, 'offered at once').toBe(true);
+    engine.manifestLoaded({});
+    expect(text.value.hasText, 'once the playlist is read').toBe(offeredAfter);
+  });
+
   it('follows the picture’s time through the cues that hold it, where the browser has made none active (a time moved by a seek)', () => {
     text.attachEngine(engine as unknown as Hls, FakeHls.asEngine(true).Hls);
     engine.manifestLoaded({ captions: [{ instreamId: 'CC1' }] });

@@ -129,15 +129,16 @@ export class PictureText {
   }
 
   /**
-   * The engine that plays the picture, of a build that shows text. `textKnown`: the stream is known to carry text
-   * already (an earlier engine read it, or found captions in the pictures, which no playlist announces).
+   * The engine that plays the picture, of a build that shows text. `textKnown`: what the stream's playlist was last
+   * read to say (by this engine, if it read it before it was handed over), until this engine reads it;
+   * `captionsInPictures`: its pictures were found to carry captions, which no playlist announces.
    */
-  attachEngine(engine: Hls, HlsEngine: HlsClass, textKnown = false): void {
+  attachEngine(engine: Hls, HlsEngine: HlsClass, textKnown = false, captionsInPictures = false): void {
     this.#engine = { engine, Hls: HlsEngine };
     engine.subtitleDisplay = false;
     const onManifest = (_event: unknown, data: ManifestLoadedData) => {
       // CEA-708 services alone the engine does not decode: they promise nothing.
-      this.#announced = textKnown || (data.subtitles?.length ?? 0) > 0 || showsCaptionsOf(data.captions);
+      this.#announced = captionsInPictures || (data.subtitles?.length ?? 0) > 0 || showsCaptionsOf(data.captions);
       this.#follow();
     };
     // The engine makes its own pick while it tells of the renditions; ours is made right after.
@@ -149,7 +150,7 @@ export class PictureText {
       engine.off(HlsEngine.Events.SUBTITLE_TRACKS_UPDATED, onRenditions);
     });
     // An engine taken from the touch may have read the playlist already.
-    if (textKnown || engine.subtitleTracks.length > 0) {
+    if (textKnown || captionsInPictures || engine.subtitleTracks.length > 0) {
       this.#announced = true;
     }
     this.#pick();

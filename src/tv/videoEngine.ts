@@ -219,6 +219,11 @@ export function streamRead(streamUrl: string): StreamRead | undefined {
   return Object.freeze({ ...(read ?? NOTHING_READ), text: true });
 }
 
+/** The stream's first pictures were found to carry CEA-608 captions, which no playlist announces. */
+export function carriesCaptionsInPictures(streamUrl: string): boolean {
+  return captionedInPictures.has(streamUrl);
+}
+
 /** For an engine that has read the stream's playlist: the next engine on that stream is of the build it needs. */
 export function noteStreamRead(streamUrl: string, read: StreamRead): void {
   streamsRead.set(streamUrl, read);
