@@ -52,6 +52,8 @@ async function expectPlaying(page: Page, { sound = false } = {}): Promise<void> 
 const neverIdle = (page: Page) => page.addInitScript(() => (window.requestIdleCallback = () => 0));
 
 test.describe('streams as packagers write them', () => {
+  test.afterAll(async ({ liveTvStation }) => liveTvStation.stopOtherPackagersEncoders());
+
   for (const kind of SEPARATE_SOUNDS) {
     test(`the sound as a rendition of its own (${kind === 'separate-sound' ? 'MPEG-TS' : 'fragmented MP4'}): home's look fetches the full build, and the picture plays with its sound`, async ({ page, liveTv }) => {
       await liveTv.startSeparateSoundEncoder(kind);

@@ -368,6 +368,17 @@ export class LiveTvStation {
     await this.waitOnTheAir(join(dir, 'keyed.m3u8'), 'the encrypted encoder');
   }
 
+  /**
+   * Stops the encoders of the other packagers' streams (separate sound, GStreamer, encrypted), so that the tests after
+   * theirs in the worker share the machine with no more encoders than before.
+   */
+  async stopOtherPackagersEncoders(): Promise<void> {
+    const encoders = [this.inPicturesEncoder, this.keyedEncoder, ...this.soundEncoders.values()];
+    this.inPicturesEncoder = this.keyedEncoder = null;
+    this.soundEncoders.clear();
+    await Promise.all(encoders.map((encoder) => encoder?.stop()));
+  }
+
   private async waitOnTheAir(mediaPlaylist: string, encoder: string, master?: string): Promise<void> {
     const deadline = Date.now() + READY_TIMEOUT_MS;
     while (!((!master || existsSync(master)) && onTheAir(mediaPlaylist))) {
@@ -575,10 +586,9 @@ export class LiveTvStation {
 
   async stop(): Promise<void> {
     this.stopLoopedClip();
-    const others = [this.captionedEncoder, this.inPicturesEncoder, this.keyedEncoder, ...this.soundEncoders.values()];
-    this.captionedEncoder = this.inPicturesEncoder = this.keyedEncoder = null;
-    this.soundEncoders.clear();
-    await Promise.all([this.stopEncoder(), this.stopServer(), this.stopSubtitledEncoder(), ...others.map((encoder) => encoder?.stop())]);
+    const captioned = this.captionedEncoder;
+    this.captionedEncoder = null;
+    await Promise.all([this.stopEncoder(), this.stopServer(), this.stopSubtitledEncoder(), captioned?.stop(), this.stopOtherPackagersEncoders()]);
   }
 
   /** The media segments asked of the server from `from` until `to` (`Date.now()` times), whatever it answered. */

@@ -17,6 +17,7 @@ const soundTracks = (phone: WebKitPage) =>
 
 test.describe('streams as packagers write them, in WebKit as an iPhone has it', () => {
   test.use({ webkitSetup: IPHONE });
+  test.afterAll(async ({ liveTvStation }) => liveTvStation.stopOtherPackagersEncoders());
 
   for (const kind of SEPARATE_SOUNDS) {
     test(`the sound as a rendition of its own (${kind === 'separate-sound' ? 'MPEG-TS' : 'fragmented MP4'}): picture and sound`, async ({ phone, liveTvStation }) => {
