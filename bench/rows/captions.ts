@@ -30,7 +30,7 @@ interface Opening {
  * The app, as a viewer opens it: home until it has fetched the video engine (as it does when idle, after its look
  * at the stream's playlist), then a real tap on the TV button, over `link` from the tap on.
  */
-async function tvOpening(bench: BenchContext, link: Link, answer: PlaylistAnswer): Promise<Opening> {
+export async function tvOpening(bench: BenchContext, link: Link, answer: PlaylistAnswer): Promise<Opening> {
   bench.servers.liveTv.answerPlaylistWith(answer);
   const { context, page, cdp } = await openPhone(bench.browser);
   try {

@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Page } from '@playwright/test';
 import { LoopedClip } from './loopedClip';
@@ -7,7 +7,7 @@ import { fetchesOf, startTlsNginx, type Fetch } from './nginx';
 import { assertPortFree, freshDir, startService, waitForPort, type Service } from './processes';
 import { testPorts } from './ports';
 import { expect, openApp, test as base } from './test';
-import { withCaptions } from './cea608';
+import { popOnPairs, withCaptions, withOddParity } from './cea608';
 
 const SEGMENT_SECONDS = 1;
 const WINDOW_SEGMENTS = 6;
@@ -42,6 +42,11 @@ export type PlaylistAnswer =
   | 'subtitled'
   | 'subtitled-without-text'
   | 'captioned'
+  | SeparateSound
+  | 'muxed-master'
+  | 'captioned-in-pictures'
+  | 'encrypted'
+  | 'redirected'
   | '404'
   | 'garbage';
 
@@ -49,6 +54,22 @@ export type PlaylistAnswer =
 export const SHOWN_CAPTION = /^Texto en banda \d+$/;
 const CAPTIONED_CLIP_SECONDS = 30;
 const CAPTION_EVERY_FRAMES = 50;
+
+/**
+ * The stream with its sound as a rendition of its own (`#EXT-X-MEDIA:TYPE=AUDIO`, the video variant silent), as
+ * packagers of CMAF and many encoders write it: in MPEG-TS segments, or in fragmented MP4.
+ */
+export type SeparateSound = 'separate-sound' | 'separate-sound-fmp4';
+export const SEPARATE_SOUNDS: readonly SeparateSound[] = ['separate-sound', 'separate-sound-fmp4'];
+
+/** Where the redirected stream's address sends the player: an edge's address, with a token in its path. */
+export const EDGE_PATH = '/edge/t0k3n-2f9a/valmoratv/';
+
+/** What the playlist's address answers, among the flags; segments and renditions are always served. */
+const PLAYLIST_FLAGS = [
+  '404', 'garbage', 'multi-variant', 'subtitled', 'subtitled-without-text', 'captioned',
+  ...SEPARATE_SOUNDS, 'muxed-master', 'captioned-in-pictures', 'encrypted', 'redirected',
+] as const;
 
 /** What the subtitled stream's text answers: its playlist and segments, a 404 for the playlist, or garbage segments. */
 export type TextAnswer = 'text' | '404' | 'garbage';
@@ -75,6 +96,12 @@ export class LiveTvStation {
   private readonly subtitledDir = join(this.dir, 'subtitled');
   private readonly captionedDir = join(this.dir, 'captioned');
   private captionedEncoder: Service | null = null;
+  private readonly soundDir = join(this.dir, 'sound');
+  private readonly soundEncoders = new Map<SeparateSound, Service>();
+  private readonly inPicturesDir = join(this.dir, 'in-pictures');
+  private inPicturesEncoder: Service | null = null;
+  private readonly keyedDir = join(this.dir, 'keyed');
+  private keyedEncoder: Service | null = null;
   private encoder: Service | null = null;
   private loop: LoopedClip | null = null;
   private subtitledEncoder: Service | null = null;
@@ -84,6 +111,12 @@ export class LiveTvStation {
     mkdirSync(this.flagsDir, { recursive: true });
     // What a misconfigured server might send instead of a playlist.
     writeFileSync(join(this.dir, 'garbage.m3u8'), '<html><body>502 Bad Gateway</body></html>\n\u0000\u00ff\u0013garbage');
+    // The large rendition alone under a master playlist: the separate sound's stream with its sound muxed in.
+    const { large } = RENDITIONS;
+    writeFileSync(
+      join(this.dir, 'muxed-master.m3u8'),
+      `#EXTM3U\n#EXT-X-STREAM-INF:BANDWIDTH=${(large.videoKbps + AUDIO_KBPS) * 1200},RESOLUTION=${large.width}x${large.height}\nlarge.m3u8\n`,
+    );
     // What a broken packager might send for a WebVTT segment.
     writeFileSync(join(this.dir, 'garbage.vtt'), 'WEBVTT-ISH\n\n\u0000\u00ff 00:00:xx --> zz\n<html>502</html>\n');
   }
@@ -204,6 +237,156 @@ export class LiveTvStation {
     }
   }
 
+  /**
+   * Starts the stream whose sound is a rendition of its own, once for the worker: ffmpeg writes a silent video
+   * variant and the sound in Spanish, DEFAULT, under one master playlist (`snd-master.m3u8`, or `snd4-master.m3u8`
+   * for fragmented MP4).
+   */
+  async startSeparateSoundEncoder(kind: SeparateSound): Promise<void> {
+    if (this.soundEncoders.has(kind)) return;
+    mkdirSync(this.soundDir, { recursive: true });
+    const prefix = kind === 'separate-sound' ? 'snd' : 'snd4';
+    for (const name of readdirSync(this.soundDir)) if (name.startsWith(`${prefix}-`)) rmSync(join(this.soundDir, name));
+    const { large } = RENDITIONS;
+    const segments =
+      kind === 'separate-sound'
+        ? ['-hls_segment_filename', join(this.soundDir, `${prefix}-%v-%05d.ts`)]
+        : ['-hls_segment_type', 'fmp4', '-hls_fmp4_init_filename', `${prefix}-%v-init.mp4`, '-hls_segment_filename', join(this.soundDir, `${prefix}-%v-%05d.m4s`)];
+    this.soundEncoders.set(
+      kind,
+      startService(`live-tv-${kind}-encoder`, 'ffmpeg', [
+        '-hide_banner', '-loglevel', 'warning', '-nostdin',
+        '-re', '-f', 'lavfi', '-i', `testsrc2=size=${large.width}x${large.height}:rate=25`,
+        '-re', '-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=48000',
+        '-map', '0:v', '-map', '1:a',
+        '-c:v', 'libx264', '-preset', 'ultrafast', '-tune', 'zerolatency', '-pix_fmt', 'yuv420p',
+        '-g', '25', '-keyint_min', '25', '-sc_threshold', '0',
+        '-b:v', `${large.videoKbps}k`, '-maxrate', `${large.videoKbps}k`, '-bufsize', `${large.videoKbps}k`,
+        '-c:a', 'aac', '-b:a', `${AUDIO_KBPS}k`,
+        '-f', 'hls', '-hls_time', String(SEGMENT_SECONDS), '-hls_list_size', String(WINDOW_SEGMENTS),
+        '-hls_flags', 'delete_segments+omit_endlist+temp_file',
+        '-master_pl_name', `${prefix}-master.m3u8`,
+        '-var_stream_map', 'v:0,agroup:aud,name:v a:0,agroup:aud,default:yes,language:spa,name:es',
+        ...segments,
+        join(this.soundDir, `${prefix}-%v.m3u8`),
+      ]),
+    );
+    await this.waitOnTheAir(join(this.soundDir, `${prefix}-v.m3u8`), `the ${kind} encoder`, join(this.soundDir, `${prefix}-master.m3u8`));
+  }
+
+  async stopSeparateSoundEncoder(kind: SeparateSound): Promise<void> {
+    const encoder = this.soundEncoders.get(kind);
+    this.soundEncoders.delete(kind);
+    await encoder?.stop();
+  }
+
+  /**
+   * Starts GStreamer as a station's other encoder, once for the worker: `cccombiner` puts CEA-608 captions (CC1,
+   * pop-on, "Texto en banda n" every 2 s) into the H.264 as A/53 user data, `hlssink2` writes one media playlist and
+   * no master playlist, so nothing announces the captions. Like hlssink2 at every start, a start again begins the
+   * playlist's media sequence at 0 while its segment names go on.
+   */
+  async startInPicturesCaptionsEncoder(): Promise<void> {
+    if (this.inPicturesEncoder) return;
+    const dir = this.inPicturesDir;
+    mkdirSync(dir, { recursive: true });
+    rmSync(join(dir, 'index.m3u8'), { force: true });
+    const { large } = RENDITIONS;
+    // One CEA-608 byte pair a frame, 2 hours of them: a caption every 50 frames, null pairs between.
+    const frames = 2 * 3600 * 25;
+    const pairs = Buffer.alloc(frames * 2, 0x80);
+    for (let frame = 0, number = 1; frame < frames; frame += CAPTION_EVERY_FRAMES, number++) {
+      popOnPairs(`Texto en banda ${number}`).forEach(([first, second], offset) => {
+        if (frame + offset >= frames) return;
+        pairs[2 * (frame + offset)] = withOddParity(first!);
+        pairs[2 * (frame + offset) + 1] = withOddParity(second!);
+      });
+    }
+    const cc608 = join(dir, 'cc608.bin');
+    writeFileSync(cc608, pairs);
+    // Its segment names go on across starts (GStreamer's own would start from the clock's seconds).
+    const named = readdirSync(dir).map((name) => Number(/^seg_(\d+)[.]ts$/.exec(name)?.[1] ?? -1));
+    const firstSegment = Math.max(-1, ...named) + 1;
+    this.inPicturesEncoder = startService('live-tv-in-pictures-encoder', 'gst-launch-1.0', [
+      '-q',
+      'videotestsrc', 'is-live=true', 'pattern=smpte', '!', `video/x-raw,width=${large.width},height=${large.height},framerate=25/1`,
+      '!', 'videoconvert', '!', 'video/x-raw,format=I420', '!', 'cccombiner', 'name=ccc',
+      '!', 'x264enc', 'tune=zerolatency', 'speed-preset=ultrafast', 'key-int-max=25', `bitrate=${large.videoKbps}`, 'option-string=scenecut=0',
+      '!', 'video/x-h264,stream-format=byte-stream,alignment=au', '!', 'h264parse', 'config-interval=-1', '!', 'queue', '!', 'hls.video',
+      // The byte pairs cut into 2-byte "frames" stamped every 40 ms, relabelled as raw CEA-608.
+      'filesrc', `location=${cc608}`, '!', 'rawvideoparse', 'format=gray8', 'width=2', 'height=1', 'framerate=25/1', 'plane-strides=<2>', 'frame-size=2',
+      '!', 'capssetter', 'join=false', 'replace=true', 'caps=closedcaption/x-cea-608,format=raw,framerate=25/1',
+      '!', 'ccconverter', '!', 'closedcaption/x-cea-708,format=cc_data,framerate=25/1', '!', 'queue', '!', 'ccc.caption',
+      'audiotestsrc', 'is-live=true', 'wave=sine', 'freq=440', 'volume=0.125', '!', 'audio/x-raw,rate=48000,channels=2', '!', 'audioconvert',
+      '!', 'avenc_aac', `bitrate=${AUDIO_KBPS * 1000}`, '!', 'aacparse', '!', 'queue', '!', 'hls.audio',
+      'hlssink2', 'name=hls', `target-duration=${SEGMENT_SECONDS}`, `playlist-length=${WINDOW_SEGMENTS}`, `max-files=${WINDOW_SEGMENTS + 2}`,
+      'send-keyframe-requests=true', `splitmuxsink0::start-index=${firstSegment}`,
+      `location=${join(dir, 'seg_%d.ts')}`, `playlist-location=${join(dir, 'index.m3u8')}`,
+    ]);
+    // Its sequence begins at 0 at every start: on the air once a segment has left the window.
+    await this.waitOnTheAir(join(dir, 'index.m3u8'), 'GStreamer');
+  }
+
+  /** GStreamer stopped and started again: its playlist's media sequence begins at 0 again. */
+  async restartInPicturesCaptionsEncoder(): Promise<void> {
+    const encoder = this.inPicturesEncoder;
+    this.inPicturesEncoder = null;
+    await encoder?.stop();
+    await this.startInPicturesCaptionsEncoder();
+  }
+
+  /** The in-pictures stream's media sequence, as its playlist states it now. */
+  inPicturesSequence(): number {
+    return Number(/^#EXT-X-MEDIA-SEQUENCE:(\d+)/m.exec(readFileSync(join(this.inPicturesDir, 'index.m3u8'), 'utf8'))?.[1]);
+  }
+
+  /**
+   * Starts the stream with encrypted segments, once for the worker: ffmpeg encrypts each segment with AES-128, its
+   * key served beside the segments (`stream.key`, named relative in the playlist).
+   */
+  async startEncryptedEncoder(): Promise<void> {
+    if (this.keyedEncoder) return;
+    const dir = this.keyedDir;
+    rmSync(dir, { recursive: true, force: true });
+    mkdirSync(dir, { recursive: true });
+    writeFileSync(join(dir, 'stream.key'), Buffer.from('8f1c2a9e4b7d3f60a5e2c1d0b9f8e7a6', 'hex'));
+    writeFileSync(join(dir, 'key.info'), `stream.key\n${join(dir, 'stream.key')}\n`);
+    const { large } = RENDITIONS;
+    this.keyedEncoder = startService('live-tv-encrypted-encoder', 'ffmpeg', [
+      '-hide_banner', '-loglevel', 'warning', '-nostdin',
+      '-re', '-f', 'lavfi', '-i', `testsrc2=size=${large.width}x${large.height}:rate=25`,
+      '-re', '-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=48000',
+      '-map', '0:v', '-map', '1:a',
+      '-c:v', 'libx264', '-preset', 'ultrafast', '-tune', 'zerolatency', '-pix_fmt', 'yuv420p',
+      '-g', '25', '-keyint_min', '25', '-sc_threshold', '0', '-b:v', `${large.videoKbps}k`,
+      '-c:a', 'aac', '-b:a', `${AUDIO_KBPS}k`,
+      '-f', 'hls', '-hls_time', String(SEGMENT_SECONDS), '-hls_list_size', String(WINDOW_SEGMENTS),
+      '-hls_flags', 'delete_segments+omit_endlist+temp_file', '-hls_key_info_file', join(dir, 'key.info'),
+      '-hls_segment_filename', join(dir, 'key-%05d.ts'),
+      join(dir, 'keyed.m3u8'),
+    ]);
+    await this.waitOnTheAir(join(dir, 'keyed.m3u8'), 'the encrypted encoder');
+  }
+
+  /**
+   * Stops the encoders of the other packagers' streams (separate sound, GStreamer, encrypted), so that the tests after
+   * theirs in the worker share the machine with no more encoders than before.
+   */
+  async stopOtherPackagersEncoders(): Promise<void> {
+    const encoders = [this.inPicturesEncoder, this.keyedEncoder, ...this.soundEncoders.values()];
+    this.inPicturesEncoder = this.keyedEncoder = null;
+    this.soundEncoders.clear();
+    await Promise.all(encoders.map((encoder) => encoder?.stop()));
+  }
+
+  private async waitOnTheAir(mediaPlaylist: string, encoder: string, master?: string): Promise<void> {
+    const deadline = Date.now() + READY_TIMEOUT_MS;
+    while (!((!master || existsSync(master)) && onTheAir(mediaPlaylist))) {
+      if (Date.now() > deadline) throw new Error(`${encoder} wrote no playlist`);
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  }
+
   async stopSubtitledEncoder(): Promise<void> {
     const encoder = this.subtitledEncoder;
     this.subtitledEncoder = null;
@@ -313,7 +496,41 @@ export class LiveTvStation {
           if (-f ${this.flagsDir}/subtitled) { rewrite ^ /sub-master.m3u8 last; }
           if (-f ${this.flagsDir}/subtitled-without-text) { rewrite ^ /sub-master-without-text.m3u8 last; }
           if (-f ${this.flagsDir}/captioned) { rewrite ^ /cc-master.m3u8 last; }
+          if (-f ${this.flagsDir}/separate-sound) { rewrite ^ /snd-master.m3u8 last; }
+          if (-f ${this.flagsDir}/separate-sound-fmp4) { rewrite ^ /snd4-master.m3u8 last; }
+          if (-f ${this.flagsDir}/muxed-master) { rewrite ^ /muxed-master.m3u8 last; }
+          if (-f ${this.flagsDir}/captioned-in-pictures) { rewrite ^ /in-pictures.m3u8 last; }
+          if (-f ${this.flagsDir}/encrypted) { rewrite ^ /keyed.m3u8 last; }
+          if (-f ${this.flagsDir}/redirected) { return 302 https://$http_host${EDGE_PATH}large.m3u8?token=2f9a; }
           alias ${this.hlsDir}/large.m3u8;
+        }
+        location ^~ ${EDGE_PATH} {
+          alias ${this.hlsDir}/;
+        }
+        location ~ ^/(snd4?-master[.]m3u8)$ {
+          internal;
+          alias ${this.soundDir}/$1;
+        }
+        location ~ ^/valmoratv/(snd4?-[a-z0-9-]+[.](m3u8|ts|m4s|mp4))$ {
+          alias ${this.soundDir}/$1;
+        }
+        location = /muxed-master.m3u8 {
+          internal;
+          root ${this.dir};
+        }
+        location = /in-pictures.m3u8 {
+          internal;
+          alias ${this.inPicturesDir}/index.m3u8;
+        }
+        location ~ ^/valmoratv/(seg_[0-9]+[.]ts)$ {
+          alias ${this.inPicturesDir}/$1;
+        }
+        location = /keyed.m3u8 {
+          internal;
+          alias ${this.keyedDir}/keyed.m3u8;
+        }
+        location ~ ^/valmoratv/(key-[0-9]+[.]ts|stream[.]key)$ {
+          alias ${this.keyedDir}/$1;
         }
         location ~ ^/valmoratv/(sub-[0-9]+_vtt[.]m3u8)$ {
           if (-f ${this.flagsDir}/text-404) { return 404; }
@@ -363,7 +580,7 @@ export class LiveTvStation {
 
   /** What the playlist's address answers from now on; segments and renditions are always served. */
   answerPlaylistWith(answer: PlaylistAnswer): void {
-    for (const flag of ['404', 'garbage', 'multi-variant', 'subtitled', 'subtitled-without-text', 'captioned']) rmSync(join(this.flagsDir, flag), { force: true });
+    for (const flag of PLAYLIST_FLAGS) rmSync(join(this.flagsDir, flag), { force: true });
     if (answer !== 'stream') writeFileSync(join(this.flagsDir, answer), '');
   }
 
@@ -371,12 +588,12 @@ export class LiveTvStation {
     this.stopLoopedClip();
     const captioned = this.captionedEncoder;
     this.captionedEncoder = null;
-    await Promise.all([this.stopEncoder(), this.stopServer(), this.stopSubtitledEncoder(), captioned?.stop()]);
+    await Promise.all([this.stopEncoder(), this.stopServer(), this.stopSubtitledEncoder(), captioned?.stop(), this.stopOtherPackagersEncoders()]);
   }
 
   /** The media segments asked of the server from `from` until `to` (`Date.now()` times), whatever it answered. */
   segmentFetches(from: number, to = Infinity): Fetch[] {
-    return fetchesOf('live-tv').filter((fetch) => fetch.uri.endsWith('.ts') && fetch.at >= from && fetch.at < to);
+    return fetchesOf('live-tv').filter((fetch) => /[.](ts|m4s)$/.test(fetch.uri) && fetch.at >= from && fetch.at < to);
   }
 }
 

@@ -194,12 +194,4 @@ describe('hls.js as the app leans on it', () => {
     expect(ofPicture.length).toBeGreaterThan(0);
     expect(ofPicture.some((error) => isTextError(error))).toBe(false);
   });
-
-  it.each(['light', 'text'] as const)('the %s build keeps a variant’s CLOSED-CAPTIONS attribute on its level', async (build) => {
-    station();
-    const { engine } = await engineOf(build);
-    engine.loadSource(MASTER);
-    await until(() => engine.levels.length === 1);
-    expect(engine.levels[0]!.attrs['CLOSED-CAPTIONS']).toBe('cc');
-  });
 });

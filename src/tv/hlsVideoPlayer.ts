@@ -6,7 +6,9 @@ import { systemClock, type Clock } from '../platform/clock';
 import { isTextError, PictureText } from './pictureText';
 import {
   buildFor,
+  carriesCaptionsInPictures,
   loadVideoEngineForScreen,
+  streamRead,
   takeEarlyEngine,
   watchStreamText,
   type TakenEngine,
@@ -189,12 +191,13 @@ class HlsVideoPlayer implements VideoPlayer {
         // Non-fatal errors are the engine's own business: it retries and recovers by itself.
         if (data.fatal) this.fail(`${data.type}: ${data.details}`);
       });
-      watchStreamText(engine, early?.build ?? build, this.streamUrl);
-      if (showsText) this.text.attachEngine(engine, HlsEngine);
-      else {
-        engine.on(HlsEngine.Events.MANIFEST_LOADED, () => {
-          if (buildFor(this.streamUrl) === 'text' && this.engine === engine) void this.openWithText();
-        });
+      // A light engine whose playlist or first pictures show the stream needs the full build hands over to it.
+      watchStreamText(engine, early?.build ?? build, this.streamUrl, () => {
+        if (!showsText && this.engine === engine) void this.openWithText();
+      });
+      if (showsText) {
+        const known = streamRead(this.streamUrl)?.text === true;
+        this.text.attachEngine(engine, HlsEngine, known, carriesCaptionsInPictures(this.streamUrl));
       }
       engine.on(HlsEngine.Events.FRAG_LOADING, (_event, data: FragLoadingData) => this.mediaBytes.loadStarted(data.frag));
       engine.on(HlsEngine.Events.FRAG_BUFFERED, (_event, data: FragBufferedData) => this.onSegmentBuffered(data.frag));

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeClock, FakeLifecycle, settle } from '../testing/fakes';
 import { createHlsVideoPlayer } from './hlsVideoPlayer';
 import { FakeHls } from './testing/fakeHls';
-import { noteStreamText, type TakenEngine, type VideoEngine } from './videoEngine';
+import { noteStreamText, onPictureCaptions, type TakenEngine, type VideoEngine } from './videoEngine';
 
 let streams = 0;
 let stream: string;
@@ -60,12 +60,16 @@ describe('a stream with text', () => {
     expect(player.value.errorDescription).toBe('networkError: fragLoadError');
   });
 
-  it('a light engine that reads text in the playlist is let go before any picture, and the text build opens the stream', async () => {
+  it.each([
+    ['reads text in the playlist', (light: FakeHls) => light.manifestLoaded({ subtitles: [{ lang: 'es', default: true, forced: false }] })],
+    ['reads the sound’s own renditions in the playlist', (light: FakeHls) => light.manifestLoaded({ audioTracks: [{ name: 'es', url: 'https://live.example/es.m3u8', default: true }] })],
+    ['finds captions in its first pictures', (light: FakeHls) => onPictureCaptions(light.config)],
+  ])('a light engine that %s is let go, and the full build opens the stream', async (_case, found) => {
     const { player, video, loads } = newPlayer();
     await vi.waitFor(() => expect(FakeHls.instances).toHaveLength(1));
     const light = FakeHls.instances[0]!;
     expect(light.media).toBe(video);
-    light.manifestLoaded({ subtitles: [{ lang: 'es', default: true, forced: false }] });
+    found(light);
     await vi.waitFor(() => expect(FakeHls.instances).toHaveLength(2));
     const text = FakeHls.instances[1]!;
     expect(light.destroyCalls).toBe(1);
@@ -75,6 +79,15 @@ describe('a stream with text', () => {
     // The light engine's later events are of no matter.
     light.raiseError({ fatal: true, type: 'networkError', details: 'levelLoadError' });
     expect(player.value.errorDescription).toBeNull();
+  });
+
+  it('captions found in the pictures are offered by the full build at once, before its engine has read anything', async () => {
+    const { player } = newPlayer();
+    await vi.waitFor(() => expect(FakeHls.instances).toHaveLength(1));
+    onPictureCaptions(FakeHls.instances[0]!.config);
+    await vi.waitFor(() => expect(FakeHls.instances).toHaveLength(2));
+    await settle();
+    expect(player.value.hasText).toBe(true);
   });
 
   it('an engine started at the touch on the light build, for a stream known to have text, is let go for the text build', async () => {

@@ -148,7 +148,7 @@ describe('the text over the picture', () => {
 
   it('captions carried in the picture are read only while shown, Spanish first', () => {
     text.attachEngine(engine as unknown as Hls, FakeHls.asEngine(true).Hls);
-    engine.manifestLoaded({ captions: [{}] });
+    engine.manifestLoaded({ captions: [{ instreamId: 'CC1' }] });
     const english = tracks.add(new FakeTrack('captions', 'en', 'hidden'));
     const spanish = tracks.add(new FakeTrack('captions', 'es'));
     expect(text.value.hasText).toBe(true);
@@ -181,7 +181,7 @@ describe('the text over the picture', () => {
   });
 
   it.each([
-    ['captions in the picture', { captions: [{}] }, true],
+    ['CEA-608 captions in the picture', { captions: [{ instreamId: 'CC1' }] }, true],
     ['a subtitle rendition', { subtitles: [r('es')] }, true],
     ['neither', {}, false],
   ])('a stream whose playlist announces %s: text, before any track of it is made', (_case, manifest, hasText) => {
@@ -191,11 +191,11 @@ describe('the text over the picture', () => {
   });
 
   it.each([
-    ['renditions', () => (engine.subtitleTracks = [r('es')])],
-    ['captions in the picture', () => (engine.levels = [{ attrs: { 'CLOSED-CAPTIONS': 'cc' } }])],
-  ])('an engine taken from the touch that has read the playlist’s %s already: the stream has text at once', (_case, read) => {
+    ['renditions', () => (engine.subtitleTracks = [r('es')]), false],
+    ['text, as the stream’s read told', () => {}, true],
+  ])('an engine taken from the touch that has read the playlist’s %s already: the stream has text at once', (_case, read, textKnown) => {
     read();
-    text.attachEngine(engine as unknown as Hls, FakeHls.asEngine(true).Hls);
+    text.attachEngine(engine as unknown as Hls, FakeHls.asEngine(true).Hls, textKnown);
     expect(text.value.hasText).toBe(true);
   });
 
@@ -229,9 +229,28 @@ describe('the text over the picture', () => {
     expect(text.value.text).toBe(read);
   });
 
+  it.each([
+    ['CEA-608 captions', 'CC1', true],
+    ['CEA-708 services alone, which the engine does not decode', 'SERVICE1', false],
+  ])('a playlist that announces %s offers them before any track', (_case, instreamId, offered) => {
+    text.attachEngine(engine as unknown as Hls, FakeHls.asEngine(true).Hls);
+    engine.manifestLoaded({ captions: [{ instreamId }] });
+    expect(text.value.hasText).toBe(offered);
+  });
+
+  it.each([
+    ['text an earlier playlist announced, which this one no longer does', [true, false], false],
+    ['captions found in the pictures, which no playlist announces', [false, true], true],
+  ] as const)('known before the engine reads its playlist: %s', (_case, [textKnown, inPictures], offeredAfter) => {
+    text.attachEngine(engine as unknown as Hls, FakeHls.asEngine(true).Hls, textKnown, inPictures);
+    expect(text.value.hasText, 'offered at once').toBe(true);
+    engine.manifestLoaded({});
+    expect(text.value.hasText, 'once the playlist is read').toBe(offeredAfter);
+  });
+
   it('follows the picture’s time through the cues that hold it, where the browser has made none active (a time moved by a seek)', () => {
     text.attachEngine(engine as unknown as Hls, FakeHls.asEngine(true).Hls);
-    engine.manifestLoaded({ captions: [{}] });
+    engine.manifestLoaded({ captions: [{ instreamId: 'CC1' }] });
     const spanish = tracks.add(new FakeTrack('captions', 'es'));
     text.shown = true;
     const cue = (startTime: number, endTime: number, words: string) => ({ startTime, endTime, text: words });

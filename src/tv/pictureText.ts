@@ -1,7 +1,7 @@
 import type Hls from 'hls.js';
 import type { ErrorData, ManifestLoadedData } from 'hls.js';
 import type { Clock } from '../platform/clock';
-import type { HlsClass } from './videoEngine';
+import { showsCaptionsOf, type HlsClass } from './videoEngine';
 
 /** A subtitle rendition as the playlist states it (`#EXT-X-MEDIA:TYPE=SUBTITLES`). */
 export interface TextRendition {
@@ -128,12 +128,17 @@ export class PictureText {
     this.#follow();
   }
 
-  /** The engine that plays the picture, of a build that shows text. */
-  attachEngine(engine: Hls, HlsEngine: HlsClass): void {
+  /**
+   * The engine that plays the picture, of a build that shows text. `textKnown`: what the stream's playlist was last
+   * read to say (by this engine, if it read it before it was handed over), until this engine reads it;
+   * `captionsInPictures`: its pictures were found to carry captions, which no playlist announces.
+   */
+  attachEngine(engine: Hls, HlsEngine: HlsClass, textKnown = false, captionsInPictures = false): void {
     this.#engine = { engine, Hls: HlsEngine };
     engine.subtitleDisplay = false;
     const onManifest = (_event: unknown, data: ManifestLoadedData) => {
-      this.#announced = (data.subtitles?.length ?? 0) > 0 || (data.captions?.length ?? 0) > 0;
+      // CEA-708 services alone the engine does not decode: they promise nothing.
+      this.#announced = captionsInPictures || (data.subtitles?.length ?? 0) > 0 || showsCaptionsOf(data.captions);
       this.#follow();
     };
     // The engine makes its own pick while it tells of the renditions; ours is made right after.
@@ -145,7 +150,7 @@ export class PictureText {
       engine.off(HlsEngine.Events.SUBTITLE_TRACKS_UPDATED, onRenditions);
     });
     // An engine taken from the touch may have read the playlist already.
-    if (engine.subtitleTracks.length > 0 || engine.levels.some((level) => (level.attrs['CLOSED-CAPTIONS'] ?? 'NONE') !== 'NONE')) {
+    if (textKnown || captionsInPictures || engine.subtitleTracks.length > 0) {
       this.#announced = true;
     }
     this.#pick();

@@ -5,10 +5,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HlsClass, VideoEngine } from './videoEngine';
 import {
   UNCLAIMED_EARLY_ENGINE_MS,
-  announcesText,
   buildFor,
+  onPictureCaptions,
+  readPlaylist,
   startEngineEarly,
+  streamRead,
   takeEarlyEngine,
+  watchStreamText,
 } from './videoEngine';
 
 const STREAM = 'https://stream.example/live/index.m3u8';
@@ -53,6 +56,8 @@ class FakeEngine {
 const LOADER = class {};
 const lightBuild: VideoEngine = { Hls: FakeEngine as unknown as HlsClass, showsText: false, config: () => ({ fLoader: LOADER as never }) };
 const made = () => FakeEngine.made;
+/** A sound rendition as the engine lists it, with a playlist of its own. */
+const sound = (name: string, extra: object = {}) => ({ name, url: `https://stream.example/${name}.m3u8`, default: false, ...extra });
 const destroyed = (engine: FakeEngine) => engine.calls.filter((call) => call === 'destroy').length;
 
 describe('an engine started at the touch on the TV button', () => {
@@ -112,10 +117,13 @@ describe('an engine started at the touch on the TV button', () => {
 
   it.each([
     ['subtitle renditions', { subtitles: [{ lang: 'es' }], captions: [] }, 'text'],
-    ['captions in the picture', { subtitles: [], captions: [{ instreamId: 'CC1' }] }, 'text'],
+    ['CEA-608 captions', { subtitles: [], captions: [{ instreamId: 'CC1' }] }, 'text'],
+    ['CEA-708 services alone, which the engine does not decode', { subtitles: [], captions: [{ instreamId: 'SERVICE1' }] }, 'light'],
+    ['the sound as renditions of its own', { subtitles: [], captions: [], audioTracks: [sound('es', { default: true })] }, 'text'],
+    ['a sound rendition without a playlist of its own: the sound is in the picture', { audioTracks: [{ name: 'es', url: '', default: true }] }, 'light'],
     ['no text', { subtitles: [], captions: [] }, 'light'],
-  ])('reads in the playlist whether the stream has text (%s): the next engine on it is of the build that shows it', (_case, manifest, build) => {
-    const stream = `${STREAM}?${build}-${manifest.captions.length}`;
+  ])('reads in the playlist what the stream carries (%s): the next engine on it is of the build that shows and plays it', (_case, manifest, build) => {
+    const stream = `${STREAM}?${_case}`;
     startEngineEarly(lightBuild, stream);
     expect(buildFor(stream)).toBe('light');
     made()[0]!.raise(FakeEngine.Events.MANIFEST_LOADED, manifest);
@@ -123,17 +131,72 @@ describe('an engine started at the touch on the TV button', () => {
   });
 });
 
-describe('a master playlist that announces text', () => {
+describe('what a stream needs, told to the player of a light engine', () => {
+  it('captions its loaders find in the pictures: the full build from now on, kept through playlists that announce none', () => {
+    const stream = `${STREAM}?in-pictures`;
+    const engine = new FakeEngine();
+    const told = vi.fn();
+    const stop = watchStreamText(engine as never, lightBuild, stream, told);
+    engine.raise(FakeEngine.Events.MANIFEST_LOADED, { subtitles: [], captions: [] });
+    expect([buildFor(stream), told.mock.calls.length]).toEqual(['light', 0]);
+    onPictureCaptions({}); // another engine's settings
+    expect(told).not.toHaveBeenCalled();
+    onPictureCaptions(engine.config);
+    expect([buildFor(stream), told.mock.calls.length]).toEqual(['text', 1]);
+    engine.raise(FakeEngine.Events.MANIFEST_LOADED, { subtitles: [], captions: [] });
+    expect(streamRead(stream)?.text).toBe(true);
+    stop();
+    onPictureCaptions(engine.config);
+    engine.raise(FakeEngine.Events.MANIFEST_LOADED, { subtitles: [], captions: [] });
+    expect(told).toHaveBeenCalledTimes(2);
+  });
+
+  it('the sound’s renditions, with the one that describes the picture', () => {
+    const stream = `${STREAM}?described`;
+    const engine = new FakeEngine();
+    watchStreamText(engine as never, lightBuild, stream);
+    const described = sound('ad', { lang: 'es', characteristics: 'public.accessibility.transcribes-spoken-dialog,public.accessibility.describes-video' });
+    engine.raise(FakeEngine.Events.MANIFEST_LOADED, { audioTracks: [sound('es', { lang: 'es', default: true }), described] });
+    expect(streamRead(stream)).toEqual({
+      text: false,
+      soundRenditions: [
+        { name: 'es', lang: 'es', default: true, describesVideo: false },
+        { name: 'ad', lang: 'es', default: false, describesVideo: true },
+      ],
+    });
+  });
+});
+
+describe('a master playlist read', () => {
   it.each([
-    ['a subtitle rendition', '#EXT-X-MEDIA:TYPE=SUBTITLES,GROUP-ID="subs",NAME="Español",LANGUAGE="es",URI="es.m3u8"', true],
-    ['captions in the picture', '#EXT-X-MEDIA:TYPE=CLOSED-CAPTIONS,GROUP-ID="cc",NAME="CC1",INSTREAM-ID="CC1"', true],
-    ['attributes in another order', '#EXT-X-MEDIA:GROUP-ID="subs",NAME="x",TYPE=SUBTITLES,URI="s.m3u8"', true],
-    ['audio renditions only', '#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="aud",NAME="Main",URI="a.m3u8"', false],
-    ['a variant that says it has none', '#EXT-X-STREAM-INF:BANDWIDTH=900000,CLOSED-CAPTIONS=NONE', false],
-    ['a media playlist', '#EXTINF:1.0,\nseg-1.ts', false],
-    ['a tag in a comment line', '# #EXT-X-MEDIA:TYPE=SUBTITLES', false],
-  ])('%s', (_case, line, expected) => {
-    expect(announcesText(`#EXTM3U\n#EXT-X-VERSION:6\n${line}\n`)).toBe(expected);
+    ['a subtitle rendition', '#EXT-X-MEDIA:TYPE=SUBTITLES,GROUP-ID="subs",NAME="Español",LANGUAGE="es",URI="es.m3u8"', true, 0],
+    ['CEA-608 captions in the picture', '#EXT-X-MEDIA:TYPE=CLOSED-CAPTIONS,GROUP-ID="cc",NAME="CC1",INSTREAM-ID="CC1"', true, 0],
+    ['CEA-708 services alone', '#EXT-X-MEDIA:TYPE=CLOSED-CAPTIONS,GROUP-ID="cc",NAME="Español",INSTREAM-ID="SERVICE1"', false, 0],
+    ['attributes in another order', '#EXT-X-MEDIA:GROUP-ID="subs",NAME="x",TYPE=SUBTITLES,URI="s.m3u8"', true, 0],
+    ['a sound rendition of its own', '#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="aud",NAME="Main, ES",URI="a.m3u8"', false, 1],
+    ['a sound rendition in the picture’s segments (no URI)', '#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="aud",NAME="Main",DEFAULT=YES', false, 0],
+    ['a variant that says it has none', '#EXT-X-STREAM-INF:BANDWIDTH=900000,CLOSED-CAPTIONS=NONE', false, 0],
+    ['a media playlist', '#EXTINF:1.0,\nseg-1.ts', false, 0],
+    ['a tag in a comment line', '# #EXT-X-MEDIA:TYPE=SUBTITLES', false, 0],
+  ])('%s', (_case, line, text, sounds) => {
+    const read = readPlaylist(`#EXTM3U\n#EXT-X-VERSION:6\n${line}\n`);
+    expect([read.text, read.soundRenditions.length]).toEqual([text, sounds]);
+  });
+
+  it('names each sound rendition as the engine does, and which describes the picture', () => {
+    const read = readPlaylist(
+      [
+        '#EXTM3U',
+        '#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="aud",NAME="es",LANGUAGE="spa",DEFAULT=YES,AUTOSELECT=YES,URI="v_es.m3u8"',
+        '#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="aud",NAME="ad",LANGUAGE="spa",CHARACTERISTICS="public.accessibility.describes-video",URI="v_ad.m3u8"',
+        '#EXT-X-STREAM-INF:BANDWIDTH=900000,AUDIO="aud"',
+        'v.m3u8',
+      ].join('\n'),
+    );
+    expect(read.soundRenditions).toEqual([
+      { name: 'es', lang: 'spa', default: true, describesVideo: false },
+      { name: 'ad', lang: 'spa', default: false, describesVideo: true },
+    ]);
   });
 });
 
@@ -190,6 +253,38 @@ describe('loading the engine', () => {
       expect(Number.isFinite(backBufferLength)).toBe(true);
       first.destroy();
       second.destroy();
+    },
+  );
+
+  it.each([['light', 'hls.js/light'], ['text', 'hls.js']] as const)(
+    'the %s build makes its loaders with its own `config`, the object captions found in the pictures are told by',
+    async (_build, module) => {
+      const { default: Hls, BaseLoader } = (await import(/* @vite-ignore */ module)) as typeof import('hls.js');
+      const madeWith: unknown[] = [];
+      class Recorded extends BaseLoader {
+        constructor(settings: unknown) {
+          super();
+          madeWith.push(settings);
+        }
+        override load() {}
+        protected loadInternal() {}
+        protected abortInternal() {}
+        protected getNetworkDetails() {
+          return null;
+        }
+        protected resetInternalLoader() {}
+        getCacheAge() {
+          return null;
+        }
+        getResponseHeader() {
+          return null;
+        }
+      }
+      const engine = new Hls({ pLoader: Recorded as never, fLoader: Recorded as never });
+      engine.loadSource(STREAM);
+      expect(madeWith.length).toBeGreaterThan(0);
+      for (const settings of madeWith) expect(settings).toBe(engine.config);
+      engine.destroy();
     },
   );
 

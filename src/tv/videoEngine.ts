@@ -58,13 +58,16 @@ export const UNCLAIMED_EARLY_ENGINE_MS = 2_000;
  */
 export const SEGMENT_PIECE_BYTES = 4 * 1024;
 
-/** The engine's builds: the light one, and the full one, which adds text (subtitle renditions, in-band captions). */
+/**
+ * The engine's builds: the light one, and the full one ('text'), which adds text (subtitle renditions, CEA-608
+ * captions in the pictures) and the sound's own renditions.
+ */
 export type EngineBuild = 'light' | 'text';
 
 /** An engine's class with the settings of a new engine of it, both from the same build. */
 export interface VideoEngine {
   readonly Hls: HlsClass;
-  /** This build shows text: subtitle renditions and captions carried in the picture. */
+  /** This build (the full one) shows text, subtitle renditions and captions carried in the picture, and plays the sound's own renditions. */
   readonly showsText: boolean;
   /** The settings of a new engine: a fresh copy each time, since the engine writes into the settings it is handed. */
   config(): Partial<HlsConfig>;
@@ -116,8 +119,14 @@ const TEXT_CONFIG: Partial<HlsConfig> = Object.freeze({ subtitlePreference: Obje
 function videoEngineOf(engine: EngineModule, fetcher: OffThreadFetcher, showsText: boolean): VideoEngine {
   // The playlists and the segments; the engine's default loader (for keys, which the channel has none of) is kept,
   // and with it the progressive mode, which it turns off for a stream with a default loader of another kind.
-  const loader = offThreadLoaderFrom(engine.BaseLoader, fetcher, SEGMENT_PIECE_BYTES) as unknown as PlaylistLoaderConstructor &
-    FragmentLoaderConstructor;
+  // The light build's loaders look for captions in the first pictures, which the full build finds by itself.
+  const loader = offThreadLoaderFrom(
+    engine.BaseLoader,
+    fetcher,
+    SEGMENT_PIECE_BYTES,
+    undefined,
+    showsText ? undefined : onPictureCaptions,
+  ) as unknown as PlaylistLoaderConstructor & FragmentLoaderConstructor;
   return Object.freeze({
     Hls: engine.default,
     showsText,
@@ -125,22 +134,113 @@ function videoEngineOf(engine: EngineModule, fetcher: OffThreadFetcher, showsTex
   });
 }
 
-/** What each stream's master playlist last said: whether it announces text. Unknown until one is read. */
-const textOfStreams = new Map<string, boolean>();
+/** A rendition of the sound with a playlist of its own (`#EXT-X-MEDIA:TYPE=AUDIO` with a `URI`). */
+export interface SoundRendition {
+  readonly name: string;
+  readonly lang?: string;
+  readonly default: boolean;
+  /** `CHARACTERISTICS` names `public.accessibility.describes-video`: the described sound. */
+  readonly describesVideo: boolean;
+}
 
-/** A master playlist announces text: a subtitle rendition, or captions carried in the picture. */
+/** What the stream's master playlist (and its first pictures) said of it. */
+export interface StreamRead {
+  /** Text the full build shows: subtitle renditions, CEA-608 captions announced or found in the pictures. */
+  readonly text: boolean;
+  /** The sound's own renditions, which only the full build plays; none when the sound is in the picture's segments. */
+  readonly soundRenditions: readonly SoundRendition[];
+}
+
+const NOTHING_READ: StreamRead = Object.freeze({ text: false, soundRenditions: Object.freeze([]) });
+
+/** What each stream's playlist last said. Unknown until one is read. */
+const streamsRead = new Map<string, StreamRead>();
+/** The streams whose first pictures carried CEA-608 captions: no playlist announces them, so they stay known. */
+const captionedInPictures = new Set<string>();
+
+const DESCRIBES_VIDEO = 'public.accessibility.describes-video';
+/** The CEA-608 channels; `SERVICEn` names a CEA-708 service, which the engine does not decode. */
+const CEA_608_CHANNEL = /^CC[1-4]$/i;
+
+/** Captions a master playlist announces that the engine can show: CEA-608's channels, not CEA-708's services. */
+export function showsCaptionsOf(captions: readonly { readonly instreamId?: string }[] | undefined): boolean {
+  return (captions ?? []).some((rendition) => CEA_608_CHANNEL.test(rendition.instreamId ?? ''));
+}
+
+/** An attribute list's values (`NAME=value,NAME="quoted, value"`), by name. */
+function attributesOf(list: string): Map<string, string> {
+  const attributes = new Map<string, string>();
+  for (const [, name, quoted, plain] of list.matchAll(/([A-Z0-9-]+)=(?:"([^"]*)"|([^,]*))/g)) {
+    attributes.set(name!, quoted ?? plain ?? '');
+  }
+  return attributes;
+}
+
+const soundRenditionOf = (rendition: { name: string; lang?: string; default: boolean; characteristics?: string }): SoundRendition =>
+  Object.freeze({
+    name: rendition.name,
+    ...(rendition.lang ? { lang: rendition.lang } : {}),
+    default: rendition.default,
+    describesVideo: (rendition.characteristics ?? '').split(',').some((name) => name.trim() === DESCRIBES_VIDEO),
+  });
+
+/** What a master playlist announces: every rendition it lists, read as the engine reads them. */
+export function readPlaylist(playlist: string): StreamRead {
+  let text = false;
+  const soundRenditions: SoundRendition[] = [];
+  for (const [, list] of playlist.matchAll(/^#EXT-X-MEDIA:(.*)$/gm)) {
+    const attributes = attributesOf(list!);
+    const type = attributes.get('TYPE');
+    if (type === 'SUBTITLES') text = true;
+    else if (type === 'CLOSED-CAPTIONS') text ||= showsCaptionsOf([{ instreamId: attributes.get('INSTREAM-ID') }]);
+    else if (type === 'AUDIO' && attributes.get('URI')) {
+      soundRenditions.push(
+        soundRenditionOf({
+          name: attributes.get('NAME') ?? '',
+          lang: attributes.get('LANGUAGE'),
+          default: attributes.get('DEFAULT') === 'YES',
+          characteristics: attributes.get('CHARACTERISTICS'),
+        }),
+      );
+    }
+  }
+  return Object.freeze({ text, soundRenditions: Object.freeze(soundRenditions) });
+}
+
+/** Whether a master playlist announces text the engine shows. */
 export function announcesText(playlist: string): boolean {
-  return /^#EXT-X-MEDIA:(?=.*\bTYPE=(?:SUBTITLES|CLOSED-CAPTIONS)\b)/m.test(playlist);
+  return readPlaylist(playlist).text;
+}
+
+/** What the stream's playlist last said, or undefined while none has been read. */
+export function streamRead(streamUrl: string): StreamRead | undefined {
+  const read = streamsRead.get(streamUrl);
+  if (!captionedInPictures.has(streamUrl)) return read;
+  return Object.freeze({ ...(read ?? NOTHING_READ), text: true });
+}
+
+/** The stream's first pictures were found to carry CEA-608 captions, which no playlist announces. */
+export function carriesCaptionsInPictures(streamUrl: string): boolean {
+  return captionedInPictures.has(streamUrl);
 }
 
 /** For an engine that has read the stream's playlist: the next engine on that stream is of the build it needs. */
-export function noteStreamText(streamUrl: string, hasText: boolean): void {
-  textOfStreams.set(streamUrl, hasText);
+export function noteStreamRead(streamUrl: string, read: StreamRead): void {
+  streamsRead.set(streamUrl, read);
 }
 
-/** The build the stream needs, as far as its playlist is known: the light one until a playlist announced text. */
+/** Notes whether the stream has text, the rest of what was read kept. */
+export function noteStreamText(streamUrl: string, hasText: boolean): void {
+  noteStreamRead(streamUrl, Object.freeze({ ...(streamsRead.get(streamUrl) ?? NOTHING_READ), text: hasText }));
+}
+
+/**
+ * The build the stream needs, as far as its playlist is known: the full one for text, or for sound in renditions of
+ * its own (the light build plays the picture alone, silent); else, and until a playlist is read, the light one.
+ */
 export function buildFor(streamUrl: string): EngineBuild {
-  return textOfStreams.get(streamUrl) ? 'text' : 'light';
+  const read = streamRead(streamUrl);
+  return read && (read.text || read.soundRenditions.length > 0) ? 'text' : 'light';
 }
 
 /** The engine a player of the stream opens with. */
@@ -152,15 +252,16 @@ export function loadVideoEngineFor(streamUrl: string): Promise<VideoEngine> {
 export const PLAYLIST_LOOK_TIMEOUT_MS = 5_000;
 
 /**
- * Whether the stream announces text, read once from home while it is idle, so that the touch on the TV button
- * starts the build the stream needs: knowing it only from the early engine's playlist would cost a second build's
- * load and a second opening. Unknown (an error, no answer in time) counts as none.
+ * What the stream's master playlist announces (text, the sound's own renditions), read once from home while it is
+ * idle, so that the touch on the TV button starts the build the stream needs: knowing it only from the early
+ * engine's playlist would cost a second build's load and a second opening. Unknown (an error, no answer in time)
+ * counts as nothing. Captions in the pictures that no playlist announces are found only in the first segments.
  */
-async function lookForText(streamUrl: string): Promise<void> {
-  if (textOfStreams.has(streamUrl)) return;
+async function lookAtPlaylist(streamUrl: string): Promise<void> {
+  if (streamsRead.has(streamUrl)) return;
   try {
     const response = await fetch(streamUrl, { signal: AbortSignal.timeout(PLAYLIST_LOOK_TIMEOUT_MS), cache: 'no-store' });
-    if (response.ok && !textOfStreams.has(streamUrl)) noteStreamText(streamUrl, announcesText(await response.text()));
+    if (response.ok && !streamsRead.has(streamUrl)) noteStreamRead(streamUrl, readPlaylist(await response.text()));
   } catch {
     // The touch starts the light build; an engine that then reads text in the playlist starts the other.
   }
@@ -178,7 +279,7 @@ export function prefetchVideoEngine(): void {
 
 /** `prefetchVideoEngine` for a stream (exported for its tests). */
 export function prefetchVideoEngineFor(streamUrl: string): void {
-  void lookForText(streamUrl)
+  void lookAtPlaylist(streamUrl)
     .then(() => loadVideoEngineFor(streamUrl))
     .catch(() => reportChunkFailure(false));
 }
@@ -224,16 +325,49 @@ export function prepareVideoStart(streamUrl: string): void {
   );
 }
 
+/** What to tell of an engine whose pictures carry captions no playlist announced, by the settings it was made with. */
+const pictureCaptionsWatchers = new WeakMap<object, () => void>();
+
+/** The light build's loaders tell of captions in an engine's first pictures here (exported for its tests). */
+export function onPictureCaptions(engineSettings: object): void {
+  pictureCaptionsWatchers.get(engineSettings)?.();
+}
+
 /**
- * Notes what the master playlist an engine reads says of text, for the next engine on the stream. Returns what stops
- * listening.
+ * Notes what the master playlist an engine reads announces, and captions its loaders find in the pictures, for the
+ * next engine on the stream; `onNeedsFullBuild`, if given, hears when either shows that the stream needs the full
+ * build. Returns what stops listening.
  */
-export function watchStreamText(engine: HlsEngine, { Hls }: VideoEngine, streamUrl: string): () => void {
-  // The light build reads the playlist's renditions too; it only has nothing to show them with.
-  const onManifest = (_event: unknown, data: ManifestLoadedData) =>
-    noteStreamText(streamUrl, (data.subtitles?.length ?? 0) > 0 || (data.captions?.length ?? 0) > 0);
+export function watchStreamText(
+  engine: HlsEngine,
+  { Hls }: VideoEngine,
+  streamUrl: string,
+  onNeedsFullBuild?: () => void,
+): () => void {
+  const tell = () => buildFor(streamUrl) === 'text' && onNeedsFullBuild?.();
+  // The light build reads the playlist's renditions too; it only has nothing to show or play them with.
+  const onManifest = (_event: unknown, data: ManifestLoadedData) => {
+    noteStreamRead(
+      streamUrl,
+      Object.freeze({
+        text: (data.subtitles?.length ?? 0) > 0 || showsCaptionsOf(data.captions),
+        soundRenditions: Object.freeze((data.audioTracks ?? []).filter((track) => track.url).map(soundRenditionOf)),
+      }),
+    );
+    tell();
+  };
+  // The engine hands its loaders the settings it keeps as its `config`.
+  const settings = engine.config as object;
+  const onCaptions = () => {
+    captionedInPictures.add(streamUrl);
+    tell();
+  };
   engine.on(Hls.Events.MANIFEST_LOADED, onManifest);
-  return () => engine.off(Hls.Events.MANIFEST_LOADED, onManifest);
+  pictureCaptionsWatchers.set(settings, onCaptions);
+  return () => {
+    engine.off(Hls.Events.MANIFEST_LOADED, onManifest);
+    if (pictureCaptionsWatchers.get(settings) === onCaptions) pictureCaptionsWatchers.delete(settings);
+  };
 }
 
 /** Starts an engine on the stream, for the next player to take (exported for its tests). */

@@ -2,7 +2,16 @@ import { BaseLoader, LoaderContextType, type LoaderCallbacks, type LoaderConfigu
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FetchHandlers, OffThreadFetcher } from './pageClient';
 import type { FetchRequest } from './serveFetches';
-import { offThreadLoaderFrom, SEGMENT_FETCHES_PER_WINDOW, SEGMENT_REPEAT_WINDOW_MS, SegmentFetchLog, type LoaderClass } from './engineLoader';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import {
+  offThreadLoaderFrom,
+  PICTURE_CAPTIONS_SEGMENTS,
+  SEGMENT_FETCHES_PER_WINDOW,
+  SEGMENT_REPEAT_WINDOW_MS,
+  SegmentFetchLog,
+  type LoaderClass,
+} from './engineLoader';
 
 /** Stands in for the worker's fetcher: records each request, answered by hand as the worker answers. */
 class FakeFetcher {
@@ -43,9 +52,9 @@ interface LoadOptions {
   engine?: object;
 }
 
-function makeLoader(log = new SegmentFetchLog()) {
+function makeLoader(log = new SegmentFetchLog(), pictureCaptionsFound?: (engineSettings: object) => void) {
   const fetcher = new FakeFetcher();
-  return { Loader: offThreadLoaderFrom(BaseLoader, fetcher as unknown as OffThreadFetcher, PIECE, log), fetcher };
+  return { Loader: offThreadLoaderFrom(BaseLoader, fetcher as unknown as OffThreadFetcher, PIECE, log, pictureCaptionsFound), fetcher };
 }
 
 function load(options: LoadOptions = {}) {
@@ -334,5 +343,56 @@ describe('segments, however the engine asks for them', () => {
     expect(pieces({ engine, context: { url: 'https://live.example/2.ts' } })).toBe(128 * 1024);
     // Another engine (the next player) opens with small pieces again.
     expect(pieces({ engine: {}, context: { url: 'https://live.example/3.ts' } })).toBe(PIECE);
+  });
+});
+
+describe('captions in the pictures of an engine’s first segments', () => {
+  const segment = (name: string) => {
+    const bytes = readFileSync(join(import.meta.dirname, '../testing/segments', name));
+    return bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength);
+  };
+  const CAPTIONED = segment('gstreamer-cc608.mpegts');
+  const PLAIN = segment('ffmpeg-plain.mpegts');
+
+  function setUp() {
+    const told: object[] = [];
+    const made = makeLoader(new SegmentFetchLog(), (settings) => told.push(settings));
+    /** One engine's load of a segment, answered with `bytes` in pieces (or whole, as a load that is not progressive). */
+    const loadOf = (engine: object, bytes: ArrayBuffer, type = 'main', url = `https://live.example/${Math.random()}.ts`) => {
+      const { fetcher } = load({ type: 'segment', made, engine, context: { url, frag: { type } } as Partial<LoaderContext> });
+      ok(fetcher.latest.handlers);
+      for (let at = 0; at < bytes.byteLength; at += PIECE) fetcher.latest.handlers.onPiece(bytes.slice(at, at + PIECE));
+      fetcher.latest.handlers.onEnd(null);
+    };
+    return { told, loadOf };
+  }
+
+  it('tells once per engine, with the settings its loaders were made with, before its first frame', () => {
+    const { told, loadOf } = setUp();
+    const [one, other] = [{}, {}];
+    loadOf(one, CAPTIONED);
+    loadOf(one, CAPTIONED);
+    expect(told).toEqual([one]);
+    expect(told[0]).toBe(one);
+    loadOf(other, PLAIN);
+    loadOf(other, CAPTIONED);
+    expect(told).toHaveLength(2);
+    expect(told[1]).toBe(other);
+  });
+
+  it.each([
+    ['the sound’s own segments', (loadOf: (e: object, b: ArrayBuffer, t?: string) => void, e: object) => loadOf(e, CAPTIONED, 'audio')],
+    ['text segments', (loadOf: (e: object, b: ArrayBuffer, t?: string) => void, e: object) => loadOf(e, CAPTIONED, 'subtitle')],
+    [
+      `a picture segment after the engine’s first ${PICTURE_CAPTIONS_SEGMENTS}`,
+      (loadOf: (e: object, b: ArrayBuffer, t?: string) => void, e: object) => {
+        for (let index = 0; index < PICTURE_CAPTIONS_SEGMENTS; index++) loadOf(e, PLAIN);
+        loadOf(e, CAPTIONED);
+      },
+    ],
+  ])('does not look at %s', (_case, loads) => {
+    const { told, loadOf } = setUp();
+    loads(loadOf, {});
+    expect(told).toEqual([]);
   });
 });

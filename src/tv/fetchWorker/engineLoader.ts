@@ -1,6 +1,7 @@
 import type { BaseLoader, LoaderResponse, RetryConfig } from 'hls.js';
 import { isSuccessStatus } from './serveFetches';
 import type { OffThreadFetcher } from './pageClient';
+import { PictureCaptionsScan } from './pictureCaptions';
 
 /** The engine's loader class, as its configuration takes one for playlists and for segments. */
 export type LoaderClass = typeof BaseLoader;
@@ -76,6 +77,17 @@ export class SegmentFetchLog {
 }
 
 /**
+ * The picture's first segments of each engine are looked through for CEA-608 captions that no playlist announced:
+ * this many, and this much of each. A caption is a few frames' worth of byte pairs, and a stream may carry none for a
+ * few seconds between two (GStreamer marks the slots between them not valid): a few seconds of 1 s segments.
+ */
+export const PICTURE_CAPTIONS_SEGMENTS = 4;
+export const PICTURE_CAPTIONS_BYTES_PER_SEGMENT = 512 * 1024;
+
+/** Told once per engine, of an engine whose pictures carry CEA-608 captions: the settings it made its loaders with. */
+export type PictureCaptionsFound = (engineSettings: object) => void;
+
+/**
  * The engine's loader over requests made off the page's thread, doing what its own fetch loader does: the same
  * timeouts, the same retries of a manifest, a segment passed on in pieces as it comes in, the same stats. The
  * timeouts and retries are the engine's own (its base loader's); only the transport differs.
@@ -88,15 +100,19 @@ export function offThreadLoaderFrom(
   fetcher: OffThreadFetcher,
   firstFramePieceBytes: number,
   segmentFetches = new SegmentFetchLog(),
+  pictureCaptionsFound?: PictureCaptionsFound,
 ): LoaderClass {
   /** The settings of each engine that has had a segment whole: each engine hands its loaders its own. */
   const pastFirstSegment = new WeakSet<object>();
+  /** How many of each engine's picture segments are still to be looked through for captions (none once found). */
+  const captionLooksLeft = new WeakMap<object, number>();
 
   class OffThreadLoader extends Base {
     #cancel: (() => void) | null = null;
     /** A fetch waiting for the bound on repeated fetches, and its booking. */
     #held: { timer: number; cancel: () => void } | undefined;
     #headers: Record<string, string> | null = null;
+    #captionsScan: PictureCaptionsScan | null = null;
     /** Bytes of this load went to the engine's demuxer: not tried again here (the engine may load it anew). */
     #passedOn = false;
     readonly #engineSettings: object;
@@ -120,6 +136,14 @@ export function offThreadLoaderFrom(
       // Picture and sound, which a loop would flood; text segments are a few hundred bytes that each new engine and
       // each rendition turned on asks for again, and holding one would keep the captions away for seconds.
       const isSegment = context.responseType === 'arraybuffer' && (context as { frag?: { type?: string } }).frag?.type !== 'subtitle';
+      this.#captionsScan = null;
+      if (pictureCaptionsFound && (context as { frag?: { type?: string } }).frag?.type === 'main') {
+        const left = captionLooksLeft.get(this.#engineSettings) ?? PICTURE_CAPTIONS_SEGMENTS;
+        if (left > 0) {
+          captionLooksLeft.set(this.#engineSettings, left - 1);
+          this.#captionsScan = new PictureCaptionsScan(PICTURE_CAPTIONS_BYTES_PER_SEGMENT);
+        }
+      }
       const booking = isSegment ? segmentFetches.book(context.url) : null;
       // Asked again soon after: to the engine, a try again of the same segment, which its guard against loading one
       // segment in a loop counts.
@@ -179,6 +203,7 @@ export function offThreadLoaderFrom(
             stats.total = contentLength(answeredHeaders) || stats.total;
           },
           onPiece: (data) => {
+            this.#lookForCaptions(data);
             this.#passedOn = true;
             stats.loaded += data.byteLength;
             this.callbacks?.onProgress?.(stats, context, data, null);
@@ -190,6 +215,7 @@ export function offThreadLoaderFrom(
             const body = data ?? new ArrayBuffer(0);
             const length = typeof body === 'string' ? body.length : body.byteLength;
             if (length) stats.loaded = stats.total = length;
+            if (typeof body !== 'string') this.#lookForCaptions(body);
             if (!progressive) this.callbacks?.onProgress?.(stats, context, body, null);
             if (context.responseType === 'arraybuffer') pastFirstSegment.add(this.#engineSettings);
             this.callbacks?.onSuccess({ url, data: body, code: status }, stats, context, null);
@@ -197,6 +223,16 @@ export function offThreadLoaderFrom(
           onError: (text) => fail(0, text),
         },
       );
+    }
+
+    /** Before the engine has the bytes: found, the engine may be let go for one that shows the captions. */
+    #lookForCaptions(data: ArrayBuffer): void {
+      const scan = this.#captionsScan;
+      if (!scan || scan.done || !scan.push(new Uint8Array(data))) return;
+      this.#captionsScan = null;
+      if (captionLooksLeft.get(this.#engineSettings) === -1) return;
+      captionLooksLeft.set(this.#engineSettings, -1);
+      pictureCaptionsFound?.(this.#engineSettings);
     }
 
     /** The engine's own rule, but for a load whose bytes the demuxer has begun on: that one times out for good. */

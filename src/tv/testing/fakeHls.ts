@@ -87,9 +87,13 @@ export class FakeHls {
     this.raise(FakeHls.Events.LEVEL_UPDATED, { details, level: 0 });
   }
   /** The master playlist is read: its renditions of text, and captions announced for the picture. */
-  manifestLoaded({ subtitles = [], captions = [] }: { subtitles?: FakeHls['subtitleTracks']; captions?: unknown[] } = {}) {
+  manifestLoaded({
+    subtitles = [],
+    captions = [],
+    audioTracks = [],
+  }: { subtitles?: FakeHls['subtitleTracks']; captions?: unknown[]; audioTracks?: { name: string; url: string; default: boolean }[] } = {}) {
     this.subtitleTracks = subtitles;
-    this.raise(FakeHls.Events.MANIFEST_LOADED, { subtitles, captions, levels: [] });
+    this.raise(FakeHls.Events.MANIFEST_LOADED, { subtitles, captions, audioTracks, levels: [] });
     if (subtitles.length) this.raise(FakeHls.Events.SUBTITLE_TRACKS_UPDATED, { subtitleTracks: subtitles });
   }
   raiseError(data: { fatal: boolean; type: string; details: string; parent?: string }) {
