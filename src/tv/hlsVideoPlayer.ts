@@ -4,6 +4,7 @@ import { bufferedAtPlayhead, MediaBytesCounter } from './mediaBytes';
 import { webAppLifecycle, type AppLifecycle } from '../platform/appLifecycle';
 import { systemClock, type Clock } from '../platform/clock';
 import { isTextError, PictureText } from './pictureText';
+import { SoundChoice } from './soundRendition';
 import {
   buildFor,
   loadVideoEngineForScreen,
@@ -39,6 +40,8 @@ export interface HlsVideoPlayerOptions {
   takeEarlyEngine?: (streamUrl: string) => TakenEngine | null;
   lifecycle?: AppLifecycle;
   clock?: Clock;
+  /** The device's languages, in the order of its preference: the sound rendition spoken first. */
+  languages?: () => readonly string[];
 }
 
 /** WebKit's own presentation modes (Safari, the iOS shell's WebView), where the standard window API may be missing. */
@@ -61,6 +64,7 @@ export function createHlsVideoPlayer(streamUrl: string, options: HlsVideoPlayerO
     options.takeEarlyEngine ?? takeEarlyEngine,
     options.lifecycle ?? webAppLifecycle,
     options.clock ?? systemClock,
+    options.languages ?? (() => navigator.languages ?? [navigator.language]),
   );
 }
 
@@ -86,6 +90,8 @@ class HlsVideoPlayer implements VideoPlayer {
   private stopObserving: (() => void)[] = [];
   /** The text over the picture. */
   private readonly text: PictureText;
+  /** Which sound rendition plays. */
+  private readonly sound: SoundChoice;
 
   constructor(
     private readonly streamUrl: string,
@@ -93,12 +99,14 @@ class HlsVideoPlayer implements VideoPlayer {
     private readonly takeEarlyEngine: (streamUrl: string) => TakenEngine | null,
     private readonly lifecycle: AppLifecycle,
     clock: Clock,
+    languages: () => readonly string[],
   ) {
     const video = document.createElement('video');
     video.className = 'video-picture';
     video.playsInline = true;
     this.video = video;
     this.text = new PictureText(video, clock, () => this.update({ hasText: this.text.value.hasText, captionText: this.text.value.text }));
+    this.sound = new SoundChoice(languages, () => this.update({ hasAudioDescription: this.sound.offersDescription }));
   }
 
   /** The byte count is brought up to date when the value is read: it changes without a report. */
@@ -190,6 +198,7 @@ class HlsVideoPlayer implements VideoPlayer {
         if (data.fatal) this.fail(`${data.type}: ${data.details}`);
       });
       watchStreamText(engine, early?.build ?? build, this.streamUrl);
+      this.sound.attachEngine(engine, HlsEngine);
       if (showsText) this.text.attachEngine(engine, HlsEngine);
       else {
         engine.on(HlsEngine.Events.MANIFEST_LOADED, () => {
@@ -411,6 +420,7 @@ class HlsVideoPlayer implements VideoPlayer {
     for (const stop of this.stopObserving) stop();
     this.stopObserving = [];
     this.text.stop();
+    this.sound.stop();
     // The small window goes with the player: a picture left there would play on after its screen has closed.
     if (this.isInPictureInPicture) void this.showInline();
     try {
@@ -457,6 +467,10 @@ class HlsVideoPlayer implements VideoPlayer {
 
   showCaptions(shown: boolean): void {
     if (!this.isReleased) this.text.shown = shown;
+  }
+
+  showAudioDescription(on: boolean): void {
+    if (!this.isReleased) this.sound.described = on;
   }
 
   addListener(listener: VideoPlayerListener): void {

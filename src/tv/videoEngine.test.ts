@@ -110,9 +110,10 @@ describe('an engine started at the touch on the TV button', () => {
   it.each([
     ['subtitle renditions', { subtitles: [{ lang: 'es' }], captions: [] }, 'text'],
     ['captions in the picture', { subtitles: [], captions: [{ instreamId: 'CC1' }] }, 'text'],
-    ['no text', { subtitles: [], captions: [] }, 'light'],
-  ])('reads in the playlist whether the stream has text (%s): the next engine on it is of the build that shows it', (_case, manifest, build) => {
-    const stream = `${STREAM}?${build}-${manifest.captions.length}`;
+    ['a sound rendition of its own', { subtitles: [], captions: [], audioTracks: [{ url: 'https://x.example/a.m3u8' }] }, 'text'],
+    ['no text', { subtitles: [], captions: [], audioTracks: [{ url: '' }] }, 'light'],
+  ])('reads in the playlist whether the stream has text (%s): the next engine on it is of the build that shows it', (name, manifest, build) => {
+    const stream = `${STREAM}?${encodeURIComponent(name)}`;
     startEngineEarly(lightBuild, stream);
     expect(buildFor(stream)).toBe('light');
     made()[0]!.raise(FakeEngine.Events.MANIFEST_LOADED, manifest);
@@ -125,7 +126,8 @@ describe('a master playlist that announces text', () => {
     ['a subtitle rendition', '#EXT-X-MEDIA:TYPE=SUBTITLES,GROUP-ID="subs",NAME="Español",LANGUAGE="es",URI="es.m3u8"', true],
     ['captions in the picture', '#EXT-X-MEDIA:TYPE=CLOSED-CAPTIONS,GROUP-ID="cc",NAME="CC1",INSTREAM-ID="CC1"', true],
     ['attributes in another order', '#EXT-X-MEDIA:GROUP-ID="subs",NAME="x",TYPE=SUBTITLES,URI="s.m3u8"', true],
-    ['audio renditions only', '#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="aud",NAME="Main",URI="a.m3u8"', false],
+    ['a sound rendition of its own (the light build has no alternate sound)', '#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="aud",NAME="Main",URI="a.m3u8"', true],
+    ['a sound rendition carried in the variant (no URI)', '#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="aud",NAME="Main",DEFAULT=YES', false],
     ['a variant that says it has none', '#EXT-X-STREAM-INF:BANDWIDTH=900000,CLOSED-CAPTIONS=NONE', false],
     ['a media playlist', '#EXTINF:1.0,\nseg-1.ts', false],
     ['a tag in a comment line', '# #EXT-X-MEDIA:TYPE=SUBTITLES', false],

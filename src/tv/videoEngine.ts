@@ -128,9 +128,12 @@ function videoEngineOf(engine: EngineModule, fetcher: OffThreadFetcher, showsTex
 /** What each stream's master playlist last said: whether it announces text. Unknown until one is read. */
 const textOfStreams = new Map<string, boolean>();
 
-/** A master playlist announces text: a subtitle rendition, or captions carried in the picture. */
+/**
+ * A master playlist announces what only the full build plays: text (a subtitle rendition, captions carried in the
+ * picture) or a sound rendition of its own (an audio `#EXT-X-MEDIA` with a URI), which the light build never loads.
+ */
 export function announcesText(playlist: string): boolean {
-  return /^#EXT-X-MEDIA:(?=.*\bTYPE=(?:SUBTITLES|CLOSED-CAPTIONS)\b)/m.test(playlist);
+  return /^#EXT-X-MEDIA:(?:(?=.*\bTYPE=(?:SUBTITLES|CLOSED-CAPTIONS)\b)|(?=.*\bTYPE=AUDIO\b)(?=.*\bURI=))/m.test(playlist);
 }
 
 /** For an engine that has read the stream's playlist: the next engine on that stream is of the build it needs. */
@@ -231,7 +234,10 @@ export function prepareVideoStart(streamUrl: string): void {
 export function watchStreamText(engine: HlsEngine, { Hls }: VideoEngine, streamUrl: string): () => void {
   // The light build reads the playlist's renditions too; it only has nothing to show them with.
   const onManifest = (_event: unknown, data: ManifestLoadedData) =>
-    noteStreamText(streamUrl, (data.subtitles?.length ?? 0) > 0 || (data.captions?.length ?? 0) > 0);
+    noteStreamText(
+      streamUrl,
+      (data.subtitles?.length ?? 0) > 0 || (data.captions?.length ?? 0) > 0 || !!data.audioTracks?.some((track) => !!track.url),
+    );
   engine.on(Hls.Events.MANIFEST_LOADED, onManifest);
   return () => engine.off(Hls.Events.MANIFEST_LOADED, onManifest);
 }
