@@ -42,6 +42,7 @@ export type PlaylistAnswer =
   | 'subtitled'
   | 'subtitled-without-text'
   | 'captioned'
+  | 'described'
   | '404'
   | 'garbage';
 
@@ -49,6 +50,12 @@ export type PlaylistAnswer =
 export const SHOWN_CAPTION = /^Texto en banda \d+$/;
 const CAPTIONED_CLIP_SECONDS = 30;
 const CAPTION_EVERY_FRAMES = 50;
+
+/** The described stream's sound renditions: each a tone of its own, so a test can tell which one plays. */
+export const DESCRIBED_STREAM = {
+  main: { name: 'es', hz: 440 },
+  described: { name: 'ad', hz: 880 },
+} as const;
 
 /** What the subtitled stream's text answers: its playlist and segments, a 404 for the playlist, or garbage segments. */
 export type TextAnswer = 'text' | '404' | 'garbage';
@@ -74,6 +81,8 @@ export class LiveTvStation {
   private readonly flagsDir = join(this.dir, 'flags');
   private readonly subtitledDir = join(this.dir, 'subtitled');
   private readonly captionedDir = join(this.dir, 'captioned');
+  private readonly describedDir = join(this.dir, 'described');
+  private describedEncoder: Service | null = null;
   private captionedEncoder: Service | null = null;
   private encoder: Service | null = null;
   private loop: LoopedClip | null = null;
@@ -204,6 +213,59 @@ export class LiveTvStation {
     }
   }
 
+  /**
+   * Starts the described stream, once for the worker: the picture alone in its variant, and its sound as two
+   * renditions of their own in one group, both Spanish: the main one (DEFAULT) and one that describes the picture
+   * (`CHARACTERISTICS`, added to the master playlist ffmpeg writes once, as ffmpeg cannot write it).
+   */
+  async startDescribedEncoder(): Promise<void> {
+    if (this.describedEncoder) return;
+    const dir = this.describedDir;
+    rmSync(dir, { recursive: true, force: true });
+    mkdirSync(dir, { recursive: true });
+    const { large } = RENDITIONS;
+    const { main, described } = DESCRIBED_STREAM;
+    this.describedEncoder = startService('live-tv-described-encoder', 'ffmpeg', [
+      '-hide_banner', '-loglevel', 'warning', '-nostdin',
+      '-re', '-f', 'lavfi', '-i', `testsrc2=size=${large.width}x${large.height}:rate=25`,
+      '-re', '-f', 'lavfi', '-i', `sine=frequency=${main.hz}:sample_rate=48000`,
+      '-re', '-f', 'lavfi', '-i', `sine=frequency=${described.hz}:sample_rate=48000`,
+      '-map', '0:v', '-map', '1:a', '-map', '2:a',
+      '-c:v', 'libx264', '-preset', 'ultrafast', '-tune', 'zerolatency', '-pix_fmt', 'yuv420p',
+      '-g', '25', '-keyint_min', '25', '-sc_threshold', '0',
+      '-b:v', `${large.videoKbps}k`, '-maxrate', `${large.videoKbps}k`, '-bufsize', `${large.videoKbps}k`,
+      '-c:a', 'aac', '-b:a', `${AUDIO_KBPS}k`,
+      '-f', 'hls', '-hls_time', String(SEGMENT_SECONDS), '-hls_list_size', String(WINDOW_SEGMENTS),
+      '-hls_flags', 'delete_segments+omit_endlist+temp_file',
+      '-master_pl_name', 'ad-written.m3u8',
+      '-var_stream_map',
+      `v:0,agroup:aud,name:pic a:0,agroup:aud,default:yes,language:spa,name:${main.name} a:1,agroup:aud,language:spa,name:${described.name}`,
+      '-hls_segment_filename', join(dir, 'ad-%v-%05d.ts'),
+      join(dir, 'ad-%v.m3u8'),
+    ]);
+    const ready = () =>
+      existsSync(join(dir, 'ad-written.m3u8')) &&
+      ['pic', main.name, described.name].every((name) => onTheAir(join(dir, `ad-${name}.m3u8`)));
+    const deadline = Date.now() + READY_TIMEOUT_MS;
+    while (!ready()) {
+      if (Date.now() > deadline) throw new Error('the described encoder wrote no playlists');
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    const master = readFileSync(join(dir, 'ad-written.m3u8'), 'utf8').replace(
+      new RegExp(`^(#EXT-X-MEDIA:TYPE=AUDIO,.*URI="ad-${described.name}[.]m3u8")$`, 'm'),
+      '$1,CHARACTERISTICS="public.accessibility.describes-video"',
+    );
+    if (!master.includes('CHARACTERISTICS')) throw new Error('the described rendition is not in the master playlist');
+    writeFileSync(join(dir, 'ad-master.m3u8'), master);
+  }
+
+  /** The described stream's sound segments asked of the server since `from` (a `Date.now()` time), by rendition. */
+  describedSoundFetches(from: number): Record<'main' | 'described', number> {
+    const fetches = fetchesOf('live-tv').filter((fetch) => fetch.at >= from && fetch.uri.endsWith('.ts'));
+    const count = (name: string) => fetches.filter((fetch) => fetch.uri.includes(`/ad-${name}-`)).length;
+    return { main: count(DESCRIBED_STREAM.main.name), described: count(DESCRIBED_STREAM.described.name) };
+  }
+
   async stopSubtitledEncoder(): Promise<void> {
     const encoder = this.subtitledEncoder;
     this.subtitledEncoder = null;
@@ -313,6 +375,7 @@ export class LiveTvStation {
           if (-f ${this.flagsDir}/subtitled) { rewrite ^ /sub-master.m3u8 last; }
           if (-f ${this.flagsDir}/subtitled-without-text) { rewrite ^ /sub-master-without-text.m3u8 last; }
           if (-f ${this.flagsDir}/captioned) { rewrite ^ /cc-master.m3u8 last; }
+          if (-f ${this.flagsDir}/described) { rewrite ^ /ad-master.m3u8 last; }
           alias ${this.hlsDir}/large.m3u8;
         }
         location ~ ^/valmoratv/(sub-[0-9]+_vtt[.]m3u8)$ {
@@ -328,6 +391,13 @@ export class LiveTvStation {
         }
         location ~ ^/valmoratv/(cc-[0-9-]+[.](m3u8|ts))$ {
           alias ${this.captionedDir}/$1;
+        }
+        location ~ ^/valmoratv/(ad-[a-z]+(-[0-9]+)?[.](m3u8|ts))$ {
+          alias ${this.describedDir}/$1;
+        }
+        location = /ad-master.m3u8 {
+          internal;
+          root ${this.describedDir};
         }
         location = /cc-master.m3u8 {
           internal;
@@ -363,7 +433,7 @@ export class LiveTvStation {
 
   /** What the playlist's address answers from now on; segments and renditions are always served. */
   answerPlaylistWith(answer: PlaylistAnswer): void {
-    for (const flag of ['404', 'garbage', 'multi-variant', 'subtitled', 'subtitled-without-text', 'captioned']) rmSync(join(this.flagsDir, flag), { force: true });
+    for (const flag of ['404', 'garbage', 'multi-variant', 'subtitled', 'subtitled-without-text', 'captioned', 'described']) rmSync(join(this.flagsDir, flag), { force: true });
     if (answer !== 'stream') writeFileSync(join(this.flagsDir, answer), '');
   }
 
@@ -371,7 +441,9 @@ export class LiveTvStation {
     this.stopLoopedClip();
     const captioned = this.captionedEncoder;
     this.captionedEncoder = null;
-    await Promise.all([this.stopEncoder(), this.stopServer(), this.stopSubtitledEncoder(), captioned?.stop()]);
+    const described = this.describedEncoder;
+    this.describedEncoder = null;
+    await Promise.all([this.stopEncoder(), this.stopServer(), this.stopSubtitledEncoder(), captioned?.stop(), described?.stop()]);
   }
 
   /** The media segments asked of the server from `from` until `to` (`Date.now()` times), whatever it answered. */
