@@ -23,6 +23,7 @@ import { floorRows } from './rows/floor';
 import { mainThreadRow } from './rows/mainThread';
 import { requestsPerSegmentRows } from './rows/requestsPerSegment';
 import { captionsRows } from './rows/captions';
+import { audioDescriptionRow } from './rows/audioDescription';
 
 const DEFAULT_REPETITIONS = 5;
 const SOAK_MINUTES = 30;
@@ -56,6 +57,7 @@ const groups: Record<string, RowGroup> = {
   nowplaying: nowPlayingRow,
   'sleep-timer': sleepTimerRows,
   captions: captionsRows,
+  'audio-description': audioDescriptionRow,
   soak: soakRows,
 };
 

@@ -1,6 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { AUDIO_DESCRIPTION_STORAGE_KEY } from '../src/tv/captionsChoice';
+import { listenForTone, toneHeardAt } from './harness/tone';
 import { DESCRIBED_STREAM, expect, expectPicturePlaying, mediaSources, openTv, test, tvDrawings, type LiveTvStation } from './harness/liveTv';
 
 const AUDIO_DESCRIPTION = { name: 'Audiodescripción' } as const;
@@ -9,40 +10,10 @@ const HEARD_WITHIN_MS = 3_000;
 /** Long enough for the engine to have asked for a segment of a rendition it is not meant to play, were it to. */
 const SEGMENTS_WOULD_LOAD_MS = 3_000;
 
-declare global {
-  interface Window {
-    __tone?: () => number;
-  }
-}
-
-/**
- * The tone the picture's sound carries now, in Hz (0 while silent): its sound, captured from the element, through
- * an analyser. The described rendition's tone is not the main one's, so this says which is heard.
- */
-async function tone(page: Page): Promise<number> {
-  return page.evaluate(() => {
-    if (!window.__tone) {
-      const video = document.querySelector('video') as HTMLVideoElement & { captureStream(): MediaStream };
-      const context = new AudioContext();
-      const analyser = context.createAnalyser();
-      analyser.fftSize = 4096;
-      context.createMediaStreamSource(video.captureStream()).connect(analyser);
-      const levels = new Float32Array(analyser.frequencyBinCount);
-      window.__tone = () => {
-        analyser.getFloatFrequencyData(levels);
-        let loudest = 0;
-        for (let bin = 1; bin < levels.length; bin++) if (levels[bin]! > levels[loudest]!) loudest = bin;
-        return levels[loudest]! > -60 ? (loudest * context.sampleRate) / analyser.fftSize : 0;
-      };
-    }
-    return window.__tone();
-  });
-}
-
-const heard = (hz: number) => (measured: number) => Math.abs(measured - hz) < 30;
-
+/** Listens for the tone of `hz` from now on, and waits until it is heard, within `timeout`. */
 async function expectTone(page: Page, hz: number, timeout: number): Promise<void> {
-  await expect.poll(async () => heard(hz)(await tone(page)), { timeout, intervals: [100], message: `the ${hz} Hz tone heard` }).toBe(true);
+  await listenForTone(page, hz);
+  await expect.poll(() => toneHeardAt(page), { timeout, intervals: [100], message: `the ${hz} Hz tone heard` }).not.toBeNull();
 }
 
 /** Frames the picture has decoded so far, and bytes of sound. */
