@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeClock, FakeLifecycle, settle } from '../testing/fakes';
 import { createHlsVideoPlayer } from './hlsVideoPlayer';
-import { DESCRIBES_VIDEO, pickSoundRendition, type SoundRendition } from './soundRendition';
+import { DESCRIBES_VIDEO, pickSoundRendition, SoundChoice, type SoundRendition } from './soundRendition';
 import { FakeHls } from './testing/fakeHls';
 import type { VideoEngine } from './videoEngine';
 
@@ -86,5 +86,60 @@ describe('the player’s sound renditions (on the engine’s full build)', () =>
     player.showAudioDescription(true);
     expect(engine.audioTrack).toBe(1);
     await settle();
+  });
+});
+
+describe('on hls.js’s own full build', () => {
+  const MASTER = [
+    '#EXTM3U',
+    '#EXT-X-VERSION:3',
+    '#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="aud",NAME="es",DEFAULT=YES,LANGUAGE="spa",URI="es.m3u8"',
+    `#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="aud",NAME="ad",LANGUAGE="spa",URI="ad.m3u8",CHARACTERISTICS="${DESCRIBES_VIDEO}"`,
+    // No CODECS: jsdom has no Media Source to say which it plays.
+    '#EXT-X-STREAM-INF:BANDWIDTH=950400,RESOLUTION=640x360,AUDIO="aud"',
+    'pic.m3u8',
+  ].join('\n');
+  const media = (name: string) =>
+    ['#EXTM3U', '#EXT-X-VERSION:3', '#EXT-X-TARGETDURATION:1', '#EXT-X-MEDIA-SEQUENCE:7', '#EXTINF:1.0,', `${name}-7.ts`, '#EXTINF:1.0,', `${name}-8.ts`].join('\n');
+
+  it('the pick made as the engine tells of its renditions is the only one: the DEFAULT one is never loaded; a described one is known as such', async () => {
+    const { default: Hls, LoadStats } = await import('hls.js');
+    const requested: string[] = [];
+    /** Answers the playlists from memory, and never a segment. */
+    class MemoryLoader {
+      stats = new LoadStats();
+      context: unknown = null;
+      constructor(_config: unknown) {}
+      load(context: { url: string }, _config: unknown, callbacks: { onSuccess: (...args: unknown[]) => void }) {
+        this.context = context;
+        const name = new URL(context.url).pathname.slice(1);
+        requested.push(name);
+        const data = name === 'index.m3u8' ? MASTER : name.endsWith('.m3u8') ? media(name.replace('.m3u8', '')) : null;
+        if (data === null) return;
+        setTimeout(() => {
+          const now = performance.now();
+          Object.assign(this.stats, { loaded: data.length, total: data.length });
+          Object.assign(this.stats.loading, { start: now, first: now, end: now });
+          callbacks.onSuccess({ url: context.url, data }, this.stats, context, null);
+        });
+      }
+      abort() {}
+      destroy() {}
+    }
+    // As the engine started at the touch loads, before any picture is attached.
+    const engine = new Hls({ pLoader: MemoryLoader as never, fLoader: MemoryLoader as never, startFragPrefetch: true });
+    const choice = new SoundChoice(() => ['es'], () => {});
+    choice.described = true;
+    choice.attachEngine(engine, Hls);
+    try {
+      engine.loadSource('https://live.example/index.m3u8');
+      await vi.waitFor(() => expect(requested.filter((name) => name.endsWith('.m3u8') && name !== 'index.m3u8').length).toBeGreaterThan(1));
+      expect(requested.filter((name) => name === 'es.m3u8' || name === 'ad.m3u8')).toEqual(['ad.m3u8']);
+      expect(choice.offersDescription).toBe(true);
+      expect(engine.audioTrack).toBe(1);
+    } finally {
+      choice.stop();
+      engine.destroy();
+    }
   });
 });
