@@ -147,13 +147,13 @@ test.describe('captions', () => {
         const style = getComputedStyle(text);
         return { fontSize: parseFloat(style.fontSize), background: style.backgroundColor };
       });
-    const size = page.getByRole('button', { name: /^Tamaño de los subtítulos/ });
+    const size = page.getByRole('button', { name: /^Tamaño del texto/ });
     const box = page.getByRole('button', { name: 'Fondo opaco' });
     const sizes: number[] = [];
     for (const name of ['grande', 'muy grande']) {
       await showControls(page);
       await size.click();
-      await expect(size).toHaveAccessibleName(`Tamaño de los subtítulos: ${name}`);
+      await expect(size).toHaveAccessibleName(`Tamaño del texto: ${name}`);
       sizes.push((await looks()).fontSize);
     }
     expect(sizes).toEqual([20, 24]);

@@ -4,7 +4,7 @@ import type { CaptionSize, CaptionsLook } from './captionsChoice';
 /** The control that shows and hides the stream's text over the picture. */
 export const CAPTIONS_LABEL = 'Subtítulos';
 /** The control that steps the text's size; its name says the size it has. */
-export const CAPTION_SIZE_LABEL = 'Tamaño de los subtítulos';
+export const CAPTION_SIZE_LABEL = 'Tamaño del texto';
 export const CAPTION_SIZE_NAMES: Record<CaptionSize, string> = { normal: 'normal', grande: 'grande', 'muy-grande': 'muy grande' };
 /** The control that puts the text on an opaque box. */
 export const CAPTION_BOX_LABEL = 'Fondo opaco';

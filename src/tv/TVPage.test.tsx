@@ -211,10 +211,10 @@ describe('the stream’s choices on the TV screen', () => {
 
   it('the captions’ look: its controls only while the text is shown, their state said, and the text drawn in it', () => {
     drawChoices({ hasText: true, captionText: 'uno' });
-    expect(screen.queryByRole('button', { name: /^Tamaño de los subtítulos/ })).toBeNull();
+    expect(screen.queryByRole('button', { name: /^Tamaño del texto/ })).toBeNull();
     cleanup();
     drawChoices({ hasText: true, captionText: 'uno' }, { _captionsShown: true, _captionsLook: { size: 'muy-grande', opaque: true } });
-    expect(screen.getByRole('button', { name: 'Tamaño de los subtítulos: muy grande' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Tamaño del texto: muy grande' })).toBeTruthy();
     expect(pressed('Fondo opaco')).toBe('true');
     const text = document.querySelector<HTMLElement>('.tv-captions-text')!;
     expect(text.dataset).toMatchObject({ size: 'muy-grande', opaque: '' });

@@ -103,6 +103,10 @@ function TVView({
     document.addEventListener('keydown', onKey);
     return () => document.removeEventListener('keydown', onKey);
   }, [onKey]);
+  // A focused control that a drawing took away (its offer gone, a reconnect) leaves with the focus it held.
+  useEffect(() => {
+    if (!focusedControl(document.activeElement)) onControlsFocusChanged(false);
+  });
   return (
     <div
       class="tv"
