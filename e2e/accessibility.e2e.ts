@@ -91,6 +91,25 @@ test.describe('accessibility', () => {
     expect(await seriousFindings(page), 'TV, its controls shown').toEqual([]);
   });
 
+  test('TV: axe finds nothing serious with the stream’s choices shown: audio description, captions and their look', async ({ page, liveTv }) => {
+    await page.addInitScript(() => localStorage.setItem('valmora.subtitulos', 'on'));
+    await openApp(page);
+    for (const [answer, shown] of [
+      ['described', 'Audiodescripción'],
+      ['subtitled', 'Fondo opaco'],
+    ] as const) {
+      if (answer === 'described') await liveTv.startDescribedEncoder();
+      else await liveTv.startSubtitledEncoder();
+      liveTv.answerPlaylistWith(answer);
+      await page.getByRole('button', { name: '📺 VER VALMORA TV' }).click();
+      await expectPicturePlaying(page);
+      await page.locator('.tv').click();
+      await expect(page.getByRole('button', { name: shown })).toBeVisible();
+      expect(await seriousFindings(page), `TV, ${answer}, its controls shown`).toEqual([]);
+      await page.goBack();
+    }
+  });
+
   test('TV: a key shows the controls, which stay while the keyboard’s focus is on one of them and go after it has left', async ({ page, liveTv: _onTheAir }) => {
     await openApp(page);
     await page.getByRole('button', { name: '📺 VER VALMORA TV' }).click();

@@ -170,8 +170,6 @@ test.describe('captions', () => {
       const overlaps = text.x < at.x + at.width && at.x < text.x + text.width && text.y < at.y + at.height && at.y < text.y + text.height;
       expect(overlaps, `the text under ${await control.getAttribute('aria-label')}`).toBe(false);
     }
-    const { violations } = await new AxeBuilder({ page }).include('.tv').analyze();
-    expect(violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.help}`)).toEqual([]);
 
     await page.reload();
     await expectPicturePlaying(page);
