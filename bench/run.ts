@@ -24,6 +24,7 @@ import { mainThreadRow } from './rows/mainThread';
 import { requestsPerSegmentRows } from './rows/requestsPerSegment';
 import { captionsRows } from './rows/captions';
 import { separateSoundRows } from './rows/separateSound';
+import { audioDescriptionRow } from './rows/audioDescription';
 
 const DEFAULT_REPETITIONS = 5;
 const SOAK_MINUTES = 30;
@@ -58,6 +59,7 @@ const groups: Record<string, RowGroup> = {
   'sleep-timer': sleepTimerRows,
   captions: captionsRows,
   'separate-sound': separateSoundRows,
+  'audio-description': audioDescriptionRow,
   soak: soakRows,
 };
 

@@ -51,6 +51,8 @@ async function tabThrough(page: Page, count: number) {
 }
 
 const RING = 'solid 3px rgb(255, 255, 255)';
+/** How long the TV's controls stay after a tap (`BACK_ARROW_MS`). */
+const CONTROLS_WHILE_MS = 3_000;
 
 async function openRadio(page: Page) {
   await page.getByRole('button', { name: '📻 BRISANOVA RADIO' }).click();
@@ -87,6 +89,40 @@ test.describe('accessibility', () => {
     await page.locator('.tv').click();
     await expect(page.getByRole('button', { name: 'Imagen en imagen' })).toBeVisible();
     expect(await seriousFindings(page), 'TV, its controls shown').toEqual([]);
+  });
+
+  test('TV: axe finds nothing serious with the stream’s choices shown: audio description, captions and their look', async ({ page, liveTv }) => {
+    await page.addInitScript(() => localStorage.setItem('valmora.subtitulos', 'on'));
+    await openApp(page);
+    for (const [answer, shown] of [
+      ['described', 'Audiodescripción'],
+      ['subtitled', 'Fondo opaco'],
+    ] as const) {
+      if (answer === 'described') await liveTv.startDescribedEncoder();
+      else await liveTv.startSubtitledEncoder();
+      liveTv.answerPlaylistWith(answer);
+      await page.getByRole('button', { name: '📺 VER VALMORA TV' }).click();
+      await expectPicturePlaying(page);
+      await page.locator('.tv').click();
+      await expect(page.getByRole('button', { name: shown })).toBeVisible();
+      expect(await seriousFindings(page), `TV, ${answer}, its controls shown`).toEqual([]);
+      await page.goBack();
+    }
+  });
+
+  test('TV: a key shows the controls, which stay while the keyboard’s focus is on one of them and go after it has left', async ({ page, liveTv: _onTheAir }) => {
+    await openApp(page);
+    await page.getByRole('button', { name: '📺 VER VALMORA TV' }).click();
+    await expectPicturePlaying(page);
+    const onControl = () => page.evaluate(() => document.activeElement?.matches('.tv button:focus-visible') ?? false);
+    for (let press = 0; press < 4 && !(await onControl()); press++) await page.keyboard.press('Tab');
+    expect(await onControl(), 'Tab reaches a control').toBe(true);
+    // Past the while a tap's controls stay: read once, where they would have gone.
+    await page.waitForTimeout(CONTROLS_WHILE_MS + 1_000);
+    expect(await page.locator('.tv button').count(), 'picture-in-picture and "Compartir" still shown').toBe(2);
+    expect(await onControl()).toBe(true);
+    await page.evaluate(() => (document.activeElement as HTMLElement).blur());
+    await expect(page.locator('.tv button')).toHaveCount(0, { timeout: CONTROLS_WHILE_MS + 2_000 });
   });
 
   test.describe('on a small phone', () => {

@@ -135,6 +135,46 @@ test.describe('captions', () => {
     await expect.poll(() => shownText(page).evaluate((text) => parseFloat(getComputedStyle(text).fontSize))).toBeGreaterThan(30);
   });
 
+  test('the look: two larger sizes and an opaque box, from the captions’ control, kept on the device; readable at 320 px and clear of every control', async ({ page, liveTv }) => {
+    await page.setViewportSize({ width: 320, height: 568 });
+    await page.addInitScript((key) => localStorage.setItem(key, 'on'), CAPTIONS_STORAGE_KEY);
+    await openSubtitled(page, liveTv);
+    await expect(shownText(page)).toHaveText(SHOWN_CUE, { timeout: CUE_TIMEOUT_MS });
+    const looks = () =>
+      shownText(page).evaluate((text) => {
+        const style = getComputedStyle(text);
+        return { fontSize: parseFloat(style.fontSize), background: style.backgroundColor };
+      });
+    const size = page.getByRole('button', { name: /^Tamaño del texto/ });
+    const box = page.getByRole('button', { name: 'Fondo opaco' });
+    const sizes: number[] = [];
+    for (const name of ['grande', 'muy grande']) {
+      await showControls(page);
+      await size.click();
+      await expect(size).toHaveAccessibleName(`Tamaño del texto: ${name}`);
+      sizes.push((await looks()).fontSize);
+    }
+    expect(sizes).toEqual([20, 24]);
+    await expect(box).toHaveAttribute('aria-pressed', 'false');
+    await box.click();
+    await expect(box).toHaveAttribute('aria-pressed', 'true');
+    expect(await looks()).toEqual({ fontSize: 24, background: 'rgb(0, 0, 0)' });
+    // Every control shown, the text at its largest: never under one of them, and inside the picture.
+    const text = (await shownText(page).boundingBox())!;
+    const picture = (await page.locator('.tv-box').boundingBox())!;
+    expect(text.y + text.height).toBeLessThanOrEqual(picture.y + picture.height);
+    for (const control of await page.locator('.tv button').all()) {
+      const at = (await control.boundingBox())!;
+      const overlaps = text.x < at.x + at.width && at.x < text.x + text.width && text.y < at.y + at.height && at.y < text.y + text.height;
+      expect(overlaps, `the text under ${await control.getAttribute('aria-label')}`).toBe(false);
+    }
+
+    await page.reload();
+    await expectPicturePlaying(page);
+    await expect(shownText(page)).toHaveText(SHOWN_CUE, { timeout: CUE_TIMEOUT_MS });
+    expect(await looks(), 'kept on the device').toEqual({ fontSize: 24, background: 'rgb(0, 0, 0)' });
+  });
+
   test('no control for a stream without text, and none of the text build fetched', async ({ page, liveTv }) => {
     const engines = recordEngineChunks(page);
     for (const answer of ['stream', 'multi-variant'] as const) {

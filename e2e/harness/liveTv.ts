@@ -47,6 +47,7 @@ export type PlaylistAnswer =
   | 'captioned-in-pictures'
   | 'encrypted'
   | 'redirected'
+  | 'described'
   | '404'
   | 'garbage';
 
@@ -68,8 +69,13 @@ export const EDGE_PATH = '/edge/t0k3n-2f9a/valmoratv/';
 /** What the playlist's address answers, among the flags; segments and renditions are always served. */
 const PLAYLIST_FLAGS = [
   '404', 'garbage', 'multi-variant', 'subtitled', 'subtitled-without-text', 'captioned',
-  ...SEPARATE_SOUNDS, 'muxed-master', 'captioned-in-pictures', 'encrypted', 'redirected',
+  ...SEPARATE_SOUNDS, 'muxed-master', 'captioned-in-pictures', 'encrypted', 'redirected', 'described',
 ] as const;
+/** The described stream's sound renditions: each a tone of its own, so a test can tell which one plays. */
+export const DESCRIBED_STREAM = {
+  main: { name: 'es', hz: 440 },
+  described: { name: 'ad', hz: 880 },
+} as const;
 
 /** What the subtitled stream's text answers: its playlist and segments, a 404 for the playlist, or garbage segments. */
 export type TextAnswer = 'text' | '404' | 'garbage';
@@ -95,6 +101,8 @@ export class LiveTvStation {
   private readonly flagsDir = join(this.dir, 'flags');
   private readonly subtitledDir = join(this.dir, 'subtitled');
   private readonly captionedDir = join(this.dir, 'captioned');
+  private readonly describedDir = join(this.dir, 'described');
+  private describedEncoder: Service | null = null;
   private captionedEncoder: Service | null = null;
   private readonly soundDir = join(this.dir, 'sound');
   private readonly soundEncoders = new Map<SeparateSound, Service>();
@@ -387,6 +395,59 @@ export class LiveTvStation {
     }
   }
 
+  /**
+   * Starts the described stream, once for the worker: the picture alone in its variant, and its sound as two
+   * renditions of their own in one group, both Spanish: the main one (DEFAULT) and one that describes the picture
+   * (`CHARACTERISTICS`, added to the master playlist ffmpeg writes once, as ffmpeg cannot write it).
+   */
+  async startDescribedEncoder(): Promise<void> {
+    if (this.describedEncoder) return;
+    const dir = this.describedDir;
+    rmSync(dir, { recursive: true, force: true });
+    mkdirSync(dir, { recursive: true });
+    const { large } = RENDITIONS;
+    const { main, described } = DESCRIBED_STREAM;
+    this.describedEncoder = startService('live-tv-described-encoder', 'ffmpeg', [
+      '-hide_banner', '-loglevel', 'warning', '-nostdin',
+      '-re', '-f', 'lavfi', '-i', `testsrc2=size=${large.width}x${large.height}:rate=25`,
+      '-re', '-f', 'lavfi', '-i', `sine=frequency=${main.hz}:sample_rate=48000`,
+      '-re', '-f', 'lavfi', '-i', `sine=frequency=${described.hz}:sample_rate=48000`,
+      '-map', '0:v', '-map', '1:a', '-map', '2:a',
+      '-c:v', 'libx264', '-preset', 'ultrafast', '-tune', 'zerolatency', '-pix_fmt', 'yuv420p',
+      '-g', '25', '-keyint_min', '25', '-sc_threshold', '0',
+      '-b:v', `${large.videoKbps}k`, '-maxrate', `${large.videoKbps}k`, '-bufsize', `${large.videoKbps}k`,
+      '-c:a', 'aac', '-b:a', `${AUDIO_KBPS}k`,
+      '-f', 'hls', '-hls_time', String(SEGMENT_SECONDS), '-hls_list_size', String(WINDOW_SEGMENTS),
+      '-hls_flags', 'delete_segments+omit_endlist+temp_file',
+      '-master_pl_name', 'ad-written.m3u8',
+      '-var_stream_map',
+      `v:0,agroup:aud,name:pic a:0,agroup:aud,default:yes,language:spa,name:${main.name} a:1,agroup:aud,language:spa,name:${described.name}`,
+      '-hls_segment_filename', join(dir, 'ad-%v-%05d.ts'),
+      join(dir, 'ad-%v.m3u8'),
+    ]);
+    const ready = () =>
+      existsSync(join(dir, 'ad-written.m3u8')) &&
+      ['pic', main.name, described.name].every((name) => onTheAir(join(dir, `ad-${name}.m3u8`)));
+    const deadline = Date.now() + READY_TIMEOUT_MS;
+    while (!ready()) {
+      if (Date.now() > deadline) throw new Error('the described encoder wrote no playlists');
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    const master = readFileSync(join(dir, 'ad-written.m3u8'), 'utf8').replace(
+      new RegExp(`^(#EXT-X-MEDIA:TYPE=AUDIO,.*URI="ad-${described.name}[.]m3u8")$`, 'm'),
+      '$1,CHARACTERISTICS="public.accessibility.describes-video"',
+    );
+    if (!master.includes('CHARACTERISTICS')) throw new Error('the described rendition is not in the master playlist');
+    writeFileSync(join(dir, 'ad-master.m3u8'), master);
+  }
+
+  /** The described stream's sound segments asked of the server since `from` (a `Date.now()` time), by rendition. */
+  describedSoundFetches(from: number): Record<'main' | 'described', number> {
+    const fetches = fetchesOf('live-tv').filter((fetch) => fetch.at >= from && fetch.uri.endsWith('.ts'));
+    const count = (name: string) => fetches.filter((fetch) => fetch.uri.includes(`/ad-${name}-`)).length;
+    return { main: count(DESCRIBED_STREAM.main.name), described: count(DESCRIBED_STREAM.described.name) };
+  }
+
   async stopSubtitledEncoder(): Promise<void> {
     const encoder = this.subtitledEncoder;
     this.subtitledEncoder = null;
@@ -502,6 +563,7 @@ export class LiveTvStation {
           if (-f ${this.flagsDir}/captioned-in-pictures) { rewrite ^ /in-pictures.m3u8 last; }
           if (-f ${this.flagsDir}/encrypted) { rewrite ^ /keyed.m3u8 last; }
           if (-f ${this.flagsDir}/redirected) { return 302 https://$http_host${EDGE_PATH}large.m3u8?token=2f9a; }
+          if (-f ${this.flagsDir}/described) { rewrite ^ /ad-master.m3u8 last; }
           alias ${this.hlsDir}/large.m3u8;
         }
         location ^~ ${EDGE_PATH} {
@@ -546,6 +608,13 @@ export class LiveTvStation {
         location ~ ^/valmoratv/(cc-[0-9-]+[.](m3u8|ts))$ {
           alias ${this.captionedDir}/$1;
         }
+        location ~ ^/valmoratv/(ad-[a-z]+(-[0-9]+)?[.](m3u8|ts))$ {
+          alias ${this.describedDir}/$1;
+        }
+        location = /ad-master.m3u8 {
+          internal;
+          root ${this.describedDir};
+        }
         location = /cc-master.m3u8 {
           internal;
           root ${this.captionedDir};
@@ -588,7 +657,12 @@ export class LiveTvStation {
     this.stopLoopedClip();
     const captioned = this.captionedEncoder;
     this.captionedEncoder = null;
-    await Promise.all([this.stopEncoder(), this.stopServer(), this.stopSubtitledEncoder(), captioned?.stop(), this.stopOtherPackagersEncoders()]);
+    const described = this.describedEncoder;
+    this.describedEncoder = null;
+    await Promise.all([
+      this.stopEncoder(), this.stopServer(), this.stopSubtitledEncoder(), captioned?.stop(), described?.stop(),
+      this.stopOtherPackagersEncoders(),
+    ]);
   }
 
   /** The media segments asked of the server from `from` until `to` (`Date.now()` times), whatever it answered. */

@@ -1,7 +1,19 @@
 import { Icon } from '../ui/icons';
+import type { CaptionSize, CaptionsLook } from './captionsChoice';
 
 /** The control that shows and hides the stream's text over the picture. */
 export const CAPTIONS_LABEL = 'Subtítulos';
+/** The control that steps the text's size; its name says the size it has. */
+export const CAPTION_SIZE_LABEL = 'Tamaño del texto';
+export const CAPTION_SIZE_NAMES: Record<CaptionSize, string> = { normal: 'normal', grande: 'grande', 'muy-grande': 'muy grande' };
+/** The control that puts the text on an opaque box. */
+export const CAPTION_BOX_LABEL = 'Fondo opaco';
+
+/** A press on a control is no tap on the picture under it. */
+const pressOnly = (action: () => void) => (event: MouseEvent) => {
+  event.stopPropagation();
+  action();
+};
 
 /** Among the controls a tap shows, while the stream has text: pressed while the text is shown. */
 export function CaptionsButton({ shown, onToggle }: { shown: boolean; onToggle: () => void }) {
@@ -11,10 +23,7 @@ export function CaptionsButton({ shown, onToggle }: { shown: boolean; onToggle: 
       class="tv-captions-toggle round-control"
       aria-label={CAPTIONS_LABEL}
       aria-pressed={shown}
-      onClick={(event) => {
-        event.stopPropagation(); // a tap on the control is no tap on the picture under it
-        onToggle();
-      }}
+      onClick={pressOnly(onToggle)}
     >
       <Icon name="captions" size={24} />
     </button>
@@ -22,14 +31,53 @@ export function CaptionsButton({ shown, onToggle }: { shown: boolean; onToggle: 
 }
 
 /**
- * The text due now, over the bottom of the picture, drawn as text (never as markup). Hidden from screen readers: the
- * screen is a live region, and a reader saying every cue would talk over the sound.
+ * Over the captions' toggle while the text is shown: its size, stepped by each press (today's, then two larger
+ * steps of the picture's height, then today's again), and its box, see-through or opaque.
  */
-export function CaptionsText({ text }: { text: string }) {
+export function CaptionsLookButtons({
+  look,
+  onNextSize,
+  onToggleBox,
+}: {
+  look: CaptionsLook;
+  onNextSize: () => void;
+  onToggleBox: () => void;
+}) {
+  return (
+    <>
+      <button
+        type="button"
+        class="tv-caption-size round-control"
+        aria-label={`${CAPTION_SIZE_LABEL}: ${CAPTION_SIZE_NAMES[look.size]}`}
+        data-size={look.size}
+        onClick={pressOnly(onNextSize)}
+      >
+        <Icon name="caption-size" size={24} />
+      </button>
+      <button
+        type="button"
+        class="tv-caption-box round-control"
+        aria-label={CAPTION_BOX_LABEL}
+        aria-pressed={look.opaque}
+        onClick={pressOnly(onToggleBox)}
+      >
+        <Icon name="caption-box" size={24} />
+      </button>
+    </>
+  );
+}
+
+/**
+ * The text due now, over the bottom of the picture, drawn as text (never as markup), in the viewer's look. Hidden
+ * from screen readers: the screen is a live region, and a reader saying every cue would talk over the sound.
+ */
+export function CaptionsText({ text, look }: { text: string; look: CaptionsLook }) {
   if (!text) return null;
   return (
     <div class="tv-captions" aria-hidden="true">
-      <span class="tv-captions-text">{text}</span>
+      <span class="tv-captions-text" data-size={look.size} data-opaque={look.opaque ? '' : undefined}>
+        {text}
+      </span>
     </div>
   );
 }

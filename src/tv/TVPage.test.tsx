@@ -184,3 +184,42 @@ describe('captions on the TV screen', () => {
     expect(document.querySelector('.tv-captions-text')).toBeNull();
   });
 });
+
+describe('the stream’s choices on the TV screen', () => {
+  function drawChoices(value: Partial<VideoPlayerValue>, set: Partial<_TVPageState> = {}) {
+    const state = Object.assign(new _TVPageState(), { _showsControls: true }, set);
+    state._controller = player({ ...ready, ...value });
+    renderScreen(new TVPage().build(state));
+    return state;
+  }
+  const pressed = (name: string | RegExp) => screen.queryByRole('button', { name })?.getAttribute('aria-pressed') ?? null;
+
+  it.each([
+    ['a stream with a described rendition, off', { hasAudioDescription: true }, false, 'false'],
+    ['a stream with a described rendition, on', { hasAudioDescription: true }, true, 'true'],
+    ['a stream without one', { hasAudioDescription: false }, true, null],
+  ])('"Audiodescripción" among the controls: %s', (_case, value, on, expected) => {
+    drawChoices(value, { _audioDescriptionOn: on });
+    expect(pressed('Audiodescripción')).toBe(expected);
+  });
+
+  it('a press on "Audiodescripción" is its own, not a tap on the picture', () => {
+    const toggle = vi.fn();
+    const tap = vi.fn();
+    drawChoices({ hasAudioDescription: true }, { _toggleAudioDescription: toggle, _onTap: tap });
+    screen.getByRole('button', { name: 'Audiodescripción' }).click();
+    expect(toggle).toHaveBeenCalledOnce();
+    expect(tap).not.toHaveBeenCalled();
+  });
+
+  it('the captions’ look: its controls only while the text is shown, their state said, and the text drawn in it', () => {
+    drawChoices({ hasText: true, captionText: 'uno' });
+    expect(screen.queryByRole('button', { name: /^Tamaño del texto/ })).toBeNull();
+    cleanup();
+    drawChoices({ hasText: true, captionText: 'uno' }, { _captionsShown: true, _captionsLook: { size: 'muy-grande', opaque: true } });
+    expect(screen.getByRole('button', { name: 'Tamaño del texto: muy grande' })).toBeTruthy();
+    expect(pressed('Fondo opaco')).toBe('true');
+    const text = document.querySelector<HTMLElement>('.tv-captions-text')!;
+    expect(text.dataset).toMatchObject({ size: 'muy-grande', opaque: '' });
+  });
+});

@@ -1,10 +1,12 @@
-import { useLayoutEffect, useRef } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useRef } from 'preact/hooks';
 import type { Screen } from '../navigation/ScreenState';
 import { BackArrow } from '../ui/BackArrow';
 import { Icon } from '../ui/icons';
 import { ShareButton } from '../ui/ShareButton';
 import { _TVPageState } from './TVPageState';
-import { CaptionsButton, CaptionsText } from './Captions';
+import { AudioDescriptionButton } from './AudioDescription';
+import { CaptionsButton, CaptionsLookButtons, CaptionsText } from './Captions';
+import type { CaptionsLook } from './captionsChoice';
 import { aspectRatioOf, type VideoPlayer } from './VideoPlayer';
 import './tv.css';
 
@@ -38,6 +40,13 @@ export class TVPage implements Screen<_TVPageState> {
         onTap={state._onTap}
         captionsShown={state._captionsShown}
         onToggleCaptions={state._toggleCaptions}
+        captionsLook={state._captionsLook}
+        onNextCaptionSize={state._nextCaptionSize}
+        onToggleCaptionsBox={state._toggleCaptionsBox}
+        audioDescriptionOn={state._audioDescriptionOn}
+        onToggleAudioDescription={state._toggleAudioDescription}
+        onControlsFocusChanged={state._controlsFocusChanged}
+        onKey={state._onKey}
       />
     );
   }
@@ -51,9 +60,31 @@ interface TVViewProps {
   onTap: () => void;
   captionsShown: boolean;
   onToggleCaptions: () => void;
+  captionsLook: CaptionsLook;
+  onNextCaptionSize: () => void;
+  onToggleCaptionsBox: () => void;
+  audioDescriptionOn: boolean;
+  onToggleAudioDescription: () => void;
+  onControlsFocusChanged: (focused: boolean) => void;
+  onKey: () => void;
 }
 
-function TVView({ controller, isReconnecting, showsBackArrow, showsControls, onTap, captionsShown, onToggleCaptions }: TVViewProps) {
+function TVView({
+  controller,
+  isReconnecting,
+  showsBackArrow,
+  showsControls,
+  onTap,
+  captionsShown,
+  onToggleCaptions,
+  captionsLook,
+  onNextCaptionSize,
+  onToggleCaptionsBox,
+  audioDescriptionOn,
+  onToggleAudioDescription,
+  onControlsFocusChanged,
+  onKey,
+}: TVViewProps) {
   // The screen itself is the polite live region: it stays while the spinner and the reconnecting text come and go,
   // so screen readers announce them.
   const value = controller?.value;
@@ -65,15 +96,35 @@ function TVView({ controller, isReconnecting, showsBackArrow, showsControls, onT
     !controller.isReleased &&
     controller.offersPictureInPicture &&
     !controller.isInPictureInPicture;
+  // The stream's own choices, offered by the open player that is drawn.
+  const offersChoices = showsControls && !!value?.isInitialized && !controller!.isReleased;
+  // A key is a keyboard's tap: it shows the controls, which the focus then reaches.
+  useEffect(() => {
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [onKey]);
+  // A focused control that a drawing took away (its offer gone, a reconnect) leaves with the focus it held.
+  useEffect(() => {
+    if (!focusedControl(document.activeElement)) onControlsFocusChanged(false);
+  });
   return (
-    <div class="tv" aria-live="polite" onClick={onTap}>
+    <div
+      class="tv"
+      aria-live="polite"
+      onClick={onTap}
+      // The controls stay while the keyboard's focus is on one of them; a tap's focus does not keep them.
+      onFocusIn={(event) => onControlsFocusChanged(focusedControl(event.target))}
+      onFocusOut={(event) => {
+        if (!focusedControl(event.relatedTarget)) onControlsFocusChanged(false);
+      }}
+    >
       {!controller || !value?.isInitialized ? (
         <Spinner />
       ) : (
         <div class="tv-box" style={{ '--tv-aspect': aspectRatioOf(value) }}>
           {/* A player whose release has begun is never drawn; its box stays. */}
           {!controller.isReleased && <Picture key={controller} player={controller} />}
-          {!controller.isReleased && !isReconnecting && <CaptionsText text={value.captionText} />}
+          {!controller.isReleased && !isReconnecting && <CaptionsText text={value.captionText} look={captionsLook} />}
           {isReconnecting && <span class="tv-notice tv-reconnecting">{RECONNECTING_TEXT}</span>}
           {!isReconnecting && (value.isPlaybackRefused || value.isPausedFromOutside) && (
             <span class="tv-notice tv-hint">{TAP_TO_WATCH_TEXT}</span>
@@ -83,11 +134,20 @@ function TVView({ controller, isReconnecting, showsBackArrow, showsControls, onT
       {showsBackArrow && <BackArrow class="tv-back" />}
       {offersWindow && <PictureInPictureButton player={controller} />}
       <ShareButton screen="tv" class="tv-share" shown={showsControls} />
-      {showsControls && !!value?.isInitialized && value.hasText && !controller!.isReleased && (
-        <CaptionsButton shown={captionsShown} onToggle={onToggleCaptions} />
+      {offersChoices && value.hasText && <CaptionsButton shown={captionsShown} onToggle={onToggleCaptions} />}
+      {offersChoices && value.hasText && captionsShown && (
+        <CaptionsLookButtons look={captionsLook} onNextSize={onNextCaptionSize} onToggleBox={onToggleCaptionsBox} />
+      )}
+      {offersChoices && value.hasAudioDescription && (
+        <AudioDescriptionButton on={audioDescriptionOn} onToggle={onToggleAudioDescription} />
       )}
     </div>
   );
+}
+
+/** A control of the screen that holds the keyboard's focus (not a tap's). */
+function focusedControl(target: EventTarget | null): boolean {
+  return target instanceof HTMLElement && target.matches('.tv button:focus-visible');
 }
 
 /** Into the small window; the window's own controls bring the picture back onto the screen. */

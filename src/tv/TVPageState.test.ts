@@ -3,13 +3,18 @@ import { tvStreamUrl } from '../content/catalogue';
 import { BACK_ARROW_MS, BUFFERING_RECHECK_MS, RECONNECT_DELAY_MS, _TVPageState } from './TVPageState';
 import { FakeClock, FakeLifecycle, FakeMediaSession, settle } from '../testing/fakes';
 import { FakePlayer } from './testing/fakePlayer';
-import { storedCaptionsChoice } from './captionsChoice';
+import { AUDIO_DESCRIPTION_STORAGE_KEY, storedCaptionsChoice, storedCaptionsLook, storedOnOffChoice } from './captionsChoice';
 import { MemoryStorage } from '../testing/memoryStorage';
 
 /** How long the platform takes to give up on a stream that is down. */
 const FAILURE_MS = 3_700;
 
-function openTv({ inForeground = true, hasSystemBack = true, captionsChoice = storedCaptionsChoice(() => new MemoryStorage()) } = {}) {
+function openTv({
+  inForeground = true,
+  hasSystemBack = true,
+  storage = new MemoryStorage(),
+  captionsChoice = storedCaptionsChoice(() => storage),
+} = {}) {
   const calls: string[] = [];
   const players: FakePlayer[] = [];
   const lifecycle = new FakeLifecycle(inForeground);
@@ -29,6 +34,8 @@ function openTv({ inForeground = true, hasSystemBack = true, captionsChoice = st
     hasSystemBack,
     clock,
     captionsChoice,
+    captionsLook: storedCaptionsLook(() => storage),
+    audioDescriptionChoice: storedOnOffChoice(() => storage, AUDIO_DESCRIPTION_STORAGE_KEY),
   });
   const redraw = vi.fn();
   state.mount(redraw);
@@ -707,6 +714,80 @@ describe('captions', () => {
     tv.state._onTap();
     expect(tv.state._showsControls).toBe(true);
     expect(tv.state._controller!.value.hasText).toBe(false);
+    tv.close();
+  });
+});
+
+describe('audio description and the captions’ look', () => {
+  it('off until turned on; the choice, kept on the device, goes to every player: at the opening, after each reconnect, and at the next screen', async () => {
+    const storage = new MemoryStorage();
+    const tv = openTv({ storage });
+    expect(tv.current().audioDescriptionShown, 'off until the viewer turns it on').toBe(false);
+    const player = await playing(tv, 0, 2_000);
+    tv.redraw.mockClear();
+    player.offersAudioDescription();
+    expect(tv.redraw, 'the control comes with the offer').toHaveBeenCalled();
+    tv.state._onTap();
+    tv.state._toggleAudioDescription();
+    expect(tv.state._audioDescriptionOn).toBe(true);
+    expect(player.audioDescriptionShown, 'switched on the same player').toBe(true);
+    expect(tv.players).toHaveLength(1);
+
+    player.fail('networkError: fragLoadError');
+    expect((await tv.replacement()).audioDescriptionShown).toBe(true);
+    tv.close();
+
+    const next = openTv({ storage });
+    expect(next.current().audioDescriptionShown).toBe(true);
+    next.state._toggleAudioDescription();
+    expect(next.current().audioDescriptionShown).toBe(false);
+    next.close();
+    expect(openTv({ storage }).current().audioDescriptionShown).toBe(false);
+  });
+
+  it('the captions’ size steps up and back, their box turns opaque and back, each kept on the device', () => {
+    const storage = new MemoryStorage();
+    const tv = openTv({ storage });
+    expect(tv.state._captionsLook).toEqual({ size: 'normal', opaque: false });
+    const sizes = [1, 2, 3].map(() => {
+      tv.state._nextCaptionSize();
+      return tv.state._captionsLook.size;
+    });
+    expect(sizes).toEqual(['grande', 'muy-grande', 'normal']);
+    tv.state._nextCaptionSize();
+    tv.state._toggleCaptionsBox();
+    tv.close();
+    const next = openTv({ storage });
+    expect(next.state._captionsLook).toEqual({ size: 'grande', opaque: true });
+    next.close();
+  });
+});
+
+describe('the controls and the keyboard', () => {
+  it('stay while its focus is on one of them, and go their while after it has left; a key shows them', async () => {
+    const tv = openTv();
+    await playing(tv, 0, 1_000);
+    tv.state._onTap();
+    await tv.at(1_000 + BACK_ARROW_MS - 1);
+    tv.state._controlsFocusChanged(true);
+    await tv.at(1_000 + 10 * BACK_ARROW_MS);
+    expect(tv.state._showsControls, 'focused').toBe(true);
+    // A press while focused does not start their while either.
+    tv.state._toggleCaptions();
+    await tv.at(1_000 + 12 * BACK_ARROW_MS);
+    expect(tv.state._showsControls).toBe(true);
+
+    tv.state._controlsFocusChanged(false);
+    const left = 1_000 + 12 * BACK_ARROW_MS;
+    await tv.at(left + BACK_ARROW_MS - 1);
+    expect(tv.state._showsControls).toBe(true);
+    await tv.at(left + BACK_ARROW_MS);
+    expect(tv.state._showsControls).toBe(false);
+
+    tv.state._onKey();
+    expect(tv.state._showsControls).toBe(true);
+    await tv.at(left + 2 * BACK_ARROW_MS);
+    expect(tv.state._showsControls).toBe(false);
     tv.close();
   });
 });

@@ -5,14 +5,30 @@ import { platformServices, type PlatformServices } from '../platform/services';
 import { assetUrl } from '../ui/assets';
 import { systemClock, type Clock } from '../platform/clock';
 import { createHlsVideoPlayer } from './hlsVideoPlayer';
-import { deviceCaptionsChoice, type CaptionsChoice } from './captionsChoice';
+import {
+  CAPTION_SIZES,
+  deviceAudioDescriptionChoice,
+  deviceCaptionsChoice,
+  deviceCaptionsLook,
+  type CaptionsChoice,
+  type CaptionsLook,
+  type StoredChoice,
+} from './captionsChoice';
 import { TVWatchdog } from './tvWatchdog';
 import type { VideoPlayer, VideoPlayerFactory, VideoPlayerValue } from './VideoPlayer';
 
 export { BUFFERING_RECHECK_MS } from './tvWatchdog';
 
 /** What the open picture's drawing reads of its player's value: a change of any of them redraws it. */
-const DRAWN_FROM_VALUE = ['width', 'height', 'isPlaybackRefused', 'isPausedFromOutside', 'hasText', 'captionText'] as const;
+const DRAWN_FROM_VALUE = [
+  'width',
+  'height',
+  'isPlaybackRefused',
+  'isPausedFromOutside',
+  'hasText',
+  'captionText',
+  'hasAudioDescription',
+] as const;
 type DrawnPicture = { player: VideoPlayer } & Pick<VideoPlayerValue, (typeof DRAWN_FROM_VALUE)[number]>;
 /** Pause between releasing a failed player and opening the next one. */
 export const RECONNECT_DELAY_MS = 2_000;
@@ -34,6 +50,10 @@ export interface TvPlatform
   readonly clock: Clock;
   /** The viewer's choice of captions, kept on the device. */
   readonly captionsChoice: CaptionsChoice;
+  /** The captions' size and box, kept on the device. */
+  readonly captionsLook: StoredChoice<CaptionsLook>;
+  /** The viewer's choice of audio description, kept on the device. */
+  readonly audioDescriptionChoice: CaptionsChoice;
 }
 
 const defaultPlatform: TvPlatform = {
@@ -41,6 +61,8 @@ const defaultPlatform: TvPlatform = {
   createPlayer: (streamUrl) => createHlsVideoPlayer(streamUrl, { lifecycle: platformServices.lifecycle }),
   clock: systemClock,
   captionsChoice: deviceCaptionsChoice,
+  captionsLook: deviceCaptionsLook,
+  audioDescriptionChoice: deviceAudioDescriptionChoice,
 };
 
 /**
@@ -69,6 +91,10 @@ export class _TVPageState extends ScreenState {
   _showsControls = false;
   /** The viewer's choice of captions, as kept on the device; handed to every player this screen opens. */
   _captionsShown = false;
+  /** The captions' size and box, as kept on the device. */
+  _captionsLook: CaptionsLook = { size: 'normal', opaque: false };
+  /** The viewer's choice of audio description, as kept on the device; handed to every player this screen opens. */
+  _audioDescriptionOn = false;
 
   /**
    * The viewer's picture is paused from outside: set by the current player's report of such a pause (or by the
@@ -79,6 +105,8 @@ export class _TVPageState extends ScreenState {
   #holdsWakeLock = false;
   #stopWaitingForForeground: (() => void) | null = null;
   #hideControlsLater: (() => void) | null = null;
+  /** One of the controls has the keyboard's focus: they stay until it leaves them. */
+  #controlsFocused = false;
   /** The open picture as last drawn, with what its drawing read: a later change of those asks for a redraw. */
   #drawn: DrawnPicture | null = null;
   #publishedPlaybackState: MediaPlaybackState | null = null;
@@ -94,6 +122,8 @@ export class _TVPageState extends ScreenState {
 
   protected override initState(): void {
     this._captionsShown = this.#platform.captionsChoice.isOn();
+    this._captionsLook = this.#platform.captionsLook.get();
+    this._audioDescriptionOn = this.#platform.audioDescriptionChoice.isOn();
     this.#setWakeLock(true);
     this.#platform.orientation.setPreferredOrientations('landscapeBoth');
     // The lock screen's and the notification's play and pause act on the picture: their play does what a tap
@@ -135,6 +165,7 @@ export class _TVPageState extends ScreenState {
     const player = this.#platform.createPlayer(this.#streamUrl);
     this._controller = player;
     player.showCaptions(this._captionsShown);
+    player.showAudioDescription(this._audioDescriptionOn);
     // Re-checks left by the player before judge nothing from now on; this one schedules its own.
     this.#watchdog.watch(player);
     // A failed initialisation has no handler: it is reported in the console, and the error in the player's state
@@ -176,6 +207,11 @@ export class _TVPageState extends ScreenState {
     this.#showControls();
   };
 
+  /** A key pressed on the screen: the keyboard's tap, which shows the controls for the focus to reach. */
+  readonly _onKey = (): void => {
+    if (this.mounted) this.#showControls();
+  };
+
   /** The captions toggle: the choice is kept on the device and goes to the current player at once. */
   readonly _toggleCaptions = (): void => {
     if (!this.mounted) return;
@@ -186,6 +222,51 @@ export class _TVPageState extends ScreenState {
     this.#showControls();
     this.setState();
   };
+
+  /** The audio description's toggle: kept on the device, and the current player switches its sound at once. */
+  readonly _toggleAudioDescription = (): void => {
+    if (!this.mounted) return;
+    this._audioDescriptionOn = !this._audioDescriptionOn;
+    this.#platform.audioDescriptionChoice.set(this._audioDescriptionOn);
+    this._controller?.showAudioDescription(this._audioDescriptionOn);
+    this.#showControls();
+    this.setState();
+  };
+
+  /** The captions' size control: the next larger step, and from the largest back to today's. */
+  readonly _nextCaptionSize = (): void => {
+    const at = CAPTION_SIZES.indexOf(this._captionsLook.size);
+    this.#setCaptionsLook({ ...this._captionsLook, size: CAPTION_SIZES[(at + 1) % CAPTION_SIZES.length]! });
+  };
+
+  /** The captions' box: opaque, or see-through as before. */
+  readonly _toggleCaptionsBox = (): void => {
+    this.#setCaptionsLook({ ...this._captionsLook, opaque: !this._captionsLook.opaque });
+  };
+
+  /**
+   * The keyboard's focus came onto one of the controls, or left them: while it is there they stay, and they go
+   * their while after it has left.
+   */
+  readonly _controlsFocusChanged = (focused: boolean): void => {
+    if (!this.mounted || focused === this.#controlsFocused) return;
+    this.#controlsFocused = focused;
+    if (focused) {
+      this.#hideControlsLater?.();
+      this.#hideControlsLater = null;
+      if (!this._showsControls) this.setState(() => (this._showsControls = true));
+    } else {
+      this.#showControls();
+    }
+  };
+
+  #setCaptionsLook(look: CaptionsLook): void {
+    if (!this.mounted) return;
+    this._captionsLook = look;
+    this.#platform.captionsLook.set(look);
+    this.#showControls();
+    this.setState();
+  }
 
   get _showsBackArrow(): boolean {
     return this._showsControls && !this.#platform.hasSystemBack;
@@ -219,6 +300,12 @@ export class _TVPageState extends ScreenState {
 
   #showControls(): void {
     this.#hideControlsLater?.();
+    this.#hideControlsLater = null;
+    // A control with the keyboard's focus keeps them all; its leaving starts their while.
+    if (this.#controlsFocused) {
+      if (!this._showsControls) this.setState(() => (this._showsControls = true));
+      return;
+    }
     this.#hideControlsLater = this.#platform.clock.after(BACK_ARROW_MS, () => {
       this.#hideControlsLater = null;
       if (this.mounted) this.setState(() => (this._showsControls = false));

@@ -32,6 +32,11 @@ export interface VideoPlayerValue {
   readonly hasText: boolean;
   /** The text to draw over the picture now, one cue a line; empty while none is due or shown. */
   readonly captionText: string;
+  /**
+   * The stream offers a sound rendition that describes the picture (`CHARACTERISTICS` with
+   * `public.accessibility.describes-video`) among those of the variant playing.
+   */
+  readonly hasAudioDescription: boolean;
 }
 
 export const initialVideoPlayerValue: VideoPlayerValue = Object.freeze({
@@ -48,6 +53,7 @@ export const initialVideoPlayerValue: VideoPlayerValue = Object.freeze({
   mediaBytesReceived: 0,
   hasText: false,
   captionText: '',
+  hasAudioDescription: false,
 });
 
 /** Width over height; 1 when the size is unknown, zero or makes no positive ratio. */
@@ -111,6 +117,12 @@ export interface VideoPlayer {
    * DEFAULT one, else captions carried in the picture) is reported in `captionText`; a FORCED rendition always is.
    */
   showCaptions(shown: boolean): void;
+  /**
+   * The viewer's choice of audio description, off until called: on, the described sound rendition plays where the
+   * stream has one; off, the device's language among the others, else the DEFAULT one, else the first. A change
+   * while playing switches on the same engine: the picture plays on.
+   */
+  showAudioDescription(on: boolean): void;
 }
 
 export type VideoPlayerFactory = (streamUrl: string) => VideoPlayer;

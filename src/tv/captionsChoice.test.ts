@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { CAPTIONS_STORAGE_KEY, storedCaptionsChoice } from './captionsChoice';
+import {
+  AUDIO_DESCRIPTION_STORAGE_KEY,
+  CAPTIONS_LOOK_STORAGE_KEY,
+  CAPTIONS_STORAGE_KEY,
+  storedCaptionsChoice,
+  storedCaptionsLook,
+  storedOnOffChoice,
+} from './captionsChoice';
 import { MemoryStorage } from '../testing/memoryStorage';
 
 /** A storage that reads but refuses writes, as a full quota does. */
@@ -44,5 +51,29 @@ describe('the viewer’s choice of captions', () => {
     expect(choice.isOn()).toBe(true);
     choice.set(false);
     expect(choice.isOn()).toBe(false);
+  });
+});
+
+describe('the captions’ look and the audio description, each under a key of its own', () => {
+  it.each([
+    ['nothing stored', null, { size: 'normal', opaque: false }],
+    ['a larger size', 'grande', { size: 'grande', opaque: false }],
+    ['the largest, opaque', 'muy-grande opaco', { size: 'muy-grande', opaque: true }],
+    ['an unknown size', 'enorme opaco', { size: 'normal', opaque: false }],
+    ['something after the box', 'grande opaco x', { size: 'normal', opaque: false }],
+  ])('the look, with %s stored', (_case, stored, look) => {
+    const storage = new MemoryStorage();
+    if (stored !== null) storage.setItem(CAPTIONS_LOOK_STORAGE_KEY, stored);
+    expect(storedCaptionsLook(() => storage).get()).toEqual(look);
+  });
+
+  it('kept apart from the captions’ choice, and read back at the next start', () => {
+    const storage = new MemoryStorage();
+    storedCaptionsLook(() => storage).set({ size: 'muy-grande', opaque: true });
+    storedOnOffChoice(() => storage, AUDIO_DESCRIPTION_STORAGE_KEY).set(true);
+    expect(storedCaptionsChoice(() => storage).isOn()).toBe(false);
+    expect(storedCaptionsLook(() => storage).get()).toEqual({ size: 'muy-grande', opaque: true });
+    expect(storedOnOffChoice(() => storage, AUDIO_DESCRIPTION_STORAGE_KEY).isOn()).toBe(true);
+    expect(storage.getItem(CAPTIONS_LOOK_STORAGE_KEY)).toBe('muy-grande opaco');
   });
 });

@@ -4,6 +4,7 @@ import { bufferedAtPlayhead, MediaBytesCounter } from './mediaBytes';
 import { webAppLifecycle, type AppLifecycle } from '../platform/appLifecycle';
 import { systemClock, type Clock } from '../platform/clock';
 import { isTextError, PictureText } from './pictureText';
+import { SoundChoice } from './soundRendition';
 import {
   buildFor,
   carriesCaptionsInPictures,
@@ -41,6 +42,8 @@ export interface HlsVideoPlayerOptions {
   takeEarlyEngine?: (streamUrl: string) => TakenEngine | null;
   lifecycle?: AppLifecycle;
   clock?: Clock;
+  /** The device's languages, in the order of its preference: the sound rendition spoken first. */
+  languages?: () => readonly string[];
 }
 
 /** WebKit's own presentation modes (Safari, the iOS shell's WebView), where the standard window API may be missing. */
@@ -63,6 +66,7 @@ export function createHlsVideoPlayer(streamUrl: string, options: HlsVideoPlayerO
     options.takeEarlyEngine ?? takeEarlyEngine,
     options.lifecycle ?? webAppLifecycle,
     options.clock ?? systemClock,
+    options.languages ?? (() => navigator.languages ?? [navigator.language]),
   );
 }
 
@@ -88,6 +92,8 @@ class HlsVideoPlayer implements VideoPlayer {
   private stopObserving: (() => void)[] = [];
   /** The text over the picture. */
   private readonly text: PictureText;
+  /** Which sound rendition plays. */
+  private readonly sound: SoundChoice;
 
   constructor(
     private readonly streamUrl: string,
@@ -95,12 +101,14 @@ class HlsVideoPlayer implements VideoPlayer {
     private readonly takeEarlyEngine: (streamUrl: string) => TakenEngine | null,
     private readonly lifecycle: AppLifecycle,
     clock: Clock,
+    languages: () => readonly string[],
   ) {
     const video = document.createElement('video');
     video.className = 'video-picture';
     video.playsInline = true;
     this.video = video;
     this.text = new PictureText(video, clock, () => this.update({ hasText: this.text.value.hasText, captionText: this.text.value.text }));
+    this.sound = new SoundChoice(languages, () => this.update({ hasAudioDescription: this.sound.offersDescription }));
   }
 
   /** The byte count is brought up to date when the value is read: it changes without a report. */
@@ -195,6 +203,7 @@ class HlsVideoPlayer implements VideoPlayer {
       watchStreamText(engine, early?.build ?? build, this.streamUrl, () => {
         if (!showsText && this.engine === engine) void this.openWithText();
       });
+      this.sound.attachEngine(engine, HlsEngine);
       if (showsText) {
         const known = streamRead(this.streamUrl)?.text === true;
         this.text.attachEngine(engine, HlsEngine, known, carriesCaptionsInPictures(this.streamUrl));
@@ -414,6 +423,7 @@ class HlsVideoPlayer implements VideoPlayer {
     for (const stop of this.stopObserving) stop();
     this.stopObserving = [];
     this.text.stop();
+    this.sound.stop();
     // The small window goes with the player: a picture left there would play on after its screen has closed.
     if (this.isInPictureInPicture) void this.showInline();
     try {
@@ -460,6 +470,10 @@ class HlsVideoPlayer implements VideoPlayer {
 
   showCaptions(shown: boolean): void {
     if (!this.isReleased) this.text.shown = shown;
+  }
+
+  showAudioDescription(on: boolean): void {
+    if (!this.isReleased) this.sound.described = on;
   }
 
   addListener(listener: VideoPlayerListener): void {

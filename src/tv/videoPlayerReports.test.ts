@@ -36,6 +36,8 @@ interface PlayerUnderTest {
   nonFatalError(): void;
   /** The engine seeks back to `position`: it follows a stream whose timestamps started again. */
   seekBack(position: number): void;
+  /** The engine tells of the variant's sound renditions: with one that describes the picture, or without. */
+  soundRenditions(described: boolean): void;
 }
 
 function fakeUnderTest(): PlayerUnderTest {
@@ -65,6 +67,7 @@ function fakeUnderTest(): PlayerUnderTest {
     fatalError: () => player.fail(),
     nonFatalError: () => {},
     seekBack: () => player.fail('the stream’s timestamps started again'),
+    soundRenditions: (described) => player.offersAudioDescription(described),
   };
 }
 
@@ -125,6 +128,11 @@ function adapterUnderTest(): PlayerUnderTest {
     fatalError: () => engine().raiseError({ fatal: true, type: 'networkError', details: 'levelLoadError' }),
     nonFatalError: () => engine().raiseError({ fatal: false, type: 'mediaError', details: 'bufferStalledError' }),
     seekBack: (currentTime) => fire('seeking', { currentTime }),
+    soundRenditions: (described) =>
+      engine().soundRenditions([
+        { lang: 'es', default: true },
+        ...(described ? [{ lang: 'es', default: false, characteristics: 'public.accessibility.describes-video' }] : []),
+      ]),
   };
 }
 
@@ -251,6 +259,17 @@ const sequences: { name: string; steps: Step[] }[] = [
       ['timeupdate 6', (u) => u.timeUpdate(6), [{ position: 6 }]],
       ['waiting', (u) => u.waiting(), [{ isBuffering: true }]],
       ['seek back to 0', (u) => u.seekBack(0), [{ isInitialized: false, isPlaying: false, isBuffering: false, width: 0, height: 0, ...anError }]],
+    ],
+  },
+  {
+    name: 'a described sound rendition: reported as the engine tells of it, gone with the variant that had it and with an error',
+    steps: [
+      ...opened,
+      ['described rendition', (u) => u.soundRenditions(true), [{ hasAudioDescription: true }]],
+      ['again', (u) => u.soundRenditions(true), []],
+      ['a variant without', (u) => u.soundRenditions(false), [{ hasAudioDescription: false }]],
+      ['described rendition', (u) => u.soundRenditions(true), [{ hasAudioDescription: true }]],
+      ['fatal error', (u) => u.fatalError(), [{ isInitialized: false, isPlaying: false, width: 0, height: 0, hasAudioDescription: false, ...anError }]],
     ],
   },
   {

@@ -11,7 +11,10 @@ export type IconName =
   | 'sleep'
   | 'picture-in-picture'
   | 'share'
-  | 'captions';
+  | 'captions'
+  | 'audio-description'
+  | 'caption-size'
+  | 'caption-box';
 
 const speaker = 'M3 9.5h3.5L11 5.5v13l-4.5-4H3z';
 
@@ -69,6 +72,22 @@ const glyphs: Record<IconName, () => JSX.Element> = {
       <rect x="3" y="5" width="18" height="14" rx="2" fill="none" stroke="currentColor" stroke-width="2" />
       <path d="M7 12.5h3.5M13 12.5h4M7 15.5h6.5M16 15.5h1" fill="none" stroke="currentColor" stroke-width="1.8" stroke-linecap="round" />
     </>
+  ),
+  // An eye, what is seen, and the sound that tells of it.
+  'audio-description': () => (
+    <>
+      <path d="M1.5 12Q8.5 4.5 15.5 12Q8.5 19.5 1.5 12z" fill="none" stroke="currentColor" stroke-width="1.8" stroke-linejoin="round" />
+      <circle cx="8.5" cy="12" r="2.4" />
+      <path d="M18 9.2a3.8 3.8 0 0 1 0 5.6M20.4 6.8a7.2 7.2 0 0 1 0 10.4" fill="none" stroke="currentColor" stroke-width="1.8" stroke-linecap="round" />
+    </>
+  ),
+  // A small letter and a large one.
+  'caption-size': () => (
+    <path d="M2.5 19l3-8 3 8M3.7 16h3.6M10 19l4.5-14 4.5 14M11.7 14h5.6" fill="none" stroke="currentColor" stroke-width="1.8" stroke-linecap="round" stroke-linejoin="round" />
+  ),
+  // Lines of text cut out of a solid box.
+  'caption-box': () => (
+    <path fill-rule="evenodd" d="M3 6h18a1 1 0 0 1 1 1v10a1 1 0 0 1-1 1H3a1 1 0 0 1-1-1V7a1 1 0 0 1 1-1zM5.5 10.2h13v1.8h-13zM7.5 13.6h9v1.8h-9z" />
   ),
 };
 

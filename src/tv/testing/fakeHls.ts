@@ -20,6 +20,7 @@ export class FakeHls {
     LEVEL_UPDATED: 'hlsLevelUpdated',
     MANIFEST_LOADED: 'hlsManifestLoaded',
     SUBTITLE_TRACKS_UPDATED: 'hlsSubtitleTracksUpdated',
+    AUDIO_TRACKS_UPDATED: 'hlsAudioTracksUpdated',
   };
   static readonly instances: FakeHls[] = [];
   static isSupported() {
@@ -49,6 +50,25 @@ export class FakeHls {
   subtitleTrack = -1;
   subtitleDisplay = true;
   levels: { attrs: Record<string, string> }[] = [];
+  /** The sound renditions of the variant playing, and the one played (-1: none yet), as the full build keeps them. */
+  audioTracks: { lang?: string; default: boolean; characteristics?: string }[] = [];
+  private playedAudioTrack = -1;
+  /** Every switch of sound rendition asked for: at once (`audioTrack`), or at the segment's end (`nextAudioTrack`). */
+  readonly audioSwitches: { to: number; at: 'once' | 'segment end' }[] = [];
+  get audioTrack() {
+    return this.playedAudioTrack;
+  }
+  set audioTrack(index: number) {
+    this.playedAudioTrack = index;
+    this.audioSwitches.push({ to: index, at: 'once' });
+  }
+  get nextAudioTrack() {
+    return this.playedAudioTrack;
+  }
+  set nextAudioTrack(index: number) {
+    this.playedAudioTrack = index;
+    this.audioSwitches.push({ to: index, at: 'segment end' });
+  }
   private readonly handlers = new Map<string, Handler[]>();
 
   constructor(readonly config: Record<string, unknown>) {
@@ -95,6 +115,18 @@ export class FakeHls {
     this.subtitleTracks = subtitles;
     this.raise(FakeHls.Events.MANIFEST_LOADED, { subtitles, captions, audioTracks, levels: [] });
     if (subtitles.length) this.raise(FakeHls.Events.SUBTITLE_TRACKS_UPDATED, { subtitleTracks: subtitles });
+  }
+  /**
+   * The variant's sound renditions are known: told, then, as hls.js does right after that report, the engine's own
+   * pick (its DEFAULT rendition, else the first) unless one was made meanwhile.
+   */
+  soundRenditions(tracks: FakeHls['audioTracks']) {
+    this.audioTracks = tracks;
+    this.raise(FakeHls.Events.AUDIO_TRACKS_UPDATED, { audioTracks: tracks });
+    if (this.playedAudioTrack === -1 && tracks.length > 0) {
+      this.playedAudioTrack = Math.max(0, tracks.findIndex((track) => track.default));
+      this.audioSwitches.push({ to: this.playedAudioTrack, at: 'once' });
+    }
   }
   raiseError(data: { fatal: boolean; type: string; details: string; parent?: string }) {
     this.raise(FakeHls.Events.ERROR, data);

@@ -97,6 +97,18 @@ export class FakePlayer implements VideoPlayer {
     if (!this.isReleased) this.captionsShown = shown;
   }
 
+  /** The viewer's choice of audio description, as last handed to this player; null until then. */
+  audioDescriptionShown: boolean | null = null;
+
+  showAudioDescription(on: boolean): void {
+    if (!this.isReleased) this.audioDescriptionShown = on;
+  }
+
+  /** The engine has told of the stream's sound renditions: whether one describes the picture. */
+  offersAudioDescription(offered = true): void {
+    this.report({ hasAudioDescription: offered });
+  }
+
   /** What the stream's text says now (an empty text: nothing); `hasText` follows from any call. */
   says(captionText: string): void {
     this.report({ hasText: true, captionText });
