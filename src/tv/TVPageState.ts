@@ -5,6 +5,7 @@ import { platformServices, type PlatformServices } from '../platform/services';
 import { assetUrl } from '../ui/assets';
 import { systemClock, type Clock } from '../platform/clock';
 import { createHlsVideoPlayer } from './hlsVideoPlayer';
+import { SharedPicture } from './sharedPicture';
 import { deviceCaptionsChoice, type CaptionsChoice } from './captionsChoice';
 import { TVWatchdog } from './tvWatchdog';
 import type { VideoPlayer, VideoPlayerFactory, VideoPlayerValue } from './VideoPlayer';
@@ -36,12 +37,20 @@ export interface TvPlatform
   readonly captionsChoice: CaptionsChoice;
 }
 
-const defaultPlatform: TvPlatform = {
-  ...platformServices,
-  createPlayer: (streamUrl) => createHlsVideoPlayer(streamUrl, { lifecycle: platformServices.lifecycle }),
-  clock: systemClock,
-  captionsChoice: deviceCaptionsChoice,
-};
+/**
+ * The device's services, with players that all show in one element for the screen's life: a reconnect's player
+ * plays with sound where the viewer's tap started its predecessor, with no tap of its own (WebKit asks one of every
+ * new element).
+ */
+function defaultPlatform(): TvPlatform {
+  const picture = new SharedPicture();
+  return {
+    ...platformServices,
+    createPlayer: (streamUrl) => createHlsVideoPlayer(streamUrl, { lifecycle: platformServices.lifecycle, picture }),
+    clock: systemClock,
+    captionsChoice: deviceCaptionsChoice,
+  };
+}
 
 /**
  * The live TV screen's state: the current player and its watchdog. An error or an ended playlist reconnects at
@@ -86,7 +95,7 @@ export class _TVPageState extends ScreenState {
   /** Owns the buffering re-checks and the pause of a reconnect: closing the screen stops it, and them. */
   readonly #watchdog: TVWatchdog;
 
-  constructor(platform: TvPlatform = defaultPlatform) {
+  constructor(platform: TvPlatform = defaultPlatform()) {
     super();
     this.#platform = platform;
     this.#watchdog = new TVWatchdog(platform.clock, this.#onStall);

@@ -339,18 +339,43 @@ describe('playback and the background', () => {
     expect(video.currentTime).toBe(joinsAt);
   });
 
+  // The first start, the playhead at 0 and the engine's sync point at 30 s, target duration 1 s: where it joins as
+  // media comes in. Never a seek before the media at the sync point is in (WebKit may never finish one).
   it.each([
-    { behindSyncPoint: 30, joinsAt: 30, name: 'far behind' },
-    { behindSyncPoint: 0.5, joinsAt: 0, name: 'less than a target duration behind' },
-  ])('the first start, $name the engine’s sync point, plays from $joinsAt at once', async ({ behindSyncPoint, joinsAt }) => {
-    const { player, video, engine } = await openedPlayer();
-    Object.defineProperty(video, 'currentTime', { value: 0, writable: true, configurable: true });
-    engine.levelLoaded({ live: true, targetduration: 1 });
-    engine.liveSyncPosition = behindSyncPoint;
-    await player.play();
-    fire(video, 'play');
-    expect(video.currentTime).toBe(joinsAt);
-  });
+    { name: 'nothing buffered', appended: [[]], joinsAt: [0], joined: false },
+    { name: 'media up to the sync point only, then past it', appended: [[[28, 30]], [[28, 30.4]]], joinsAt: [0, 30], joined: true },
+    { name: 'media from past the sync point', appended: [[[30.2, 30.6]]], joinsAt: [30.2], joined: true },
+    { name: 'the first media in before the start (an engine started at the touch)', appended: [], atPlay: [[29.5, 31]], joinsAt: [30], joined: true },
+    { name: 'the sync point within a target duration of the playhead', syncPosition: 0.5, appended: [[[0, 2]]], joinsAt: [0], joined: true },
+    { name: 'the sound’s own rendition appended: it waits for the picture’s', parent: 'audio', appended: [[[29, 31]]], joinsAt: [0], joined: false },
+  ] as { name: string; appended: [number, number][][]; atPlay?: [number, number][]; joinsAt: number[]; joined: boolean; syncPosition?: number; parent?: 'audio' }[])(
+    'the first start, $name: plays from $joinsAt',
+    async ({ appended, atPlay = [], joinsAt, joined, syncPosition = 30, parent = 'main' }) => {
+      const { player, video, engine } = await openedPlayer();
+      Object.defineProperty(video, 'currentTime', { value: 0, writable: true, configurable: true });
+      const buffer = (ranges: [number, number][]) =>
+        Object.defineProperty(video, 'buffered', {
+          value: { length: ranges.length, start: (i: number) => ranges[i]![0], end: (i: number) => ranges[i]![1] },
+          configurable: true,
+        });
+      engine.levelLoaded({ live: true, targetduration: 1 });
+      engine.liveSyncPosition = syncPosition;
+      buffer(atPlay);
+      await player.play();
+      fire(video, 'play');
+      const positions = appended.map((ranges) => {
+        buffer(ranges);
+        engine.appended(parent);
+        return video.currentTime;
+      });
+      expect(appended.length ? positions : [video.currentTime]).toEqual(joinsAt);
+      // Once joined, later media and a later sync point are the engine's own business; until then, the join waits.
+      buffer([[0, 100]]);
+      engine.liveSyncPosition = 60;
+      engine.appended();
+      expect(video.currentTime).toBe(joined ? joinsAt.at(-1) : 60);
+    },
+  );
 
   it('loads only while its picture plays or is still to show its first frame, whoever paused it', async () => {
     const { player, video, engine } = await openedPlayer();

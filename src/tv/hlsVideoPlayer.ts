@@ -1,9 +1,11 @@
 import type Hls from 'hls.js';
-import type { ErrorData, FragBufferedData, FragLoadingData, Fragment, LevelLoadedData } from 'hls.js';
+import type { BufferAppendedData, ErrorData, FragBufferedData, FragLoadingData, Fragment, LevelLoadedData } from 'hls.js';
+import { firstJoin } from './liveJoin';
 import { bufferedAtPlayhead, MediaBytesCounter } from './mediaBytes';
 import { webAppLifecycle, type AppLifecycle } from '../platform/appLifecycle';
 import { systemClock, type Clock } from '../platform/clock';
 import { isTextError, PictureText } from './pictureText';
+import { SharedPicture, type PictureLease } from './sharedPicture';
 import {
   buildFor,
   loadVideoEngineForScreen,
@@ -31,6 +33,8 @@ const TIMELINE_RESTART_SECONDS = 1;
 
 /** `HTMLMediaElement.HAVE_CURRENT_DATA`: the frame at the position is in. */
 const HAVE_CURRENT_DATA = 2;
+/** `HTMLMediaElement.HAVE_FUTURE_DATA`: frames after it are in too, so a seek there is done. */
+const HAVE_FUTURE_DATA = 3;
 
 export interface HlsVideoPlayerOptions {
   /** The engine build the stream needs, as far as its playlist is known. */
@@ -39,6 +43,8 @@ export interface HlsVideoPlayerOptions {
   takeEarlyEngine?: (streamUrl: string) => TakenEngine | null;
   lifecycle?: AppLifecycle;
   clock?: Clock;
+  /** The element the screen shows its players in, one after another; else one of the player's own. */
+  picture?: SharedPicture;
 }
 
 /** WebKit's own presentation modes (Safari, the iOS shell's WebView), where the standard window API may be missing. */
@@ -61,6 +67,7 @@ export function createHlsVideoPlayer(streamUrl: string, options: HlsVideoPlayerO
     options.takeEarlyEngine ?? takeEarlyEngine,
     options.lifecycle ?? webAppLifecycle,
     options.clock ?? systemClock,
+    options.picture ?? new SharedPicture(),
   );
 }
 
@@ -68,7 +75,7 @@ class HlsVideoPlayer implements VideoPlayer {
   private current: VideoPlayerValue = initialVideoPlayerValue;
   private readonly mediaBytes = new MediaBytesCounter();
   private readonly listeners = new Set<VideoPlayerListener>();
-  private readonly video: HTMLVideoElement;
+  private readonly picture: PictureLease;
   private engine: Hls | null = null;
   private initialization: Promise<void> | null = null;
   private settleInitialization: { resolve: () => void; reject: (error: Error) => void } | null = null;
@@ -81,6 +88,8 @@ class HlsVideoPlayer implements VideoPlayer {
   private hasAdvanced = false;
   /** The engine's loading is stopped: the picture does not play. */
   private loadingStopped = false;
+  /** The first start has joined the live edge (`firstJoin`); later starts catch up after a pause. */
+  private joined = false;
   /** The next playlist the engine loads is the first since its loading started again: a resume joins live there. */
   private catchUpAtNextPlaylist = false;
   private stopObserving: (() => void)[] = [];
@@ -93,19 +102,29 @@ class HlsVideoPlayer implements VideoPlayer {
     private readonly takeEarlyEngine: (streamUrl: string) => TakenEngine | null,
     private readonly lifecycle: AppLifecycle,
     clock: Clock,
+    picture: SharedPicture,
   ) {
-    const video = document.createElement('video');
-    video.className = 'video-picture';
-    video.playsInline = true;
-    this.video = video;
-    this.text = new PictureText(video, clock, () => this.update({ hasText: this.text.value.hasText, captionText: this.text.value.text }));
+    // Its predecessor has been released by now; one that was not lets go of the element first.
+    this.picture = picture.lend(() => void this.release());
+    this.text = new PictureText(this.video, clock, () => this.update({ hasText: this.text.value.hasText, captionText: this.text.value.text }));
   }
 
-  /** The byte count is brought up to date when the value is read: it changes without a report. */
+  /** The shared element while this player holds it; once released, a stand-in that nothing shows. */
+  private get video(): HTMLVideoElement {
+    return this.picture.video;
+  }
+
+  /** The byte count and the picture's frames are brought up to date when the value is read: they change without a report. */
   get value(): VideoPlayerValue {
-    const mediaBytesReceived = this.mediaBytes.total;
-    if (mediaBytesReceived !== this.current.mediaBytesReceived && !this.failed && !this.isReleased) {
-      this.current = Object.freeze({ ...this.current, mediaBytesReceived });
+    if (this.failed || this.isReleased) return this.current;
+    const video = this.video;
+    const read = {
+      mediaBytesReceived: this.mediaBytes.total,
+      decodedFrames: video.getVideoPlaybackQuality?.().totalVideoFrames ?? null,
+      isSeekingWithoutFrame: video.seeking && video.readyState < HAVE_FUTURE_DATA,
+    };
+    if ((Object.keys(read) as (keyof typeof read)[]).some((key) => read[key] !== this.current[key])) {
+      this.current = Object.freeze({ ...this.current, ...read });
     }
     return this.current;
   }
@@ -198,6 +217,7 @@ class HlsVideoPlayer implements VideoPlayer {
       }
       engine.on(HlsEngine.Events.FRAG_LOADING, (_event, data: FragLoadingData) => this.mediaBytes.loadStarted(data.frag));
       engine.on(HlsEngine.Events.FRAG_BUFFERED, (_event, data: FragBufferedData) => this.onSegmentBuffered(data.frag));
+      engine.on(HlsEngine.Events.BUFFER_APPENDED, (_event, data: BufferAppendedData) => data.parent === 'main' && this.joinLiveEdge());
       engine.on(HlsEngine.Events.LEVEL_LOADED, (_event, data: LevelLoadedData) => {
         if (!data.details.live) this.failIfEndedBeforeOpening();
       });
@@ -233,10 +253,9 @@ class HlsVideoPlayer implements VideoPlayer {
       canplay: () => this.update({ isBuffering: false }),
       playing: () => this.update({ isBuffering: false, isPlaying: true }),
       play: () => {
-        // The first start joins at the sync point at once, before any segment is in: left to place the playhead
-        // itself, the engine showed the first frame about 320 ms later on a 150 ms link (the bench's floor row).
         if (this.loadingStopped) this.resumeLoading();
-        else this.catchUpWithLiveEdge();
+        else if (this.joined) this.catchUpWithLiveEdge();
+        else this.joinLiveEdge();
         this.update({ isPlaying: true, isCompleted: false, isPausedFromOutside: false, isPlaybackRefused: false });
       },
       pause: () => {
@@ -264,10 +283,8 @@ class HlsVideoPlayer implements VideoPlayer {
         this.fail(`media error ${error?.code ?? '?'}${error?.message ? `: ${error.message}` : ''}`);
       },
     };
-    for (const [type, handler] of Object.entries(handlers)) video.addEventListener(type, handler);
-    this.stopObserving.push(() => {
-      for (const [type, handler] of Object.entries(handlers)) video.removeEventListener(type, handler);
-    });
+    for (const [type, handler] of Object.entries(handlers)) this.picture.listen(type, handler);
+    this.stopObserving.push(() => this.picture.unlisten());
   }
 
   /** A playlist with an end tag: a live channel whose encoder has stopped. */
@@ -293,6 +310,21 @@ class HlsVideoPlayer implements VideoPlayer {
     const targetDuration = this.engine?.latestLevelDetails?.targetduration;
     if (syncPosition === null || targetDuration === undefined) return;
     if (syncPosition - this.video.currentTime > targetDuration) this.video.currentTime = syncPosition;
+  }
+
+  /**
+   * The first start's move to the sync point, made once the media there is in: left to place the playhead itself,
+   * the engine waits for the whole first segment, and showed the first frame about 320 ms later on a 150 ms link
+   * (the bench's floor row). Tried at each piece of media appended until it is made.
+   */
+  private joinLiveEdge(): void {
+    const syncPosition = this.engine?.liveSyncPosition ?? null;
+    const targetDuration = this.engine?.latestLevelDetails?.targetduration;
+    if (this.joined || syncPosition === null || targetDuration === undefined) return;
+    const join = firstJoin(this.video.buffered, this.video.currentTime, syncPosition, targetDuration);
+    if (join.kind === 'wait') return;
+    this.joined = true;
+    if (join.kind === 'seek') this.video.currentTime = join.to;
   }
 
   /**
@@ -416,13 +448,9 @@ class HlsVideoPlayer implements VideoPlayer {
     try {
       this.engine?.destroy();
     } finally {
-      // Whatever the engine did, the element lets go of its media and its decoder.
+      // Whatever the engine did, the element lets go of its media and its decoder, ready for the next player.
       this.engine = null;
-      const video = this.video;
-      video.pause();
-      video.removeAttribute('src');
-      video.load(); // frees the decoder and closes the connection of the browser's own HLS
-      video.remove();
+      this.picture.end();
       this.listeners.clear();
     }
   }
@@ -469,9 +497,10 @@ class HlsVideoPlayer implements VideoPlayer {
 
   attachPicture(host: HTMLElement): () => void {
     if (this.isReleased) return () => {};
-    host.appendChild(this.video);
+    const video = this.video;
+    host.appendChild(video);
     return () => {
-      if (this.video.parentNode === host) host.removeChild(this.video);
+      if (!this.isReleased && video.parentNode === host) host.removeChild(video);
     };
   }
 }

@@ -16,6 +16,7 @@ export class FakeHls {
     ERROR: 'hlsError',
     FRAG_LOADING: 'hlsFragLoading',
     FRAG_BUFFERED: 'hlsFragBuffered',
+    BUFFER_APPENDED: 'hlsBufferAppended',
     LEVEL_LOADED: 'hlsLevelLoaded',
     LEVEL_UPDATED: 'hlsLevelUpdated',
     MANIFEST_LOADED: 'hlsManifestLoaded',
@@ -99,6 +100,10 @@ export class FakeHls {
   startLoading(fragment: FakeFragment = { type: 'main', stats: { loaded: 0 } }): FakeFragment {
     this.raise(FakeHls.Events.FRAG_LOADING, { frag: fragment, targetBufferTime: null });
     return fragment;
+  }
+  /** The engine has appended a piece of media of `parent`'s stream (a test stubs the element's `buffered`). */
+  appended(parent = 'main') {
+    this.raise(FakeHls.Events.BUFFER_APPENDED, { type: parent === 'main' ? 'video' : 'audio', parent, frag: null, part: null, chunkMeta: null, timeRanges: {} });
   }
   /** The engine has appended a segment to the media element's buffer (a test stubs the element's `buffered`). */
   buffered(fragment: FakeFragment) {
