@@ -3,9 +3,9 @@ import type { WebKitPage } from '../harness/webkit';
 import { IPHONE, PLAIN, START_TIMEOUT_MS, expectAdvancing, test } from './phone';
 
 /**
- * TV in WebKit through a restart of the station's encoder under the open screen: WebKit lets an element that the
- * viewer started play again with sound without a new tap, but not a new element, so every reconnect must play in the
- * element the viewer's tap started.
+ * TV's reconnects in WebKit. Through a restart of the station's encoder under the open screen: WebKit lets an element
+ * that the viewer started play again with sound without a new tap, but not a new element, so every reconnect must
+ * play in the element the viewer's tap started. And a picture whose time moves on while it decodes nothing is stalled.
  */
 
 /** How long the encoder stays away, its files gone: the old picture's player fails and the attempts begin. */
@@ -53,3 +53,81 @@ for (const { name, setup } of [
     });
   });
 }
+
+/** A picture sample: when, its time, its frames, whether a seek is under way. */
+interface Sample {
+  at: number;
+  time: number;
+  frames: number;
+  seeking: boolean;
+}
+
+declare global {
+  interface Window {
+    __pictureFault: { videoBuffers: number; starvedAt: number | null; replacedAt: number | null; samples: Sample[] };
+    __starvePicture: () => void;
+  }
+}
+
+/**
+ * Run once the app has loaded (WebDriver has no init scripts): from `__starvePicture()` on, the picture's media
+ * buffers that exist then take in nothing more, so its decoder gets no frame, while the sound's go on as they were;
+ * the buffers of a player made later take in everything. Records the picture's time and frames at each time update.
+ */
+function installPictureStarvation() {
+  const fault: Window['__pictureFault'] = { videoBuffers: 0, starvedAt: null, replacedAt: null, samples: [] };
+  window.__pictureFault = fault;
+  const videoBuffers: (SourceBuffer & { __starved?: boolean })[] = [];
+  // As an iPhone has it, only Managed Media Source is left.
+  const { prototype } = (window as unknown as { ManagedMediaSource?: typeof MediaSource }).ManagedMediaSource ?? MediaSource;
+  const addSourceBuffer = prototype.addSourceBuffer;
+  prototype.addSourceBuffer = function (this: MediaSource, type: string) {
+    const buffer = addSourceBuffer.call(this, type);
+    if (type.startsWith('video/')) {
+      videoBuffers.push(buffer);
+      fault.videoBuffers++;
+      if (fault.starvedAt !== null) fault.replacedAt ??= performance.now();
+    }
+    return buffer;
+  };
+  const appendBuffer = SourceBuffer.prototype.appendBuffer;
+  SourceBuffer.prototype.appendBuffer = function (this: SourceBuffer & { __starved?: boolean }, data: BufferSource) {
+    appendBuffer.call(this, this.__starved ? new Uint8Array(0) : data);
+  };
+  window.__starvePicture = () => {
+    fault.starvedAt = performance.now();
+    for (const buffer of videoBuffers) buffer.__starved = true;
+  };
+  document.addEventListener(
+    'timeupdate',
+    (event) => {
+      const video = event.target as HTMLVideoElement;
+      if (fault.starvedAt === null || fault.replacedAt !== null || video.tagName !== 'VIDEO') return;
+      fault.samples.push({ at: performance.now(), time: video.currentTime, frames: video.getVideoPlaybackQuality().totalVideoFrames, seeking: video.seeking });
+    },
+    true,
+  );
+}
+
+test.describe('as an iPhone has it, a picture that stops decoding', () => {
+  test.use({ webkitSetup: IPHONE });
+
+  test('its time moved on by the engine while no frame comes: replaced, and the picture plays again', async ({ phone }) => {
+    await phone.openApp();
+    await phone.evaluate(installPictureStarvation);
+    await phone.tapButton('📺 VER VALMORA TV');
+    await expectAdvancing(phone, 'video');
+    await markPicture(phone);
+
+    await phone.evaluate(() => window.__starvePicture());
+    // The buffered frames play out, then 8 s without a new one.
+    await expect.poll(() => phone.evaluate(() => window.__pictureFault.replacedAt), { timeout: 40_000, message: 'a new player' }).not.toBeNull();
+    const { samples } = await phone.evaluate(() => window.__pictureFault);
+    // The fault meant: the time went on after the last new frame, by the engine's jumps.
+    const lastFrames = Math.max(...samples.map((sample) => sample.frames));
+    const frozenAt = samples.find((sample) => sample.frames === lastFrames)!;
+    expect(Math.max(...samples.map((sample) => sample.time)) - frozenAt.time, 'the time moved on without frames').toBeGreaterThan(1);
+    await expectAdvancing(phone, 'video');
+    expect(await screen(phone)).toEqual({ picture: 'the tapped element', videoElements: 1, hint: null });
+  });
+});

@@ -2,6 +2,7 @@ import type Hls from 'hls.js';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createHlsVideoPlayer } from './hlsVideoPlayer';
 import { FakeHls } from './testing/fakeHls';
+import { SharedPicture } from './sharedPicture';
 import { FakeLifecycle } from '../testing/fakes';
 import { aspectRatioOf, type VideoPlayer, type VideoPlayerValue } from './VideoPlayer';
 import type { VideoEngine } from './videoEngine';
@@ -264,6 +265,62 @@ describe('release', () => {
     engineLoaded(FakeHls.asEngine());
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(FakeHls.instances).toHaveLength(0);
+  });
+});
+
+describe('players one after another in the screen’s one element', () => {
+  it('the next player plays in the element the first one played in, once the first has let go of it entirely', async () => {
+    const picture = new SharedPicture();
+    const listening = new Map<string, number>();
+    const add = HTMLVideoElement.prototype.addEventListener;
+    const remove = HTMLVideoElement.prototype.removeEventListener;
+    vi.spyOn(HTMLVideoElement.prototype, 'addEventListener').mockImplementation(function (this: HTMLVideoElement, type, handler, options) {
+      listening.set(type, (listening.get(type) ?? 0) + 1);
+      add.call(this, type, handler, options);
+    });
+    vi.spyOn(HTMLVideoElement.prototype, 'removeEventListener').mockImplementation(function (this: HTMLVideoElement, type, handler, options) {
+      listening.set(type, (listening.get(type) ?? 0) - 1);
+      remove.call(this, type, handler, options);
+    });
+    const first = createHlsVideoPlayer(STREAM, { loadEngine: async () => FakeHls.asEngine(), lifecycle, picture });
+    const host = document.createElement('div');
+    first.attachPicture(host);
+    const video = host.querySelector('video')!;
+    const reported = vi.fn();
+    first.addListener(reported);
+    const opened = first.initialize();
+    await vi.waitFor(() => expect(FakeHls.instances).toHaveLength(1));
+    fire(video, 'loadedmetadata', { videoWidth: 1280, videoHeight: 720 });
+    await opened;
+    await first.play();
+    const firstEngine = FakeHls.instances[0]!;
+
+    await first.release();
+    expect(firstEngine.destroyCalls, 'the first engine is gone').toBe(1);
+    expect([...listening].filter(([, count]) => count !== 0), 'listeners left on the element').toEqual([]);
+    expect(video.hasAttribute('src')).toBe(false);
+
+    const second = createHlsVideoPlayer(STREAM, { loadEngine: async () => FakeHls.asEngine(), lifecycle, picture });
+    const secondHost = document.createElement('div');
+    second.attachPicture(secondHost);
+    expect(secondHost.querySelector('video')).toBe(video);
+    void second.initialize();
+    await vi.waitFor(() => expect(FakeHls.instances).toHaveLength(2));
+    expect(FakeHls.instances[1]!.media).toBe(video);
+
+    // The released player's late calls reach nothing of it.
+    reported.mockClear();
+    play.mockClear();
+    await first.play();
+    first.pause();
+    first.attachPicture(host);
+    fire(video, 'waiting');
+    expect({ plays: play.mock.calls.length, pauses: pause.mock.calls.length, reports: reported.mock.calls.length, parent: video.parentNode }).toEqual({
+      plays: 0,
+      pauses: 1, // the release's own
+      reports: 0,
+      parent: secondHost,
+    });
   });
 });
 
