@@ -1,6 +1,6 @@
 import { expect } from '../harness/liveTv';
 import type { WebKitPage } from '../harness/webkit';
-import { IPHONE, PLAIN, START_TIMEOUT_MS, expectAdvancing, test } from './phone';
+import { IPHONE, PLAIN, START_TIMEOUT_MS, test } from './phone';
 
 /**
  * TV's reconnects in WebKit. Through a restart of the station's encoder under the open screen: WebKit lets an element
@@ -11,6 +11,36 @@ import { IPHONE, PLAIN, START_TIMEOUT_MS, expectAdvancing, test } from './phone'
 /** How long the encoder stays away, its files gone: the old picture's player fails and the attempts begin. */
 const ENCODER_AWAY_MS = 3_000;
 const RESTARTS = 2;
+
+/** Long enough for a playing picture to show several new frames. */
+const WATCHED_FOR_MS = 600;
+/**
+ * A start, a reconnect and, at most, the watchdog's replacement of it: WebKitGTK with Managed Media Source was seen
+ * to leave a start's seek unfinished on a stream seconds old (about 1 start in 5 here), and the watchdog replaces
+ * such a player 8 s later.
+ */
+const PLAYS_WITHIN_MS = 40_000;
+
+/**
+ * The picture plays with sound on: within the page, over a while, its time moves on and it shows new frames, with no
+ * seek under way; a player that the watchdog replaces meanwhile is waited for.
+ */
+async function expectPictureToPlay(phone: WebKitPage, message: string) {
+  const watched = () =>
+    phone.evaluate(async (watchMs: number) => {
+      const video = document.querySelector<HTMLVideoElement>('.tv-box video');
+      if (!video) return 'no picture';
+      const before = { time: video.currentTime, frames: video.getVideoPlaybackQuality().totalVideoFrames };
+      await new Promise((resolve) => setTimeout(resolve, watchMs));
+      if (document.querySelector('.tv-box video') !== video) return 'replaced';
+      if (video.paused) return 'paused';
+      if (video.seeking) return 'seeking';
+      const moved = video.currentTime > before.time + watchMs / 2_000 && video.getVideoPlaybackQuality().totalVideoFrames > before.frames;
+      if (!moved) return 'still';
+      return video.muted ? 'muted' : 'playing';
+    }, WATCHED_FOR_MS);
+  await expect.poll(watched, { timeout: PLAYS_WITHIN_MS, message }).toBe('playing');
+}
 
 /** Marks the element the viewer's tap started, to find it again. */
 function markPicture(phone: WebKitPage) {
@@ -39,7 +69,7 @@ for (const { name, setup } of [
     test('TV open, the encoder restarted (killed, its files gone, started again): the picture plays again with no tap, sound on, in the same element', async ({ phone, liveTvStation }) => {
       await phone.openApp();
       await phone.tapButton('📺 VER VALMORA TV');
-      await expectAdvancing(phone, 'video');
+      await expectPictureToPlay(phone, 'the first start');
       await markPicture(phone);
 
       for (let restart = 1; restart <= RESTARTS; restart++) {
@@ -47,7 +77,7 @@ for (const { name, setup } of [
         // The old picture goes once its player fails on the missing playlist.
         await expect.poll(async () => (await screen(phone)).picture, { timeout: START_TIMEOUT_MS, message: `restart ${restart}: the old picture goes` }).toBe('none');
         await restarted;
-        await expectAdvancing(phone, 'video');
+        await expectPictureToPlay(phone, `restart ${restart}: the picture plays again`);
         expect(await screen(phone), `restart ${restart}`).toEqual({ picture: 'the tapped element', videoElements: 1, hint: null });
       }
     });
@@ -116,7 +146,7 @@ test.describe('as an iPhone has it, a picture that stops decoding', () => {
     await phone.openApp();
     await phone.evaluate(installPictureStarvation);
     await phone.tapButton('📺 VER VALMORA TV');
-    await expectAdvancing(phone, 'video');
+    await expectPictureToPlay(phone, 'the first start');
     await markPicture(phone);
 
     await phone.evaluate(() => window.__starvePicture());
@@ -127,7 +157,7 @@ test.describe('as an iPhone has it, a picture that stops decoding', () => {
     const lastFrames = Math.max(...samples.map((sample) => sample.frames));
     const frozenAt = samples.find((sample) => sample.frames === lastFrames)!;
     expect(Math.max(...samples.map((sample) => sample.time)) - frozenAt.time, 'the time moved on without frames').toBeGreaterThan(1);
-    await expectAdvancing(phone, 'video');
+    await expectPictureToPlay(phone, 'the replacement plays');
     expect(await screen(phone)).toEqual({ picture: 'the tapped element', videoElements: 1, hint: null });
   });
 });

@@ -397,7 +397,7 @@ describe('playback and the background', () => {
   });
 
   // The first start, the playhead at 0 and the engine's sync point at 30 s, target duration 1 s: where it joins as
-  // media comes in. Never a seek before the media at the sync point is in (WebKit may never finish one).
+  // media comes in. Never a seek before the picture's media there is in (WebKit may never finish one).
   it.each([
     { name: 'nothing buffered', appended: [[]], joinsAt: [0], joined: false },
     { name: 'media up to the sync point only, then past it', appended: [[[28, 30]], [[28, 30.4]]], joinsAt: [0, 30], joined: true },
@@ -405,30 +405,45 @@ describe('playback and the background', () => {
     { name: 'the first media in before the start (an engine started at the touch)', appended: [], atPlay: [[29.5, 31]], joinsAt: [30], joined: true },
     { name: 'the sync point within a target duration of the playhead', syncPosition: 0.5, appended: [[[0, 2]]], joinsAt: [0], joined: true },
     { name: 'the sound’s own rendition appended: it waits for the picture’s', parent: 'audio', appended: [[[29, 31]]], joinsAt: [0], joined: false },
-  ] as { name: string; appended: [number, number][][]; atPlay?: [number, number][]; joinsAt: number[]; joined: boolean; syncPosition?: number; parent?: 'audio' }[])(
+    // The element's ranges hold what both tracks hold: the first whole sound may come a link's while later.
+    { name: 'the picture’s media past the sync point, the sound’s not yet', appended: [[[28, 29.9]]], picture: [[28, 30.4]], joinsAt: [30], joined: true },
+    // The sync point moves on with the playlist's age while the first segment comes in: the aim is where the engine
+    // began loading, and the sync point only the bound.
+    { name: 'the sync point moved on since the engine began at 29.6', startPosition: 29.6, appended: [[[29.6, 29.9]]], joinsAt: [29.6], joined: true },
+    { name: 'an engine that began on an old playlist, at 25', startPosition: 25, appended: [[[25, 27]], [[25, 29.5]]], joinsAt: [0, 29], joined: true },
+  ] as {
+    name: string;
+    appended: [number, number][][];
+    picture?: [number, number][];
+    atPlay?: [number, number][];
+    joinsAt: number[];
+    joined: boolean;
+    syncPosition?: number;
+    startPosition?: number;
+    parent?: 'audio';
+  }[])(
     'the first start, $name: plays from $joinsAt',
-    async ({ appended, atPlay = [], joinsAt, joined, syncPosition = 30, parent = 'main' }) => {
+    async ({ appended, picture, atPlay = [], joinsAt, joined, syncPosition = 30, startPosition = syncPosition, parent = 'main' }) => {
       const { player, video, engine } = await openedPlayer();
       Object.defineProperty(video, 'currentTime', { value: 0, writable: true, configurable: true });
-      const buffer = (ranges: [number, number][]) =>
-        Object.defineProperty(video, 'buffered', {
-          value: { length: ranges.length, start: (i: number) => ranges[i]![0], end: (i: number) => ranges[i]![1] },
-          configurable: true,
-        });
+      const ranges = (list: [number, number][]): TimeRanges => ({ length: list.length, start: (i) => list[i]![0], end: (i) => list[i]![1] });
+      const buffer = (list: [number, number][]) => Object.defineProperty(video, 'buffered', { value: ranges(list), configurable: true });
       engine.levelLoaded({ live: true, targetduration: 1 });
       engine.liveSyncPosition = syncPosition;
+      engine.startPosition = startPosition;
       buffer(atPlay);
       await player.play();
       fire(video, 'play');
-      const positions = appended.map((ranges) => {
-        buffer(ranges);
-        engine.appended(parent);
+      const positions = appended.map((list) => {
+        buffer(list);
+        engine.appended(parent, picture ? { video: ranges(picture) } : {});
         return video.currentTime;
       });
       expect(appended.length ? positions : [video.currentTime]).toEqual(joinsAt);
       // Once joined, later media and a later sync point are the engine's own business; until then, the join waits.
       buffer([[0, 100]]);
       engine.liveSyncPosition = 60;
+      engine.startPosition = 60;
       engine.appended();
       expect(video.currentTime).toBe(joined ? joinsAt.at(-1) : 60);
     },

@@ -90,6 +90,8 @@ class HlsVideoPlayer implements VideoPlayer {
   private loadingStopped = false;
   /** The first start has joined the live edge (`firstJoin`); later starts catch up after a pause. */
   private joined = false;
+  /** The picture's own buffered media as last appended; null before any. */
+  private pictureBuffered: TimeRanges | null = null;
   /** The next playlist the engine loads is the first since its loading started again: a resume joins live there. */
   private catchUpAtNextPlaylist = false;
   private stopObserving: (() => void)[] = [];
@@ -217,7 +219,7 @@ class HlsVideoPlayer implements VideoPlayer {
       }
       engine.on(HlsEngine.Events.FRAG_LOADING, (_event, data: FragLoadingData) => this.mediaBytes.loadStarted(data.frag));
       engine.on(HlsEngine.Events.FRAG_BUFFERED, (_event, data: FragBufferedData) => this.onSegmentBuffered(data.frag));
-      engine.on(HlsEngine.Events.BUFFER_APPENDED, (_event, data: BufferAppendedData) => data.parent === 'main' && this.joinLiveEdge());
+      engine.on(HlsEngine.Events.BUFFER_APPENDED, (_event, data: BufferAppendedData) => this.onMediaAppended(data));
       engine.on(HlsEngine.Events.LEVEL_LOADED, (_event, data: LevelLoadedData) => {
         if (!data.details.live) this.failIfEndedBeforeOpening();
       });
@@ -313,18 +315,30 @@ class HlsVideoPlayer implements VideoPlayer {
   }
 
   /**
-   * The first start's move to the sync point, made once the media there is in: left to place the playhead itself,
-   * the engine waits for the whole first segment, and showed the first frame about 320 ms later on a 150 ms link
-   * (the bench's floor row). Tried at each piece of media appended until it is made.
+   * The first start's move to the live edge, made once the picture's media there is in (`firstJoin`): left to place
+   * the playhead itself, the engine waits for the whole first segment, and showed the first frame about 320 ms later
+   * on a 150 ms link (the bench's floor row). Tried at the start and at each piece of media appended until made.
    */
   private joinLiveEdge(): void {
-    const syncPosition = this.engine?.liveSyncPosition ?? null;
-    const targetDuration = this.engine?.latestLevelDetails?.targetduration;
-    if (this.joined || syncPosition === null || targetDuration === undefined) return;
-    const join = firstJoin(this.video.buffered, this.video.currentTime, syncPosition, targetDuration);
+    const { engine } = this;
+    const syncPosition = engine?.liveSyncPosition ?? null;
+    const targetDuration = engine?.latestLevelDetails?.targetduration;
+    if (this.joined || !engine || syncPosition === null || targetDuration === undefined) return;
+    const { startPosition } = engine;
+    const join = firstJoin(this.pictureBuffered ?? this.video.buffered, this.video.currentTime, { syncPosition, startPosition, targetDuration });
     if (join.kind === 'wait') return;
     this.joined = true;
     if (join.kind === 'seek') this.video.currentTime = join.to;
+  }
+
+  /**
+   * The picture's own media is what the join looks for: the frame at the sync point shows once it is in, and the
+   * first whole sound after it may come a link's while later (the element's buffered ranges wait for both).
+   */
+  private onMediaAppended({ parent, timeRanges }: BufferAppendedData): void {
+    if (parent !== 'main') return;
+    this.pictureBuffered = timeRanges.video ?? timeRanges.audiovideo ?? null;
+    this.joinLiveEdge();
   }
 
   /**

@@ -2,21 +2,28 @@
 export type FirstJoin =
   /** The playhead is within a target duration of the sync point: it plays where it is. */
   | { readonly kind: 'near' }
-  /** Nothing is buffered at the sync point or after it yet: the join waits for the next media. */
+  /** The picture's media at the join point (or after it) is not in yet: the join waits for the next piece. */
   | { readonly kind: 'wait' }
-  /** Media at the sync point (or after it) is in: the playhead moves there, into buffered media. */
+  /** The picture's media at the join point (or after it) is in: the playhead moves there, into buffered media. */
   | { readonly kind: 'seek'; readonly to: number };
 
 /**
- * The first start joins the engine's sync point, but never with a seek made before the media there is buffered: in
- * WebKit such a seek, on a stream a few seconds old (a restarted encoder), may never finish. Made on the first
- * piece of media that reaches the sync point, the jump shows the first frame as soon as an early one would: the
- * engine's own jump waits for the whole first segment.
+ * The first start joins the live stream where the engine began loading it (its start position: the sync point when
+ * its playlist came), but never with a seek made before the picture's media there is buffered: in WebKit such a
+ * seek, on a stream a few seconds old (a restarted encoder), may never finish. Made on the first piece of media that
+ * reaches that point, the jump shows the first frame at once; the engine's own jump waits for the whole first
+ * segment. The sync point itself moves on with the playlist's age while the segment comes in, so it is the bound, not
+ * the aim: a start position more than a target duration behind it (an old playlist) joins a target duration behind.
  */
-export function firstJoin(buffered: TimeRanges, currentTime: number, syncPosition: number, targetDuration: number): FirstJoin {
+export function firstJoin(
+  buffered: TimeRanges,
+  currentTime: number,
+  { syncPosition, startPosition, targetDuration }: { syncPosition: number; startPosition: number; targetDuration: number },
+): FirstJoin {
   if (syncPosition - currentTime <= targetDuration) return { kind: 'near' };
+  const joinAt = Math.min(syncPosition, Math.max(startPosition, syncPosition - targetDuration));
   for (let index = 0; index < buffered.length; index++) {
-    if (buffered.end(index) > syncPosition) return { kind: 'seek', to: Math.max(syncPosition, buffered.start(index)) };
+    if (buffered.end(index) > joinAt) return { kind: 'seek', to: Math.max(joinAt, buffered.start(index)) };
   }
   return { kind: 'wait' };
 }

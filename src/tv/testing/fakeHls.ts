@@ -43,6 +43,8 @@ export class FakeHls {
   readonly loadCalls: ('start' | 'stop')[] = [];
   /** Where the engine would join the live stream now, from its sync settings; null before a playlist. */
   liveSyncPosition: number | null = null;
+  /** Where the engine began loading (the sync point when its playlist came); -1 before. */
+  startPosition = -1;
   /** The playlist last loaded, as far as the player reads it. */
   latestLevelDetails: { live: boolean; targetduration: number } | null = null;
   /** The text's renditions, and the one loaded (-1: none), as the full build keeps them. */
@@ -102,8 +104,8 @@ export class FakeHls {
     return fragment;
   }
   /** The engine has appended a piece of media of `parent`'s stream (a test stubs the element's `buffered`). */
-  appended(parent = 'main') {
-    this.raise(FakeHls.Events.BUFFER_APPENDED, { type: parent === 'main' ? 'video' : 'audio', parent, frag: null, part: null, chunkMeta: null, timeRanges: {} });
+  appended(parent = 'main', timeRanges: Partial<Record<'video' | 'audio', TimeRanges>> = {}) {
+    this.raise(FakeHls.Events.BUFFER_APPENDED, { type: parent === 'main' ? 'video' : 'audio', parent, frag: null, part: null, chunkMeta: null, timeRanges });
   }
   /** The engine has appended a segment to the media element's buffer (a test stubs the element's `buffered`). */
   buffered(fragment: FakeFragment) {
