@@ -27,7 +27,15 @@ describe('the shared picture element', () => {
     video.append(document.createElement('source'));
     const heard = vi.fn();
     lease.listen('playing', heard);
-    const track = { mode: 'hidden' };
+    // A track the engine left disabled with its cues: readable only while not disabled.
+    const cues = [{ text: 'old' }, { text: 'older' }];
+    const track = {
+      mode: 'disabled',
+      get cues() {
+        return this.mode === 'disabled' ? null : cues;
+      },
+      removeCue: (cue: object) => cues.splice(cues.indexOf(cue as never), 1),
+    };
     Object.defineProperty(video, 'textTracks', { value: { length: 1, 0: track }, configurable: true });
 
     lease.end();
@@ -37,9 +45,10 @@ describe('the shared picture element', () => {
       src: video.hasAttribute('src'),
       sources: video.querySelectorAll('source').length,
       track: track.mode,
+      cues: cues.length,
       inPage: host.contains(video),
       loaded: vi.mocked(HTMLMediaElement.prototype.load).mock.contexts.includes(video),
-    }).toEqual({ listener: 0, src: false, sources: 0, track: 'disabled', inPage: false, loaded: true });
+    }).toEqual({ listener: 0, src: false, sources: 0, track: 'disabled', cues: 0, inPage: false, loaded: true });
     expect(lease.video).not.toBe(video);
     // A late call of the released player reaches nothing of the element.
     lease.listen('waiting', heard);

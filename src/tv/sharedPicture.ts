@@ -74,8 +74,10 @@ export class PictureLease {
     video.removeAttribute('src');
     // The engine may feed its media source through a child element (Managed Media Source).
     for (const source of video.querySelectorAll('source')) source.remove();
+    // An engine's text tracks stay on the element (none can be removed): their cues go, or the next player on a
+    // timeline that started again would show them.
     const tracks = video.textTracks as TextTrackList | undefined;
-    for (let index = 0; index < (tracks?.length ?? 0); index++) tracks![index]!.mode = 'disabled';
+    for (let index = 0; index < (tracks?.length ?? 0); index++) clearTrack(tracks![index]!);
     video.load(); // frees the decoder and closes the connection of the browser's own HLS
     video.remove();
     this.#video = pictureElement();
@@ -91,6 +93,13 @@ export class PictureLease {
       this.end();
     }
   }
+}
+
+/** A track's cues are readable only while it is not disabled. */
+function clearTrack(track: TextTrack): void {
+  if (track.mode === 'disabled') track.mode = 'hidden';
+  for (const cue of Array.from(track.cues ?? [])) track.removeCue(cue);
+  track.mode = 'disabled';
 }
 
 function pictureElement(): HTMLVideoElement {
