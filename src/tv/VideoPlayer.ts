@@ -74,9 +74,9 @@ export type VideoPlayerListener = () => void;
 /**
  * A player for one network HLS stream. Creating one contacts nothing; `initialize` opens the stream.
  * Listeners are called after every change of `value` (position updates included) and never for a report that
- * changes nothing; the byte count and the picture's frames alone change without a call. When the app goes to the background the player
- * pauses, and plays again on return if it was playing. Every start after a pause, whoever asked for it, joins the
- * stream near its live edge.
+ * changes nothing; the byte count and the picture's frames alone change without a call. When the app goes to the
+ * background the player pauses, and plays again on return if it was playing. Every start after a pause, whoever
+ * asked for it, joins the stream near its live edge.
  */
 export interface VideoPlayer {
   readonly value: VideoPlayerValue;

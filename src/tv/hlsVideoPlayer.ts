@@ -116,7 +116,7 @@ class HlsVideoPlayer implements VideoPlayer {
     return this.picture.video;
   }
 
-  /** The byte count and the picture's frames are brought up to date when the value is read: they change without a report. */
+  /** The byte count and the picture's frames are brought up to date when the value is read: no report tells of them. */
   get value(): VideoPlayerValue {
     if (this.failed || this.isReleased) return this.current;
     const video = this.video;
@@ -332,7 +332,7 @@ class HlsVideoPlayer implements VideoPlayer {
   }
 
   /**
-   * The picture's own media is what the join looks for: the frame at the sync point shows once it is in, and the
+   * The picture's own media is what the join looks for: the frame at the join point shows once it is in, and the
    * first whole sound after it may come a link's while later (the element's buffered ranges wait for both).
    */
   private onMediaAppended({ parent, timeRanges }: BufferAppendedData): void {
