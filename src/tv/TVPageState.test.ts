@@ -359,6 +359,17 @@ describe('stalled means no progress', () => {
       reconnectsAt: 7_000 + BUFFERING_RECHECK_MS,
     },
     {
+      case: 'an engine that counts no frames: the position moving between is progress, judged again at 15 s',
+      steps: [
+        [0, (p) => p.countsNoFrames()],
+        [0, (p) => p.metadata()],
+        [3_000, (p) => p.playing()],
+        ...everySecond(4_000, 7_000, moving),
+        [7_000, (p) => p.waiting()],
+      ],
+      reconnectsAt: 7_000 + BUFFERING_RECHECK_MS,
+    },
+    {
       case: 'buffering 0-3 s and again from 7 s, nothing moving',
       steps: [[0, (p) => p.metadata()], [3_000, (p) => p.canPlay()], [7_000, (p) => p.waiting()]],
       reconnectsAt: BUFFERING_RECHECK_MS,

@@ -154,8 +154,14 @@ export class FakePlayer implements VideoPlayer {
   /** The picture plays on to `position`: its frames are decoded as its time moves (the browser's count, read). */
   timeUpdate(position: number): void {
     const played = Math.max(0, position - (this.lastTimeUpdatePosition ?? position));
-    this.read({ decodedFrames: (this.value.decodedFrames ?? 0) + Math.round(played * FRAMES_PER_SECOND), isSeekingWithoutFrame: false });
+    const { decodedFrames } = this.value;
+    this.read({ decodedFrames: decodedFrames === null ? null : decodedFrames + Math.round(played * FRAMES_PER_SECOND), isSeekingWithoutFrame: false });
     this.movedTo(position);
+  }
+
+  /** An engine that counts no frames (no `getVideoPlaybackQuality`). */
+  countsNoFrames(): void {
+    this.read({ decodedFrames: null });
   }
 
   /**
