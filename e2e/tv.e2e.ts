@@ -144,6 +144,8 @@ for (const link of [undefined, SLOW_LINK]) {
     allowPageErrors(page, PLAYER_ERROR);
     await openTv(page, link);
     await expectPicturePlaying(page);
+    // The element the viewer's tap started: the reconnect's player plays in it too (WebKit asks a tap of a new one).
+    await page.evaluate(() => ((document.querySelector('video') as HTMLVideoElement & { __tapped?: boolean }).__tapped = true));
 
     await liveTv.stopEncoder();
     const text = page.getByText('Reconectando señal...');
@@ -157,6 +159,7 @@ for (const link of [undefined, SLOW_LINK]) {
 
     await liveTv.startEncoder();
     await expectPicturePlaying(page, 30_000);
+    expect(await page.evaluate(() => (document.querySelector('.tv-box video') as HTMLVideoElement & { __tapped?: boolean }).__tapped), 'the same element').toBe(true);
     await expect(text).toHaveCount(0);
     const drawings = await tvDrawings(page);
     expect(drawings.slice(0, 3)).toEqual(['spinner', 'picture', 'text']);

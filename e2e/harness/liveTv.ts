@@ -543,6 +543,17 @@ export class LiveTvStation {
     await encoder?.stop();
   }
 
+  /**
+   * The encoder restarted as a station's is after a fault: killed, its playlists and segments gone at once (the
+   * server answers 404), then, `awayMs` later, started again: a new stream, its timestamps from 0.
+   */
+  async restartEncoder(awayMs: number): Promise<void> {
+    await this.stopEncoder();
+    rmSync(this.hlsDir, { recursive: true, force: true });
+    await new Promise((resolve) => setTimeout(resolve, awayMs));
+    await this.startEncoder();
+  }
+
   async startServer(): Promise<void> {
     if (this.server) return;
     this.server = await startTlsNginx(

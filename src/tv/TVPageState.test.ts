@@ -322,6 +322,11 @@ const everySecond = (from: number, to: number, happening: (ms: number) => (playe
   Array.from({ length: Math.floor((to - from) / 1_000) + 1 }, (_, i) => [from + i * 1_000, happening(from + i * 1_000)]);
 const moving = (ms: number) => (player: FakePlayer) => player.timeUpdate(ms / 1_000);
 const bytes = () => (player: FakePlayer) => player.receive(1_500);
+/** A seek that has not found its frame: the engine's jumps move the time on, bytes come in, no frame is decoded. */
+const seekHeld = (ms: number) => (player: FakePlayer) => {
+  player.seekHeldAt(ms / 1_000);
+  player.receive(1_500);
+};
 
 describe('stalled means no progress', () => {
   const cases: { case: string; steps: Step[]; reconnectsAt: number | null }[] = [
@@ -361,9 +366,47 @@ describe('stalled means no progress', () => {
       reconnectsAt: 7_000 + BUFFERING_RECHECK_MS,
     },
     {
+      case: 'an engine that counts no frames: the position moving between is progress, judged again at 15 s',
+      steps: [
+        [0, (p) => p.countsNoFrames()],
+        [0, (p) => p.metadata()],
+        [3_000, (p) => p.playing()],
+        ...everySecond(4_000, 7_000, moving),
+        [7_000, (p) => p.waiting()],
+      ],
+      reconnectsAt: 7_000 + BUFFERING_RECHECK_MS,
+    },
+    {
       case: 'buffering 0-3 s and again from 7 s, nothing moving',
       steps: [[0, (p) => p.metadata()], [3_000, (p) => p.canPlay()], [7_000, (p) => p.waiting()]],
       reconnectsAt: BUFFERING_RECHECK_MS,
+    },
+    {
+      case: 'a start whose seek never finds its frame (WebKit, a stream seconds old), its time moved on, bytes coming: a stall',
+      steps: [[500, (p) => p.metadata()], ...everySecond(1_000, 7_000, seekHeld)],
+      reconnectsAt: BUFFERING_RECHECK_MS,
+    },
+    {
+      case: 'a picture that stops decoding while its time moves (a jump to the live edge that never finds its frame): a stall',
+      steps: [
+        [500, (p) => p.open()],
+        ...everySecond(1_000, 10_000, moving),
+        [10_200, (p) => p.waiting()],
+        ...everySecond(11_000, 18_000, seekHeld),
+      ],
+      reconnectsAt: 10_200 + BUFFERING_RECHECK_MS,
+    },
+    {
+      case: 'a jump to the live edge on a slow link whose frame comes 6 s later: no stall',
+      steps: [
+        [500, (p) => p.open()],
+        ...everySecond(1_000, 10_000, moving),
+        [10_200, (p) => p.waiting()],
+        ...everySecond(11_000, 16_000, seekHeld),
+        [16_500, (p) => p.playing()],
+        ...everySecond(17_000, 60_000, moving),
+      ],
+      reconnectsAt: null,
     },
     {
       case: 'a stall whose bytes stop coming: judged again 8 s after each re-check that saw some',

@@ -14,6 +14,7 @@ import {
   type CaptionsLook,
   type StoredChoice,
 } from './captionsChoice';
+import { SharedPicture } from './sharedPicture';
 import { TVWatchdog } from './tvWatchdog';
 import type { VideoPlayer, VideoPlayerFactory, VideoPlayerValue } from './VideoPlayer';
 
@@ -56,14 +57,22 @@ export interface TvPlatform
   readonly audioDescriptionChoice: CaptionsChoice;
 }
 
-const defaultPlatform: TvPlatform = {
-  ...platformServices,
-  createPlayer: (streamUrl) => createHlsVideoPlayer(streamUrl, { lifecycle: platformServices.lifecycle }),
-  clock: systemClock,
-  captionsChoice: deviceCaptionsChoice,
-  captionsLook: deviceCaptionsLook,
-  audioDescriptionChoice: deviceAudioDescriptionChoice,
-};
+/**
+ * The device's services, with players that all show in one element for the screen's life: a reconnect's player
+ * plays with sound where the viewer's tap started its predecessor, with no tap of its own (WebKit asks one of every
+ * new element).
+ */
+function defaultPlatform(): TvPlatform {
+  const picture = new SharedPicture();
+  return {
+    ...platformServices,
+    createPlayer: (streamUrl) => createHlsVideoPlayer(streamUrl, { lifecycle: platformServices.lifecycle, picture }),
+    clock: systemClock,
+    captionsChoice: deviceCaptionsChoice,
+    captionsLook: deviceCaptionsLook,
+    audioDescriptionChoice: deviceAudioDescriptionChoice,
+  };
+}
 
 /**
  * The live TV screen's state: the current player and its watchdog. An error or an ended playlist reconnects at
@@ -114,7 +123,7 @@ export class _TVPageState extends ScreenState {
   /** Owns the buffering re-checks and the pause of a reconnect: closing the screen stops it, and them. */
   readonly #watchdog: TVWatchdog;
 
-  constructor(platform: TvPlatform = defaultPlatform) {
+  constructor(platform: TvPlatform = defaultPlatform()) {
     super();
     this.#platform = platform;
     this.#watchdog = new TVWatchdog(platform.clock, this.#onStall);

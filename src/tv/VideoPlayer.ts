@@ -28,6 +28,16 @@ export interface VideoPlayerValue {
    * every segment would wake the screen.
    */
   readonly mediaBytesReceived: number;
+  /**
+   * Frames of the picture decoded so far (`getVideoPlaybackQuality`), null where the engine does not count them: the
+   * picture's own progress, where a position moved by the engine's jumps to the live edge is none. Read, not reported.
+   */
+  readonly decodedFrames: number | null;
+  /**
+   * A seek is under way and the frame at its position is not in (`seeking`, `readyState` below HAVE_FUTURE_DATA):
+   * media coming in meanwhile has not reached the picture. Read, not reported.
+   */
+  readonly isSeekingWithoutFrame: boolean;
   /** The stream carries text (subtitle renditions, or captions in the picture) that the player can show. */
   readonly hasText: boolean;
   /** The text to draw over the picture now, one cue a line; empty while none is due or shown. */
@@ -51,6 +61,8 @@ export const initialVideoPlayerValue: VideoPlayerValue = Object.freeze({
   height: 0,
   position: 0,
   mediaBytesReceived: 0,
+  decodedFrames: null,
+  isSeekingWithoutFrame: false,
   hasText: false,
   captionText: '',
   hasAudioDescription: false,
@@ -68,9 +80,9 @@ export type VideoPlayerListener = () => void;
 /**
  * A player for one network HLS stream. Creating one contacts nothing; `initialize` opens the stream.
  * Listeners are called after every change of `value` (position updates included) and never for a report that
- * changes nothing; the byte count alone changes without a call. When the app goes to the background the player
- * pauses, and plays again on return if it was playing. Every start after a pause, whoever asked for it, joins the
- * stream near its live edge.
+ * changes nothing; the byte count and the picture's frames alone change without a call. When the app goes to the
+ * background the player pauses, and plays again on return if it was playing. Every start after a pause, whoever
+ * asked for it, joins the stream near its live edge.
  */
 export interface VideoPlayer {
   readonly value: VideoPlayerValue;

@@ -2,6 +2,7 @@ import type Hls from 'hls.js';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createHlsVideoPlayer } from './hlsVideoPlayer';
 import { FakeHls } from './testing/fakeHls';
+import { SharedPicture } from './sharedPicture';
 import { FakeLifecycle } from '../testing/fakes';
 import { aspectRatioOf, type VideoPlayer, type VideoPlayerValue } from './VideoPlayer';
 import type { VideoEngine } from './videoEngine';
@@ -267,6 +268,62 @@ describe('release', () => {
   });
 });
 
+describe('players one after another in the screen’s one element', () => {
+  it('the next player plays in the element the first one played in, once the first has let go of it entirely', async () => {
+    const picture = new SharedPicture();
+    const listening = new Map<string, number>();
+    const add = HTMLVideoElement.prototype.addEventListener;
+    const remove = HTMLVideoElement.prototype.removeEventListener;
+    vi.spyOn(HTMLVideoElement.prototype, 'addEventListener').mockImplementation(function (this: HTMLVideoElement, type, handler, options) {
+      listening.set(type, (listening.get(type) ?? 0) + 1);
+      add.call(this, type, handler, options);
+    });
+    vi.spyOn(HTMLVideoElement.prototype, 'removeEventListener').mockImplementation(function (this: HTMLVideoElement, type, handler, options) {
+      listening.set(type, (listening.get(type) ?? 0) - 1);
+      remove.call(this, type, handler, options);
+    });
+    const first = createHlsVideoPlayer(STREAM, { loadEngine: async () => FakeHls.asEngine(), lifecycle, picture });
+    const host = document.createElement('div');
+    first.attachPicture(host);
+    const video = host.querySelector('video')!;
+    const reported = vi.fn();
+    first.addListener(reported);
+    const opened = first.initialize();
+    await vi.waitFor(() => expect(FakeHls.instances).toHaveLength(1));
+    fire(video, 'loadedmetadata', { videoWidth: 1280, videoHeight: 720 });
+    await opened;
+    await first.play();
+    const firstEngine = FakeHls.instances[0]!;
+
+    await first.release();
+    expect(firstEngine.destroyCalls, 'the first engine is gone').toBe(1);
+    expect([...listening].filter(([, count]) => count !== 0), 'listeners left on the element').toEqual([]);
+    expect(video.hasAttribute('src')).toBe(false);
+
+    const second = createHlsVideoPlayer(STREAM, { loadEngine: async () => FakeHls.asEngine(), lifecycle, picture });
+    const secondHost = document.createElement('div');
+    second.attachPicture(secondHost);
+    expect(secondHost.querySelector('video')).toBe(video);
+    void second.initialize();
+    await vi.waitFor(() => expect(FakeHls.instances).toHaveLength(2));
+    expect(FakeHls.instances[1]!.media).toBe(video);
+
+    // The released player's late calls reach nothing of it.
+    reported.mockClear();
+    play.mockClear();
+    await first.play();
+    first.pause();
+    first.attachPicture(host);
+    fire(video, 'waiting');
+    expect({ plays: play.mock.calls.length, pauses: pause.mock.calls.length, reports: reported.mock.calls.length, parent: video.parentNode }).toEqual({
+      plays: 0,
+      pauses: 1, // the release's own
+      reports: 0,
+      parent: secondHost,
+    });
+  });
+});
+
 describe('playback and the background', () => {
   async function playing(): Promise<{ player: VideoPlayer; video: HTMLVideoElement }> {
     const opened = await openedPlayer();
@@ -340,18 +397,58 @@ describe('playback and the background', () => {
     expect(video.currentTime).toBe(joinsAt);
   });
 
+  // The first start, the playhead at 0 and the engine's sync point at 30 s, target duration 1 s: where it joins as
+  // media comes in. Never a seek before the picture's media there is in (WebKit may never finish one).
   it.each([
-    { behindSyncPoint: 30, joinsAt: 30, name: 'far behind' },
-    { behindSyncPoint: 0.5, joinsAt: 0, name: 'less than a target duration behind' },
-  ])('the first start, $name the engine’s sync point, plays from $joinsAt at once', async ({ behindSyncPoint, joinsAt }) => {
-    const { player, video, engine } = await openedPlayer();
-    Object.defineProperty(video, 'currentTime', { value: 0, writable: true, configurable: true });
-    engine.levelLoaded({ live: true, targetduration: 1 });
-    engine.liveSyncPosition = behindSyncPoint;
-    await player.play();
-    fire(video, 'play');
-    expect(video.currentTime).toBe(joinsAt);
-  });
+    { name: 'nothing buffered', appended: [[]], joinsAt: [0], joined: false },
+    { name: 'media up to the sync point only, then past it', appended: [[[28, 30]], [[28, 30.4]]], joinsAt: [0, 30], joined: true },
+    { name: 'media from past the sync point', appended: [[[30.2, 30.6]]], joinsAt: [30.2], joined: true },
+    { name: 'the first media in before the start (an engine started at the touch)', appended: [], atPlay: [[29.5, 31]], joinsAt: [30], joined: true },
+    { name: 'the sync point within a target duration of the playhead', syncPosition: 0.5, appended: [[[0, 2]]], joinsAt: [0], joined: true },
+    { name: 'the sound’s own rendition appended: it waits for the picture’s', parent: 'audio', appended: [[[29, 31]]], joinsAt: [0], joined: false },
+    // The element's ranges hold what both tracks hold: the first whole sound may come a link's while later.
+    { name: 'the picture’s media past the sync point, the sound’s not yet', appended: [[[28, 29.9]]], picture: [[28, 30.4]], joinsAt: [30], joined: true },
+    // The sync point moves on with the playlist's age while the first segment comes in: the aim is where the engine
+    // began loading, and the sync point only the bound.
+    { name: 'the sync point moved on since the engine began at 29.6', startPosition: 29.6, appended: [[[29.6, 29.9]]], joinsAt: [29.6], joined: true },
+    { name: 'an engine that began on an old playlist, at 25', startPosition: 25, appended: [[[25, 27]], [[25, 29.5]]], joinsAt: [0, 29], joined: true },
+  ] as {
+    name: string;
+    appended: [number, number][][];
+    picture?: [number, number][];
+    atPlay?: [number, number][];
+    joinsAt: number[];
+    joined: boolean;
+    syncPosition?: number;
+    startPosition?: number;
+    parent?: 'audio';
+  }[])(
+    'the first start, $name: plays from $joinsAt',
+    async ({ appended, picture, atPlay = [], joinsAt, joined, syncPosition = 30, startPosition = syncPosition, parent = 'main' }) => {
+      const { player, video, engine } = await openedPlayer();
+      Object.defineProperty(video, 'currentTime', { value: 0, writable: true, configurable: true });
+      const ranges = (list: [number, number][]): TimeRanges => ({ length: list.length, start: (i) => list[i]![0], end: (i) => list[i]![1] });
+      const buffer = (list: [number, number][]) => Object.defineProperty(video, 'buffered', { value: ranges(list), configurable: true });
+      engine.levelLoaded({ live: true, targetduration: 1 });
+      engine.liveSyncPosition = syncPosition;
+      engine.startPosition = startPosition;
+      buffer(atPlay);
+      await player.play();
+      fire(video, 'play');
+      const positions = appended.map((list) => {
+        buffer(list);
+        engine.appended(parent, picture ? { video: ranges(picture) } : {});
+        return video.currentTime;
+      });
+      expect(appended.length ? positions : [video.currentTime]).toEqual(joinsAt);
+      // Once joined, later media and a later sync point are the engine's own business; until then, the join waits.
+      buffer([[0, 100]]);
+      engine.liveSyncPosition = 60;
+      engine.startPosition = 60;
+      engine.appended();
+      expect(video.currentTime).toBe(joined ? joinsAt.at(-1) : 60);
+    },
+  );
 
   it('loads only while its picture plays or is still to show its first frame, whoever paused it', async () => {
     const { player, video, engine } = await openedPlayer();

@@ -1,10 +1,12 @@
 import type Hls from 'hls.js';
-import type { ErrorData, FragBufferedData, FragLoadingData, Fragment, LevelLoadedData } from 'hls.js';
+import type { BufferAppendedData, ErrorData, FragBufferedData, FragLoadingData, Fragment, LevelLoadedData } from 'hls.js';
+import { firstJoin } from './liveJoin';
 import { bufferedAtPlayhead, MediaBytesCounter } from './mediaBytes';
 import { webAppLifecycle, type AppLifecycle } from '../platform/appLifecycle';
 import { systemClock, type Clock } from '../platform/clock';
 import { isTextError, PictureText } from './pictureText';
 import { SoundChoice } from './soundRendition';
+import { SharedPicture, type PictureLease } from './sharedPicture';
 import {
   buildFor,
   carriesCaptionsInPictures,
@@ -34,6 +36,8 @@ const TIMELINE_RESTART_SECONDS = 1;
 
 /** `HTMLMediaElement.HAVE_CURRENT_DATA`: the frame at the position is in. */
 const HAVE_CURRENT_DATA = 2;
+/** `HTMLMediaElement.HAVE_FUTURE_DATA`: frames after it are in too, so a seek there is done. */
+const HAVE_FUTURE_DATA = 3;
 
 export interface HlsVideoPlayerOptions {
   /** The engine build the stream needs, as far as its playlist is known. */
@@ -44,6 +48,8 @@ export interface HlsVideoPlayerOptions {
   clock?: Clock;
   /** The device's languages, in the order of its preference: the sound rendition spoken first. */
   languages?: () => readonly string[];
+  /** The element the screen shows its players in, one after another; else one of the player's own. */
+  picture?: SharedPicture;
 }
 
 /** WebKit's own presentation modes (Safari, the iOS shell's WebView), where the standard window API may be missing. */
@@ -67,6 +73,7 @@ export function createHlsVideoPlayer(streamUrl: string, options: HlsVideoPlayerO
     options.lifecycle ?? webAppLifecycle,
     options.clock ?? systemClock,
     options.languages ?? (() => navigator.languages ?? [navigator.language]),
+    options.picture ?? new SharedPicture(),
   );
 }
 
@@ -74,7 +81,7 @@ class HlsVideoPlayer implements VideoPlayer {
   private current: VideoPlayerValue = initialVideoPlayerValue;
   private readonly mediaBytes = new MediaBytesCounter();
   private readonly listeners = new Set<VideoPlayerListener>();
-  private readonly video: HTMLVideoElement;
+  private readonly picture: PictureLease;
   private engine: Hls | null = null;
   private initialization: Promise<void> | null = null;
   private settleInitialization: { resolve: () => void; reject: (error: Error) => void } | null = null;
@@ -87,6 +94,10 @@ class HlsVideoPlayer implements VideoPlayer {
   private hasAdvanced = false;
   /** The engine's loading is stopped: the picture does not play. */
   private loadingStopped = false;
+  /** The first start has joined the live edge (`firstJoin`); later starts catch up after a pause. */
+  private joined = false;
+  /** The picture's own buffered media as last appended; null before any. */
+  private pictureBuffered: TimeRanges | null = null;
   /** The next playlist the engine loads is the first since its loading started again: a resume joins live there. */
   private catchUpAtNextPlaylist = false;
   private stopObserving: (() => void)[] = [];
@@ -102,20 +113,30 @@ class HlsVideoPlayer implements VideoPlayer {
     private readonly lifecycle: AppLifecycle,
     clock: Clock,
     languages: () => readonly string[],
+    picture: SharedPicture,
   ) {
-    const video = document.createElement('video');
-    video.className = 'video-picture';
-    video.playsInline = true;
-    this.video = video;
-    this.text = new PictureText(video, clock, () => this.update({ hasText: this.text.value.hasText, captionText: this.text.value.text }));
+    // Its predecessor has been released by now; one that was not lets go of the element first.
+    this.picture = picture.lend(() => void this.release());
+    this.text = new PictureText(this.video, clock, () => this.update({ hasText: this.text.value.hasText, captionText: this.text.value.text }));
     this.sound = new SoundChoice(languages, () => this.update({ hasAudioDescription: this.sound.offersDescription }));
   }
 
-  /** The byte count is brought up to date when the value is read: it changes without a report. */
+  /** The shared element while this player holds it; once released, a stand-in that nothing shows. */
+  private get video(): HTMLVideoElement {
+    return this.picture.video;
+  }
+
+  /** The byte count and the picture's frames are brought up to date when the value is read: no report tells of them. */
   get value(): VideoPlayerValue {
-    const mediaBytesReceived = this.mediaBytes.total;
-    if (mediaBytesReceived !== this.current.mediaBytesReceived && !this.failed && !this.isReleased) {
-      this.current = Object.freeze({ ...this.current, mediaBytesReceived });
+    if (this.failed || this.isReleased) return this.current;
+    const video = this.video;
+    const read = {
+      mediaBytesReceived: this.mediaBytes.total,
+      decodedFrames: video.getVideoPlaybackQuality?.().totalVideoFrames ?? null,
+      isSeekingWithoutFrame: video.seeking && video.readyState < HAVE_FUTURE_DATA,
+    };
+    if ((Object.keys(read) as (keyof typeof read)[]).some((key) => read[key] !== this.current[key])) {
+      this.current = Object.freeze({ ...this.current, ...read });
     }
     return this.current;
   }
@@ -210,6 +231,7 @@ class HlsVideoPlayer implements VideoPlayer {
       }
       engine.on(HlsEngine.Events.FRAG_LOADING, (_event, data: FragLoadingData) => this.mediaBytes.loadStarted(data.frag));
       engine.on(HlsEngine.Events.FRAG_BUFFERED, (_event, data: FragBufferedData) => this.onSegmentBuffered(data.frag));
+      engine.on(HlsEngine.Events.BUFFER_APPENDED, (_event, data: BufferAppendedData) => this.onMediaAppended(data));
       engine.on(HlsEngine.Events.LEVEL_LOADED, (_event, data: LevelLoadedData) => {
         if (!data.details.live) this.failIfEndedBeforeOpening();
       });
@@ -245,10 +267,9 @@ class HlsVideoPlayer implements VideoPlayer {
       canplay: () => this.update({ isBuffering: false }),
       playing: () => this.update({ isBuffering: false, isPlaying: true }),
       play: () => {
-        // The first start joins at the sync point at once, before any segment is in: left to place the playhead
-        // itself, the engine showed the first frame about 320 ms later on a 150 ms link (the bench's floor row).
         if (this.loadingStopped) this.resumeLoading();
-        else this.catchUpWithLiveEdge();
+        else if (this.joined) this.catchUpWithLiveEdge();
+        else this.joinLiveEdge();
         this.update({ isPlaying: true, isCompleted: false, isPausedFromOutside: false, isPlaybackRefused: false });
       },
       pause: () => {
@@ -276,10 +297,8 @@ class HlsVideoPlayer implements VideoPlayer {
         this.fail(`media error ${error?.code ?? '?'}${error?.message ? `: ${error.message}` : ''}`);
       },
     };
-    for (const [type, handler] of Object.entries(handlers)) video.addEventListener(type, handler);
-    this.stopObserving.push(() => {
-      for (const [type, handler] of Object.entries(handlers)) video.removeEventListener(type, handler);
-    });
+    for (const [type, handler] of Object.entries(handlers)) this.picture.listen(type, handler);
+    this.stopObserving.push(() => this.picture.unlisten());
   }
 
   /** A playlist with an end tag: a live channel whose encoder has stopped. */
@@ -305,6 +324,33 @@ class HlsVideoPlayer implements VideoPlayer {
     const targetDuration = this.engine?.latestLevelDetails?.targetduration;
     if (syncPosition === null || targetDuration === undefined) return;
     if (syncPosition - this.video.currentTime > targetDuration) this.video.currentTime = syncPosition;
+  }
+
+  /**
+   * The first start's move to the live edge, made once the picture's media there is in (`firstJoin`): left to place
+   * the playhead itself, the engine waits for the whole first segment, and showed the first frame about 320 ms later
+   * on a 150 ms link (the bench's floor row). Tried at the start and at each piece of media appended until made.
+   */
+  private joinLiveEdge(): void {
+    const { engine } = this;
+    const syncPosition = engine?.liveSyncPosition ?? null;
+    const targetDuration = engine?.latestLevelDetails?.targetduration;
+    if (this.joined || !engine || syncPosition === null || targetDuration === undefined) return;
+    const { startPosition } = engine;
+    const join = firstJoin(this.pictureBuffered ?? this.video.buffered, this.video.currentTime, { syncPosition, startPosition, targetDuration });
+    if (join.kind === 'wait') return;
+    this.joined = true;
+    if (join.kind === 'seek') this.video.currentTime = join.to;
+  }
+
+  /**
+   * The picture's own media is what the join looks for: the frame at the join point shows once it is in, and the
+   * first whole sound after it may come a link's while later (the element's buffered ranges wait for both).
+   */
+  private onMediaAppended({ parent, timeRanges }: BufferAppendedData): void {
+    if (parent !== 'main') return;
+    this.pictureBuffered = timeRanges.video ?? timeRanges.audiovideo ?? null;
+    this.joinLiveEdge();
   }
 
   /**
@@ -429,13 +475,9 @@ class HlsVideoPlayer implements VideoPlayer {
     try {
       this.engine?.destroy();
     } finally {
-      // Whatever the engine did, the element lets go of its media and its decoder.
+      // Whatever the engine did, the element lets go of its media and its decoder, ready for the next player.
       this.engine = null;
-      const video = this.video;
-      video.pause();
-      video.removeAttribute('src');
-      video.load(); // frees the decoder and closes the connection of the browser's own HLS
-      video.remove();
+      this.picture.end();
       this.listeners.clear();
     }
   }
@@ -486,9 +528,10 @@ class HlsVideoPlayer implements VideoPlayer {
 
   attachPicture(host: HTMLElement): () => void {
     if (this.isReleased) return () => {};
-    host.appendChild(this.video);
+    const video = this.video;
+    host.appendChild(video);
     return () => {
-      if (this.video.parentNode === host) host.removeChild(this.video);
+      if (!this.isReleased && video.parentNode === host) host.removeChild(video);
     };
   }
 }

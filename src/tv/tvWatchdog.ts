@@ -1,22 +1,35 @@
 import type { Clock } from '../platform/clock';
 import type { VideoPlayer } from './VideoPlayer';
 
-/** A player still buffering this long after a report that showed it buffering, with no progress since, is stalled. */
+/**
+ * A player still buffering this long after a report that showed it buffering, with no progress since (no new frame,
+ * whatever its position did), is stalled.
+ */
 export const BUFFERING_RECHECK_MS = 8_000;
 
-/** What counts as progress of a buffering player: its position moving on, or media bytes coming in. */
+/**
+ * What counts as progress of a buffering player: new frames of its picture (its position, where the engine counts no
+ * frames), or media bytes coming in while no seek holds the picture.
+ */
 interface Progress {
   readonly position: number;
+  readonly frames: number | null;
   readonly mediaBytes: number;
+  readonly seekHeld: boolean;
 }
 
 function progressOf(player: VideoPlayer): Progress {
-  const { position, mediaBytesReceived } = player.value;
-  return { position, mediaBytes: mediaBytesReceived };
+  const { position, decodedFrames, mediaBytesReceived, isSeekingWithoutFrame } = player.value;
+  return { position, frames: decodedFrames, mediaBytes: mediaBytesReceived, seekHeld: isSeekingWithoutFrame };
 }
 
 function hasProgressed(since: Progress, now: Progress): boolean {
-  return now.position > since.position || now.mediaBytes > since.mediaBytes;
+  // A picture plays when it decodes new frames: its time also moves when the engine jumps to the live edge, under a
+  // seek that never finds its frame (WebKit, on a stream seconds old).
+  const pictureMoved = since.frames === null || now.frames === null ? now.position > since.position : now.frames > since.frames;
+  if (pictureMoved) return true;
+  // Bytes feed a picture waiting for data, but not one held by such a seek.
+  return !now.seekHeld && now.mediaBytes > since.mediaBytes;
 }
 
 /**

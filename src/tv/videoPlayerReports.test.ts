@@ -21,7 +21,10 @@ interface PlayerUnderTest {
   paused(): void;
   /** Played to the end of a playlist that has an end tag: the element pauses there, then ends. */
   ended(): void;
+  /** The picture plays on to `position`, decoding its frames (25 a second). */
   timeUpdate(position: number): void;
+  /** A seek that has not found its frame: the engine's jumps move the time to `position`, no frame is decoded. */
+  seekHeldAt(position: number): void;
   resize(width: number, height: number): void;
   /** Bytes of the segment being loaded come in. */
   segmentBytes(bytes: number): void;
@@ -57,6 +60,7 @@ function fakeUnderTest(): PlayerUnderTest {
     paused: () => player.paused(),
     ended: () => player.ended(),
     timeUpdate: (position) => player.timeUpdate(position),
+    seekHeldAt: (position) => player.seekHeldAt(position),
     resize: (width, height) => player.resize(width, height),
     segmentBytes: (bytes) => player.receive(bytes),
     nextSegment: () => {},
@@ -92,6 +96,14 @@ function adapterUnderTest(): PlayerUnderTest {
     for (const [key, value] of Object.entries(props)) Object.defineProperty(video, key, { value, configurable: true });
     video.dispatchEvent(new Event(type));
   };
+  // The browser's count of the picture's frames, and a seek under way without its frame (jsdom has neither).
+  let frames = 0;
+  let lastPosition: number | null = null;
+  Object.defineProperty(video, 'getVideoPlaybackQuality', { value: () => ({ totalVideoFrames: frames }), configurable: true });
+  const seekHeld = (held: boolean) => {
+    Object.defineProperty(video, 'seeking', { value: held, configurable: true });
+    Object.defineProperty(video, 'readyState', { value: held ? HTMLMediaElement.HAVE_METADATA : HTMLMediaElement.HAVE_ENOUGH_DATA, configurable: true });
+  };
   return {
     player,
     opening: async () => {
@@ -114,7 +126,18 @@ function adapterUnderTest(): PlayerUnderTest {
       fire('pause');
       fire('ended');
     },
-    timeUpdate: (currentTime) => fire('timeupdate', { currentTime }),
+    timeUpdate: (currentTime) => {
+      frames += Math.round(Math.max(0, currentTime - (lastPosition ?? currentTime)) * 25);
+      lastPosition = currentTime;
+      seekHeld(false);
+      fire('timeupdate', { currentTime });
+    },
+    seekHeldAt: (currentTime) => {
+      lastPosition = currentTime;
+      seekHeld(true);
+      fire('seeking', { currentTime });
+      fire('timeupdate', { currentTime });
+    },
     resize: (videoWidth, videoHeight) => fire('resize', { videoWidth, videoHeight }),
     segmentBytes: (bytes) => (segment!.stats.loaded += bytes),
     nextSegment: () => (segment = engine().startLoading()),
@@ -273,6 +296,17 @@ const sequences: { name: string; steps: Step[] }[] = [
     ],
   },
   {
+    name: 'the picture’s frames, and a seek that has not found its frame: read, not reported',
+    steps: [
+      ...opened,
+      ['timeupdate 1', (u) => u.timeUpdate(1), [{ position: 1 }], { decodedFrames: 0, isSeekingWithoutFrame: false }],
+      ['timeupdate 3', (u) => u.timeUpdate(3), [{ position: 3 }], { decodedFrames: 50 }],
+      ['seek held, at 10', (u) => u.seekHeldAt(10), [{ position: 10 }], { decodedFrames: 50, isSeekingWithoutFrame: true }],
+      ['seek held, at 12', (u) => u.seekHeldAt(12), [{ position: 12 }], { decodedFrames: 50, isSeekingWithoutFrame: true }],
+      ['timeupdate 13', (u) => u.timeUpdate(13), [{ position: 13 }], { decodedFrames: 75, isSeekingWithoutFrame: false }],
+    ],
+  },
+  {
     name: 'a non-fatal error of the engine changes nothing',
     steps: [opening, ['non-fatal error', (u) => u.nonFatalError(), [], { errorDescription: null, isBuffering: true }]],
   },
@@ -311,8 +345,11 @@ const sequences: { name: string; steps: Step[] }[] = [
   },
 ];
 
+/** Read as the picture goes, not reported: a report shows them changed whenever frames were decoded before it. */
+const READ_AS_THE_PICTURE_GOES = new Set<keyof VideoPlayerValue>(['decodedFrames', 'isSeekingWithoutFrame']);
+
 function changesBetween(before: VideoPlayerValue, after: VideoPlayerValue): Partial<VideoPlayerValue> {
-  const keys = Object.keys(after) as (keyof VideoPlayerValue)[];
+  const keys = (Object.keys(after) as (keyof VideoPlayerValue)[]).filter((key) => !READ_AS_THE_PICTURE_GOES.has(key));
   return Object.fromEntries(keys.filter((key) => after[key] !== before[key]).map((key) => [key, after[key]]));
 }
 

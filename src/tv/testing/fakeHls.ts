@@ -16,6 +16,7 @@ export class FakeHls {
     ERROR: 'hlsError',
     FRAG_LOADING: 'hlsFragLoading',
     FRAG_BUFFERED: 'hlsFragBuffered',
+    BUFFER_APPENDED: 'hlsBufferAppended',
     LEVEL_LOADED: 'hlsLevelLoaded',
     LEVEL_UPDATED: 'hlsLevelUpdated',
     MANIFEST_LOADED: 'hlsManifestLoaded',
@@ -43,6 +44,8 @@ export class FakeHls {
   readonly loadCalls: ('start' | 'stop')[] = [];
   /** Where the engine would join the live stream now, from its sync settings; null before a playlist. */
   liveSyncPosition: number | null = null;
+  /** Where the engine began loading (the sync point when its playlist came); -1 before. */
+  startPosition = -1;
   /** The playlist last loaded, as far as the player reads it. */
   latestLevelDetails: { live: boolean; targetduration: number } | null = null;
   /** The text's renditions, and the one loaded (-1: none), as the full build keeps them. */
@@ -135,6 +138,10 @@ export class FakeHls {
   startLoading(fragment: FakeFragment = { type: 'main', stats: { loaded: 0 } }): FakeFragment {
     this.raise(FakeHls.Events.FRAG_LOADING, { frag: fragment, targetBufferTime: null });
     return fragment;
+  }
+  /** The engine has appended a piece of media of `parent`'s stream (a test stubs the element's `buffered`). */
+  appended(parent = 'main', timeRanges: Partial<Record<'video' | 'audio', TimeRanges>> = {}) {
+    this.raise(FakeHls.Events.BUFFER_APPENDED, { type: parent === 'main' ? 'video' : 'audio', parent, frag: null, part: null, chunkMeta: null, timeRanges });
   }
   /** The engine has appended a segment to the media element's buffer (a test stubs the element's `buffered`). */
   buffered(fragment: FakeFragment) {

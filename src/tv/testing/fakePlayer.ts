@@ -2,6 +2,9 @@
 import { deferred } from '../../testing/fakes';
 import { initialVideoPlayerValue, type VideoPlayer, type VideoPlayerListener, type VideoPlayerValue } from '../VideoPlayer';
 
+/** The test stream's frame rate, for the frames a playing picture decodes. */
+const FRAMES_PER_SECOND = 25;
+
 /**
  * A player whose platform happenings a test calls by hand (the stream's metadata, `waiting`, a fatal error...).
  * Each one reports what the hls.js adapter reports for it, as the table in videoPlayerReports.test.ts checks for
@@ -9,7 +12,8 @@ import { initialVideoPlayerValue, type VideoPlayer, type VideoPlayerListener, ty
  * nothing, and nothing at all after an error or a release.
  */
 export class FakePlayer implements VideoPlayer {
-  value: VideoPlayerValue = initialVideoPlayerValue;
+  /** As a browser reads it, counting the picture's frames from none. */
+  value: VideoPlayerValue = { ...initialVideoPlayerValue, decodedFrames: 0 };
   isReleased = false;
   readonly listeners = new Set<VideoPlayerListener>();
   readonly initialization = deferred();
@@ -159,7 +163,29 @@ export class FakePlayer implements VideoPlayer {
     this.report({ isPausedFromOutside: false, isCompleted: true });
   }
 
+  /** The picture plays on to `position`: its frames are decoded as its time moves (the browser's count, read). */
   timeUpdate(position: number): void {
+    const played = Math.max(0, position - (this.lastTimeUpdatePosition ?? position));
+    const { decodedFrames } = this.value;
+    this.read({ decodedFrames: decodedFrames === null ? null : decodedFrames + Math.round(played * FRAMES_PER_SECOND), isSeekingWithoutFrame: false });
+    this.movedTo(position);
+  }
+
+  /** An engine that counts no frames (no `getVideoPlaybackQuality`). */
+  countsNoFrames(): void {
+    this.read({ decodedFrames: null });
+  }
+
+  /**
+   * A seek that does not find its frame (WebKit, on a stream seconds old): the engine's jumps to the live edge move
+   * the time to `position`, and no frame is decoded.
+   */
+  seekHeldAt(position: number): void {
+    this.read({ isSeekingWithoutFrame: true });
+    this.movedTo(position);
+  }
+
+  private movedTo(position: number): void {
     if (this.lastTimeUpdatePosition !== null && position !== this.lastTimeUpdatePosition) {
       this.hasAdvanced = true;
       this.bytesPaused = false;
@@ -180,8 +206,13 @@ export class FakePlayer implements VideoPlayer {
 
   /** Media bytes come in: the count grows, and nobody is called. */
   receive(bytes: number): void {
-    if (this.failed || this.isReleased || this.bytesPaused) return;
-    this.value = { ...this.value, mediaBytesReceived: this.value.mediaBytesReceived + bytes };
+    if (!this.bytesPaused) this.read({ mediaBytesReceived: this.value.mediaBytesReceived + bytes });
+  }
+
+  /** What the value reads of the platform changes without a report. */
+  private read(change: Partial<Pick<VideoPlayerValue, 'mediaBytesReceived' | 'decodedFrames' | 'isSeekingWithoutFrame'>>): void {
+    if (this.failed || this.isReleased) return;
+    this.value = { ...this.value, ...change };
   }
 
   /** A fatal error resets the state, position and bytes aside, in one report; nothing is reported after it. */
