@@ -33,7 +33,8 @@ async function expectHomeAlone(page: Page) {
   await expect(page.locator('.page')).toHaveCount(1);
   await expect(page.locator('.page')).not.toHaveAttribute('inert');
   await expect(page.getByRole('button', { name: '📻 BRISANOVA RADIO' })).toBeVisible();
-  expect(new URL(page.url()).pathname + new URL(page.url()).search).toBe('/');
+  // Home is painted before the start goes on; its address is written then.
+  await expect.poll(() => new URL(page.url()).pathname + new URL(page.url()).search).toBe('/');
 }
 
 /**
