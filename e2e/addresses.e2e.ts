@@ -72,7 +72,7 @@ test.describe('an address for each screen', () => {
       await openAt(page, address);
       await expectScreenOverHome(page, shown, address);
       // The screen's entry waits for the viewer's first tap: pushed without one, home's entry would be skipped by
-      // the browser's own back.
+      // the browser's own back. Playwright's goBack does not skip it, so the entries are counted instead.
       expect(await page.evaluate(() => history.length)).toBe(lengthBefore + 1);
       await page.locator(shown).click({ position: { x: 200, y: 30 } });
       // Home's entry and the screen's: nothing more.

@@ -56,8 +56,9 @@ async function soundOfALaterLoad(page: Page, loadsBefore: number): Promise<numbe
 
 /**
  * The radio playing; then, again and again, the listener dropped by the server with the network away for 6 s, as a
- * phone losing its link. Each time: from the network's return to sound again, with no tap. At the end: what the
- * reconnects left behind.
+ * phone losing its link (emulated offline alone does not break a stream already flowing). Each time: from the
+ * network's return to sound from a newly loaded stream, with no tap (sound still from the old buffer is not the
+ * sound coming back). At the end: what the reconnects left behind.
  */
 export async function radioDropRows(bench: BenchContext): Promise<Row[]> {
   const radio = bench.servers.radio;

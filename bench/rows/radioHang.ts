@@ -68,9 +68,11 @@ async function waitInPage<T>(page: Page, what: (since: number) => T | null, sinc
 
 /**
  * The radio playing through Media Source, then its server's process stopped (SIGSTOP) with the connection open, as
- * a hung server or a dead link not yet declared: the buffer plays out, then silence. Each time: from the last sound
- * to "Reconectando…"; then, with an attempt waiting on the hung server, the server let go on (SIGCONT): from that
- * moment, and from the stream's answer, to sound again with no tap. Each on a fresh page.
+ * a hung server or a dead link not yet declared (new connections wait in the kernel's backlog): the buffer plays
+ * out, then silence. Each time: from the last sound to "Reconectando…"; then, with an attempt waiting on the hung
+ * server, the server let go on (SIGCONT): from that moment, and from the stream's answer, to sound again with no
+ * tap. Let go while an attempt waits, it times the radio's own part, not where the waits between attempts happen to
+ * fall. Each on a fresh page.
  */
 export async function radioHangRows(bench: BenchContext): Promise<Row[]> {
   const radio = bench.servers.radio;
