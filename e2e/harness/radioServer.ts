@@ -25,9 +25,10 @@ export interface RadioSetup {
   /**
    * The stream's codec. MP3 as stations commonly send it. Icecast 2.4 relays AAC without frame alignment, and an
    * AAC stream joined that way was seen to stall in Chromium's media element now and then, so AAC is for tests of
-   * the Media Source path, which frames the stream itself.
+   * the Media Source path, which frames the stream itself. Opus and Vorbis in Ogg, as many Icecast stations send
+   * them: the feed writes Opus out as WebM, and hands Vorbis to the element.
    */
-  codec: 'mp3' | 'aac';
+  codec: 'mp3' | 'aac' | 'opus' | 'vorbis';
   /** Icecast sends `Access-Control-Allow-Origin: *`, so the app may read the stream with `fetch`. */
   cors: boolean;
 }
@@ -37,6 +38,9 @@ export const DEFAULT_RADIO_SETUP: RadioSetup = { codec: 'mp3', cors: false };
 const encoderArgs: Record<RadioSetup['codec'], string[]> = {
   mp3: ['-c:a', 'libmp3lame', '-b:a', '96k', '-f', 'mp3', '-content_type', 'audio/mpeg'],
   aac: ['-c:a', 'aac', '-b:a', '64k', '-f', 'adts', '-content_type', 'audio/aac'],
+  // At the MP3's rate, so that Icecast's burst holds as many seconds of it (the tests of a drop count on that).
+  opus: ['-c:a', 'libopus', '-b:a', '96k', '-f', 'ogg', '-content_type', 'audio/ogg'],
+  vorbis: ['-c:a', 'libvorbis', '-b:a', '64k', '-f', 'ogg', '-content_type', 'audio/ogg'],
 };
 
 function icecastConfig(dir: string, pem: string, setup: RadioSetup): string {
