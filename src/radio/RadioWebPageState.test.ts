@@ -4,14 +4,8 @@ import type { RepeatTiming } from '../platform/animation';
 import type { MediaSessionActions } from '../platform/mediaSession';
 import { FakeClock } from '../testing/fakes';
 import { AudioLoadInterruptedError, AudioPlayerError, type AudioPlayer, type AudioPlayerChange } from './AudioPlayer';
-import {
-  _RadioWebPageState,
-  RADIO_EVENTS,
-  type RadioEvent,
-  type RadioPhase,
-  type RadioPlatform,
-  type TitleReader,
-} from './RadioWebPageState';
+import { _RadioWebPageState, type RadioPlatform, type TitleReader } from './RadioWebPageState';
+import { RADIO_EVENTS, type RadioEvent, type RadioPhase } from './radioMoves';
 import { QUIET_STREAM_MS, RECONNECT_DELAYS_MS, RECONNECT_GIVE_UP_MS, RECONNECT_PERIOD_MS } from './radioWatchdog';
 
 /** Everything the state asked of the platform, in order. */
@@ -48,11 +42,14 @@ class FakePlayer implements AudioPlayer {
   prepare(url: string): void {
     if (!this.released) this.prepared.push(url);
   }
+  /** Every open fails as it begins, as with the host down, until the test lets them wait again. */
+  failsOpens = false;
   open(url: string): Promise<number | null> {
     if (this.released) return Promise.reject(new AudioLoadInterruptedError('released'));
     this.opens.at(-1)?.reject(new AudioLoadInterruptedError('newer open'));
     this.playing = false;
     this.heldByOutside = false;
+    const failsAtOnce = this.failsOpens;
     return new Promise((resolve, reject) => {
       const open = {
         url,
@@ -66,6 +63,7 @@ class FakePlayer implements AudioPlayer {
         end();
       };
       this.opens.push(open);
+      if (failsAtOnce) open.reject(new AudioPlayerError(4, 'the mount is gone'));
     });
   }
   play(): void {
@@ -323,11 +321,8 @@ describe('what each phase shows, and where each event takes it', () => {
     // The run's time runs out, each attempt it asks for failing; the stream, where it plays, sounds.
     gaveUp: async (radio) => {
       radio.player.soundsByItself = true;
-      const opensBefore = radio.player.opens.length;
-      for (let t = 0; t <= RECONNECT_GIVE_UP_MS + RECONNECT_PERIOD_MS; t += 500) {
-        if (radio.player.opens.length > opensBefore) await openFails(radio);
-        await clock.advance(500);
-      }
+      radio.player.failsOpens = true;
+      await clock.advance(RECONNECT_GIVE_UP_MS + RECONNECT_PERIOD_MS);
     },
     networkBack: () => networkBack(),
     sleep: (radio) => radio.state._startSleepTimer(0), // a timer that ends at once
@@ -435,12 +430,12 @@ describe('what each phase shows, and where each event takes it', () => {
     | 'attempts fail until 110 s'
     | 'attempts fail until 115 s'
     | 'the last attempt';
-  /** Fails every attempt until `ms` into the run. */
+  /** Fails every attempt until `ms` into the run: the one under way, and each one made until then. */
   const failAttemptsUntil = async (radio: Radio, ms: number) => {
-    while (clock.time < ms) {
-      if (!radio.player.opens.at(-1)!.settled) await openFails(radio);
-      await clock.advance(500);
-    }
+    await openFails(radio);
+    radio.player.failsOpens = true;
+    await clock.runTo(ms);
+    radio.player.failsOpens = false;
   };
   const steps: Record<Exclude<Step, RadioEvent>, (radio: Radio) => Promise<void>> = {
     'sound for 3 minutes': async (radio) => {
@@ -451,10 +446,8 @@ describe('what each phase shows, and where each event takes it', () => {
     'a 5-minute call': () => clock.advance(5 * 60_000),
     // The attempt at 105 s failed: the next comes at 115 s.
     'attempts fail until 110 s': (radio) => failAttemptsUntil(radio, 110_000),
-    'attempts fail until 115 s': async (radio) => {
-      await failAttemptsUntil(radio, 115_000);
-      await openFails(radio); // the last wait, 10 s, goes past the run's 2 minutes
-    },
+    // The attempt at 115 s fails too: the last wait, 10 s, goes past the run's 2 minutes.
+    'attempts fail until 115 s': (radio) => failAttemptsUntil(radio, 115_000),
     'the last attempt': () => clock.advance(RECONNECT_PERIOD_MS),
   };
   // From, the steps, where they end, the opens of the last step, and the timers left then (the carousel's is one).
@@ -627,11 +620,9 @@ describe('a stream that stops while the listener wants sound', () => {
   it('the attempts give up after 2 minutes: the play icon, "Sin conexión", never retried by itself', async () => {
     const radio = openRadio();
     await reach.reconnecting(radio);
-    for (let t = 0; t <= RECONNECT_GIVE_UP_MS; t += 500) {
-      const open = radio.player.opens.at(-1)!;
-      open.reject(new AudioPlayerError(4, 'the mount is gone'));
-      await clock.advance(500);
-    }
+    await openFails(radio);
+    radio.player.failsOpens = true;
+    await clock.advance(RECONNECT_GIVE_UP_MS);
     expect(radio.state).toMatchObject({ _phase: 'gave-up', isPlaying: false, _status: 'gave-up' });
     const opens = radio.player.opens.length;
     await clock.advance(RECONNECT_GIVE_UP_MS);
