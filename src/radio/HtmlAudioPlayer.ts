@@ -389,6 +389,9 @@ export class HtmlAudioPlayer implements AudioPlayer {
   // `paused`. A feed downloads only while the element plays, so a radio paused by the system draws no data either.
   readonly #onPlay = () => {
     if (this.#audio.paused) return;
+    // Played from outside while a stream opens: the open replaced what an interruption held, and it decides when
+    // the new stream starts. The element waits for that start.
+    if (this.#opening && !this.#playing) return void this.#audio.pause();
     const wasPlaying = this.#playing;
     this.#playing = true;
     this.#interrupted = false;
@@ -417,9 +420,10 @@ export class HtmlAudioPlayer implements AudioPlayer {
     if (broke) this.#report('broken');
   };
   readonly #onError = () => {
-    const wasPlaying = this.#playing;
+    // Paused from outside, the stream is still this player's: its failure is a break, as its end is.
+    const broke = this.#playing || this.#interrupted;
     this.#playing = false;
     this.#interrupted = false;
-    if (wasPlaying) this.#report('broken');
+    if (broke) this.#report('broken');
   };
 }
