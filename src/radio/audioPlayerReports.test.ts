@@ -33,7 +33,7 @@ interface PlayerUnderTest {
   happen(happening: Happening): Promise<void>;
 }
 
-const settle = () => new Promise((done) => setTimeout(done, 0));
+const settle = () => new Promise<void>((done) => setTimeout(done, 0));
 
 function fakeUnderTest(clock: FakeClock): PlayerUnderTest {
   const player = new FakePlayer(clock);
@@ -50,7 +50,10 @@ function fakeUnderTest(clock: FakeClock): PlayerUnderTest {
     ends: () => player.change('broken'),
     fails: () => player.change('broken'),
   };
-  return { player, happen: async (happening) => (happenings[happening](), await settle()) };
+  return { player, happen: async (happening) => {
+      happenings[happening]();
+      await settle();
+    } };
 }
 
 function realUnderTest(clock: FakeClock): PlayerUnderTest {
@@ -91,7 +94,10 @@ function realUnderTest(clock: FakeClock): PlayerUnderTest {
     },
     fails: () => audio.fire('error'),
   };
-  return { player, happen: async (happening) => (happenings[happening](), await settle()) };
+  return { player, happen: async (happening) => {
+      happenings[happening]();
+      await settle();
+    } };
 }
 
 let clock = new FakeClock();
