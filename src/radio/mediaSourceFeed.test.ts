@@ -272,6 +272,15 @@ describe('downloading only while it plays', () => {
     expect(requests.map((request) => request.aborted)).toEqual([true, true]);
   });
 
+  // A `pause` the element had queued from the stream before reaches the feed while it opens.
+  it('a stop before the first audio leaves the opening alone: it starts on the frames that come', async () => {
+    const { feed, requests } = makeFeed();
+    feed.stopDownload();
+    requests[0]!.send(mp3(1, 2, 3));
+    await feed.started;
+    expect(requests.map(({ aborted }) => aborted)).toEqual([false]);
+  });
+
   it('a stop before the host has answered is no failure: the next resume rejoins', async () => {
     let asked = 0;
     const { feed, requests } = makeFeed({
