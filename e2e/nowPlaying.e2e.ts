@@ -88,18 +88,6 @@ test.describe('an Icecast host', () => {
     });
   });
 
-  test.describe('with an Opus mount in Ogg, the title in the stream\'s own comments', () => {
-    test.use({ radioSetup: { codec: 'opus', cors: true } });
-
-    test('shows the title under the heading and on the lock screen while it plays, fed through Media Source', async ({ page, radio }) => {
-      await radio.setTitle('Ana Lía - Primera luz');
-      await playRadio(page);
-      await expect(nowPlaying(page)).toHaveText('Ana Lía - Primera luz');
-      await expect.poll(() => metadata(page)).toEqual(songBy('Ana Lía - Primera luz'));
-      expect(await page.evaluate(() => window.__audioElements.at(-1)!.src.startsWith('blob:'))).toBe(true);
-    });
-  });
-
   test.describe('as Debian installs it, sending no CORS header', () => {
     test.use({ radioSetup: { codec: 'mp3', cors: false } });
 

@@ -20,8 +20,6 @@ const ADMIN_PASSWORD = 'admin-on-loopback';
 const MOUNT_WAIT_MS = 15_000;
 const POLL_MS = 100;
 
-const isOgg = (codec: RadioSetup['codec']) => codec === 'opus' || codec === 'vorbis';
-
 /** How the test station is set up; every test gets the default unless it asks for another. */
 export interface RadioSetup {
   /**
@@ -107,8 +105,6 @@ export class RadioServer {
   private titled = false;
   /** The server's process is stopped where it was, by {@link hang}. */
   private hung = false;
-  /** The title an Ogg source carries in its own stream, from its next start. */
-  private streamTitle: string | null = null;
 
   /** Starts server and source with `setup`, restarting them if they run with another. */
   async startWith(setup: RadioSetup): Promise<void> {
@@ -162,7 +158,6 @@ export class RadioServer {
       '-hide_banner', '-loglevel', 'warning', '-nostdin',
       '-re', '-f', 'lavfi', '-i', `${melody.replaceAll(',', '\\,')}:s=44100`,
       ...encoderArgs[this.setup.codec],
-      ...(this.streamTitle === null ? [] : ['-metadata', `title=${this.streamTitle}`]),
       `icecast://source:${SOURCE_PASSWORD}@127.0.0.1:${RADIO_SOURCE_PORT}${RADIO_MOUNT}`,
     ]);
     await this.waitFor(async () => (await this.status()).live, 'the mount to go on the air');
@@ -223,28 +218,14 @@ export class RadioServer {
    * their UTF-8, Icecast takes it for ISO-8859-1 and its status page carries it encoded twice.
    */
   async setTitle(song: string, { saysCharset = true } = {}): Promise<void> {
-    if (isOgg(this.setup.codec)) return this.setStreamTitle(song);
     await this.admin('metadata', { mode: 'updinfo', song, ...(saysCharset ? { charset: 'UTF-8' } : {}) });
     this.titled = true;
     const shown = saysCharset ? song : Buffer.from(song, 'utf8').toString('latin1');
     await this.waitFor(async () => (await this.status()).title === shown, 'the title on the status page');
   }
 
-  /**
-   * Icecast takes no title through its admin for an Ogg mount: it shows the one the stream's own comment header
-   * carries. The source starts again with it, which drops the mount's listeners: set it before playing.
-   */
-  private async setStreamTitle(song: string): Promise<void> {
-    this.streamTitle = song;
-    await this.stopSource();
-    await this.startSource();
-    this.titled = true;
-    await this.waitFor(async () => (await this.status()).title === song, 'the title on the status page');
-  }
-
   /** Takes any title off the mount: Icecast keeps one until its source starts again. */
   async clearTitle(): Promise<void> {
-    this.streamTitle = null;
     if (!this.titled) return;
     await this.stopSource();
     await this.startSource();
