@@ -82,6 +82,9 @@ for (const setup of [{ codec: 'mp3', cors: false }, { codec: 'mp3', cors: true }
       expect((await soundAfter(page, resumedAt)) - resumedAt).toBeLessThan(SOUND_AFTER_RESUME_MS);
       // Whatever was left of the stream, then a new connection: sound, with no tap, and a connection again.
       await expect.poll(() => radio.listeners(), { timeout: 30_000 }).toBe(1);
+      // Sound on that connection before the next break: else the next break's `loads` is taken too soon, and that
+      // break's reconnect is taken for this one's sound.
+      await soundAfter(page, await pageNow(page));
       await expect(playControl(page)).toHaveAccessibleName('Pausar PLAY');
       await expect(page.getByRole('status').and(page.locator('.radio-status'))).toHaveText('');
 
