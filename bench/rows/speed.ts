@@ -143,8 +143,8 @@ async function bareAudioSound(bench: BenchContext, steps?: ReturnType<typeof ste
  * waits for the stream itself before it sounds. Both are measured: the first is what most listeners meet.
  */
 const BURST_FULL_MS = 8_000;
-/** Opus in Ogg, fed as WebM, against the bare element's own load of it. */
-const OGG_TARGET = 0.85;
+/** Opus in Ogg, fed as WebM, against the bare element's own load of it: both wait for Icecast's first page. */
+const OGG_TARGET = 1.1;
 
 /** Measures right after the source has (re)started, with the mount's burst as short as it gets. */
 async function onJustStartedMount(bench: BenchContext, measure: () => Promise<number>): Promise<number> {
