@@ -296,6 +296,32 @@ describe('through Media Source', () => {
     expect(result).toBeNull();
   });
 
+  it('each open takes its listeners off the element as it ends, however it ends; the release takes the player\'s own', async () => {
+    const { audio, player, feeds, feederIn } = makeFeedingPlayer();
+    const opens = () => [audio.listening('loadedmetadata'), audio.listening('error')];
+    const own = opens();
+    // Refused by the feed, then loaded by the element.
+    const refused = player.open(streamUrl);
+    await feederIn();
+    feeds[0]!.reject(new Refusal('no CORS header'));
+    await feederIn();
+    audio.fireLoaded();
+    await refused;
+    expect(opens()).toEqual(own);
+    // Failed, abandoned for a newer one, and past its bound.
+    const failed = player.open(streamUrl).catch(() => {});
+    audio.fire('error');
+    await failed;
+    const abandoned = player.open(streamUrl).catch(() => {});
+    const timedOut = player.open(streamUrl).catch(() => {});
+    await abandoned;
+    await clock.advance(OPEN_TIMEOUT_MS);
+    await timedOut;
+    expect(opens()).toEqual(own);
+    player.release();
+    expect(audio.allListening).toBe(0);
+  });
+
   it('falls back to the element within the same open when the feed is refused; later opens go to the element at once', async () => {
     const { audio, player, feeds, feederIn } = makeFeedingPlayer();
     const opened = player.open(streamUrl);

@@ -202,6 +202,7 @@ describe('feeding the stream', () => {
     requests[0]!.send(mp3(1, 2, 3));
     await feed.started;
     expect(buffer().calls).toEqual(['append 834']);
+    expect(requests[0]!.aborted).toBe(false);
     feed.close();
     expect(requests[0]!.aborted).toBe(true);
   });

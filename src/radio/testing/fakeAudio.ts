@@ -11,6 +11,25 @@ export class FakeAudio extends EventTarget {
   readyState = 0;
   error: { code: number; message: string } | null = null;
   readonly calls: string[] = [];
+  /** The listeners on it now, by event type. */
+  readonly #listeners = new Map<string, Set<unknown>>();
+  override addEventListener(type: string, listener: EventListenerOrEventListenerObject | null, options?: AddEventListenerOptions | boolean) {
+    if (!this.#listeners.has(type)) this.#listeners.set(type, new Set());
+    this.#listeners.get(type)!.add(listener);
+    super.addEventListener(type, listener, options);
+  }
+  override removeEventListener(type: string, listener: EventListenerOrEventListenerObject | null, options?: EventListenerOptions | boolean) {
+    this.#listeners.get(type)?.delete(listener);
+    super.removeEventListener(type, listener, options);
+  }
+  /** How many listeners `type` has on it now. */
+  listening(type: string): number {
+    return this.#listeners.get(type)?.size ?? 0;
+  }
+  /** How many listeners it has now, of any type. */
+  get allListening(): number {
+    return [...this.#listeners.values()].reduce((sum, listeners) => sum + listeners.size, 0);
+  }
   playOutcome: () => Promise<void> = () => Promise.resolve();
 
   load() {
