@@ -11,6 +11,8 @@ import { OPEN_TIMEOUT_MS } from '../src/radio/AudioPlayer';
 const START_TIMEOUT_MS = 10_000;
 /** Opus in Ogg, which the feed writes out as WebM, sounds this soon after the tap on loopback. */
 const OGG_SOUND_WITHIN_MS = 1_500;
+/** A mount on the air this long sends a new listener its full burst (64 KB). */
+const BURST_FULL_MS = 8_000;
 /** The test encoder writes an Ogg page a second, and Icecast relays it page by page. */
 const OGG_PAGE_MS = 1_000;
 /** A stream whose source died plays out its buffer, then the element stops by itself within seconds. */
@@ -531,6 +533,8 @@ test.describe('radio playback of Opus in Ogg', () => {
   test.use({ radioSetup: { codec: 'opus', cors: true } });
 
   test('sounds within 1.5 s of the tap, fed through Media Source, on one connection', async ({ page, radio }) => {
+    // On a mount just started it took 1.26–1.36 s here: Icecast's first page, and a short burst.
+    await radio.onAirFor(BURST_FULL_MS);
     await openApp(page);
     await openRadio(page);
     expect(await touchToSound(page)).toBeLessThan(OGG_SOUND_WITHIN_MS);

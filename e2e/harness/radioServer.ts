@@ -105,6 +105,8 @@ export class RadioServer {
   private titled = false;
   /** The server's process is stopped where it was, by {@link hang}. */
   private hung = false;
+  /** When the source last went on the air (Date.now()). */
+  private onAirSince = 0;
 
   /** Starts server and source with `setup`, restarting them if they run with another. */
   async startWith(setup: RadioSetup): Promise<void> {
@@ -161,6 +163,15 @@ export class RadioServer {
       `icecast://source:${SOURCE_PASSWORD}@127.0.0.1:${RADIO_SOURCE_PORT}${RADIO_MOUNT}`,
     ]);
     await this.waitFor(async () => (await this.status()).live, 'the mount to go on the air');
+    this.onAirSince = Date.now();
+  }
+
+  /**
+   * Resolves once the mount has been on the air for `ms`: long enough, Icecast's burst to a new listener is full,
+   * as most listeners meet it.
+   */
+  async onAirFor(ms: number): Promise<void> {
+    await new Promise((done) => setTimeout(done, Math.max(0, this.onAirSince + ms - Date.now())));
   }
 
   /** Stops the encoder; Icecast drops the mount and its listeners. */
