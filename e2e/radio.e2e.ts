@@ -9,6 +9,12 @@ import { OPEN_TIMEOUT_MS } from '../src/radio/AudioPlayer';
 
 /** How long a live MP3 stream may take to sound. */
 const START_TIMEOUT_MS = 10_000;
+/** Opus in Ogg, which the feed writes out as WebM, sounds this soon after the tap on loopback. */
+const OGG_SOUND_WITHIN_MS = 1_500;
+/** A mount on the air this long sends a new listener its full burst (64 KB). */
+const BURST_FULL_MS = 8_000;
+/** The test encoder writes an Ogg page a second, and Icecast relays it page by page. */
+const OGG_PAGE_MS = 1_000;
 /** A stream whose source died plays out its buffer, then the element stops by itself within seconds. */
 const RUN_DRY_TIMEOUT_MS = 25_000;
 /** Playing time after which the feed must have removed played audio from its buffer, with a second to spare. */
@@ -175,11 +181,15 @@ test.beforeEach(async ({ page }) => {
   await page.addInitScript(observeAudioElements);
 });
 
-/** The two ways the radio plays the same MP3 stream: the station's host decides by its CORS header. */
+/**
+ * The ways the radio plays: the same MP3 stream, the station's host deciding by its CORS header; and Opus in Ogg,
+ * which the feed writes out as WebM.
+ */
 const playbackPaths: { name: string; setup: RadioSetup; fed: boolean; firstOpenRequests: number }[] = [
   { name: 'fed through Media Source, the host allowing it', setup: { codec: 'mp3', cors: true }, fed: true, firstOpenRequests: 1 },
   // The feed's request is refused by the browser, then the element asks for the stream itself.
   { name: 'in the media element, the host sending no CORS header', setup: { codec: 'mp3', cors: false }, fed: false, firstOpenRequests: 2 },
+  { name: 'of Opus in Ogg, fed through Media Source', setup: { codec: 'opus', cors: true }, fed: true, firstOpenRequests: 1 },
 ];
 
 for (const path of playbackPaths) {
@@ -244,7 +254,8 @@ for (const path of playbackPaths) {
       await page.mouse.up();
 
       await page.waitForTimeout(UNCLAIMED_EARLY_REQUEST_MS);
-      await expect.poll(() => radio.listeners(), { timeout: 1_000 }).toBe(0);
+      // Icecast counts a listener gone at its next write to it: an Ogg mount's come a page at a time.
+      await expect.poll(() => radio.listeners(), { timeout: path.setup.codec === 'opus' ? OGG_PAGE_MS + 1_000 : 1_000 }).toBe(0);
       expect(await audio(page)).toMatchObject({ count: 1, paused: true, src: '' });
       await expect(iconOf(playControl(page))).toHaveAttribute('data-icon', 'play');
 
@@ -496,6 +507,61 @@ for (const path of playbackPaths) {
 
   });
 }
+
+/** Page time of the touch on the play control and of the first animation frame in which the element played on. */
+async function touchToSound(page: Page): Promise<number> {
+  await page.evaluate(() => {
+    const element = window.__audioElements.at(-1)!;
+    const marks: { touch?: number; sound?: number } = {};
+    (window as unknown as { __marks: typeof marks }).__marks = marks;
+    document.addEventListener('pointerdown', () => (marks.touch ??= performance.now()), { capture: true });
+    const look = () => {
+      if (!element.paused && element.currentTime > 0) marks.sound = performance.now();
+      else requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  });
+  await playControl(page).click();
+  const marks = await page.waitForFunction(() => {
+    const { touch, sound } = (window as unknown as { __marks: { touch?: number; sound?: number } }).__marks;
+    return sound === undefined || touch === undefined ? null : sound - touch;
+  }, null, { timeout: START_TIMEOUT_MS, polling: 50 });
+  return (await marks.jsonValue()) as number;
+}
+
+test.describe('radio playback of Opus in Ogg', () => {
+  test.use({ radioSetup: { codec: 'opus', cors: true } });
+
+  test('sounds within 1.5 s of the tap, fed through Media Source, on one connection', async ({ page, radio }) => {
+    // On a mount just started it took 1.26–1.36 s here: Icecast's first page, and a short burst.
+    await radio.onAirFor(BURST_FULL_MS);
+    await openApp(page);
+    await openRadio(page);
+    expect(await touchToSound(page)).toBeLessThan(OGG_SOUND_WITHIN_MS);
+    expect(await audio(page)).toMatchObject({ fed: true, count: 1 });
+    await expect.poll(() => radio.listeners()).toBe(1);
+  });
+});
+
+test.describe('radio playback of Vorbis in Ogg', () => {
+  test.use({ radioSetup: { codec: 'vorbis', cors: true } });
+
+  // Chromium's element takes over 10 s to load this live Vorbis (its probing wants more of the stream than the
+  // encoder's 20 kbit/s of it give by then): what is the app's here is the handover.
+  test('the feed tells it from its first bytes and hands it to the element, closing its own connection', async ({ page, radio }) => {
+    const requests = watchStreamRequests(page);
+    const elementAnswered = page.waitForResponse((response) => response.url() === radioStreamUrl && response.request().resourceType() === 'media');
+    await openApp(page);
+    await openRadio(page);
+    await playControl(page).click();
+    await elementAnswered;
+    expect(await audio(page)).toMatchObject({ fed: false, src: radioStreamUrl, count: 1 });
+    expect(requests).toHaveLength(2);
+    // Icecast counts a listener gone at its next write to it, a page a second here.
+    await page.waitForTimeout(OGG_PAGE_MS * 2);
+    expect(await radio.listeners()).toBe(1);
+  });
+});
 
 test.describe('radio playback of an AAC stream fed through Media Source', () => {
   test.use({ radioSetup: { codec: 'aac', cors: true } });

@@ -59,8 +59,10 @@ const SOUND_AFTER_RESUME_MS = 2_000;
 /** The call's length. */
 const CALL_MS = 3_000;
 
-for (const setup of [{ codec: 'mp3', cors: false }, { codec: 'mp3', cors: true }] as RadioSetup[]) {
-  test.describe(`radio playback ${setup.cors ? 'fed through Media Source' : 'in the media element'}`, () => {
+// Opus in Ogg too: the resume's new download begins with the stream's header pages again, appended after the rest.
+for (const setup of [{ codec: 'mp3', cors: false }, { codec: 'mp3', cors: true }, { codec: 'opus', cors: true }] as RadioSetup[]) {
+  const path = setup.cors ? 'fed through Media Source' : 'in the media element';
+  test.describe(`radio playback ${setup.codec === 'opus' ? `of Opus in Ogg ${path}` : path}`, () => {
     test.use({ radioSetup: setup });
 
     test('paused and played again by the system, the connection killed meanwhile: sound within 2 s of the resume, "playing" only with it; a later break reconnects', async ({ page, radio }) => {
@@ -82,6 +84,9 @@ for (const setup of [{ codec: 'mp3', cors: false }, { codec: 'mp3', cors: true }
       expect((await soundAfter(page, resumedAt)) - resumedAt).toBeLessThan(SOUND_AFTER_RESUME_MS);
       // Whatever was left of the stream, then a new connection: sound, with no tap, and a connection again.
       await expect.poll(() => radio.listeners(), { timeout: 30_000 }).toBe(1);
+      // Sound on that connection before the next break: else the next break's `loads` is taken too soon, and that
+      // break's reconnect is taken for this one's sound.
+      await soundAfter(page, await pageNow(page));
       await expect(playControl(page)).toHaveAccessibleName('Pausar PLAY');
       await expect(page.getByRole('status').and(page.locator('.radio-status'))).toHaveText('');
 

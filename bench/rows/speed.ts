@@ -143,6 +143,8 @@ async function bareAudioSound(bench: BenchContext, steps?: ReturnType<typeof ste
  * waits for the stream itself before it sounds. Both are measured: the first is what most listeners meet.
  */
 const BURST_FULL_MS = 8_000;
+/** Opus in Ogg, fed as WebM, against the bare element's own load of it: both wait for Icecast's first page. */
+const OGG_TARGET = 1.1;
 
 /** Measures right after the source has (re)started, with the mount's burst as short as it gets. */
 async function onJustStartedMount(bench: BenchContext, measure: () => Promise<number>): Promise<number> {
@@ -171,6 +173,18 @@ export async function radioSoundRows(bench: BenchContext): Promise<Row[]> {
     () => onJustStartedMount(bench, () => appRadioSound(bench, freshSteps.app)),
     () => onJustStartedMount(bench, () => bareAudioSound(bench, freshSteps.baseline)),
   );
+  // Opus in Ogg, as many Icecast stations send it, which the app writes out as WebM for Media Source.
+  await bench.servers.radio.startWith({ codec: 'opus', cors: true });
+  await sleep(BURST_FULL_MS);
+  const oggSteps = { app: stepRecorder(bench, 'app'), baseline: stepRecorder(bench, 'bare') };
+  const ogg = await alternate(
+    bench,
+    'radio tap → sound, Opus in Ogg, mount on the air',
+    () => appRadioSound(bench, oggSteps.app),
+    () => bareAudioSound(bench, oggSteps.baseline),
+  );
+  await bench.servers.radio.startWith({ codec: 'mp3', cors: true });
+  bench.servers.radioOnAirSince = Date.now();
   await sleep(BURST_FULL_MS); // the rows after this one find the burst full again
   // Where the time goes, in ms from the touch (medians of each step).
   const stepsOf = (steps: typeof warmSteps) => ({ app: medianSteps(steps.app.runs), baseline: medianSteps(steps.baseline.runs) });
@@ -179,6 +193,10 @@ export async function radioSoundRows(bench: BenchContext): Promise<Row[]> {
     ratioRow('radio tap → sound, mount on the air', 'ms', warm.app, warm.baseline, 0.85, {
       why: "the bare element sounds within about 0.6 s from a full burst, most of it the host's own wait before it answers",
       stepsFromTouchMs: stepsOf(warmSteps),
+    }),
+    ratioRow('radio tap → sound, Opus in Ogg, mount on the air', 'ms', ogg.app, ogg.baseline, OGG_TARGET, {
+      why: 'Icecast relays an Ogg mount a page at a time (a second apart from this encoder): the first bytes come late to both',
+      stepsFromTouchMs: stepsOf(oggSteps),
     }),
   ];
 }

@@ -25,9 +25,10 @@ export interface RadioSetup {
   /**
    * The stream's codec. MP3 as stations commonly send it. Icecast 2.4 relays AAC without frame alignment, and an
    * AAC stream joined that way was seen to stall in Chromium's media element now and then, so AAC is for tests of
-   * the Media Source path, which frames the stream itself.
+   * the Media Source path, which frames the stream itself. Opus and Vorbis in Ogg, as many Icecast stations send
+   * them: the feed writes Opus out as WebM, and hands Vorbis to the element.
    */
-  codec: 'mp3' | 'aac';
+  codec: 'mp3' | 'aac' | 'opus' | 'vorbis';
   /** Icecast sends `Access-Control-Allow-Origin: *`, so the app may read the stream with `fetch`. */
   cors: boolean;
 }
@@ -37,6 +38,9 @@ export const DEFAULT_RADIO_SETUP: RadioSetup = { codec: 'mp3', cors: false };
 const encoderArgs: Record<RadioSetup['codec'], string[]> = {
   mp3: ['-c:a', 'libmp3lame', '-b:a', '96k', '-f', 'mp3', '-content_type', 'audio/mpeg'],
   aac: ['-c:a', 'aac', '-b:a', '64k', '-f', 'adts', '-content_type', 'audio/aac'],
+  // At the MP3's rate, so that Icecast's burst holds as many seconds of it (the tests of a drop count on that).
+  opus: ['-c:a', 'libopus', '-b:a', '96k', '-f', 'ogg', '-content_type', 'audio/ogg'],
+  vorbis: ['-c:a', 'libvorbis', '-b:a', '64k', '-f', 'ogg', '-content_type', 'audio/ogg'],
 };
 
 function icecastConfig(dir: string, pem: string, setup: RadioSetup): string {
@@ -101,6 +105,8 @@ export class RadioServer {
   private titled = false;
   /** The server's process is stopped where it was, by {@link hang}. */
   private hung = false;
+  /** When the source last went on the air (Date.now()). */
+  private onAirSince = 0;
 
   /** Starts server and source with `setup`, restarting them if they run with another. */
   async startWith(setup: RadioSetup): Promise<void> {
@@ -157,6 +163,15 @@ export class RadioServer {
       `icecast://source:${SOURCE_PASSWORD}@127.0.0.1:${RADIO_SOURCE_PORT}${RADIO_MOUNT}`,
     ]);
     await this.waitFor(async () => (await this.status()).live, 'the mount to go on the air');
+    this.onAirSince = Date.now();
+  }
+
+  /**
+   * Resolves once the mount has been on the air for `ms`: long enough, Icecast's burst to a new listener is full,
+   * as most listeners meet it.
+   */
+  async onAirFor(ms: number): Promise<void> {
+    await new Promise((done) => setTimeout(done, Math.max(0, this.onAirSince + ms - Date.now())));
   }
 
   /** Stops the encoder; Icecast drops the mount and its listeners. */

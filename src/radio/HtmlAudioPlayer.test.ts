@@ -9,46 +9,7 @@ import {
   type RadioEngineTraits,
 } from './HtmlAudioPlayer';
 import type { MediaSourceFeed, StreamRequest } from './mediaSourceFeed';
-
-/** The parts of an audio element the player uses; the test fires its events by hand. */
-class FakeAudio extends EventTarget {
-  src = '';
-  preload = '';
-  volume = 1;
-  muted = false;
-  paused = true;
-  ended = false;
-  duration = NaN;
-  /** HAVE_NOTHING until the test says the metadata is in. */
-  readyState = 0;
-  error: { code: number; message: string } | null = null;
-  readonly calls: string[] = [];
-  playOutcome: () => Promise<void> = () => Promise.resolve();
-
-  load() {
-    this.calls.push(`load ${this.src}`);
-  }
-  play() {
-    this.calls.push('play');
-    this.paused = false;
-    return this.playOutcome();
-  }
-  pause() {
-    this.calls.push('pause');
-    this.paused = true;
-  }
-  fireLoaded() {
-    this.readyState = 1;
-    this.fire('loadedmetadata');
-  }
-  removeAttribute(name: string) {
-    this.calls.push(`remove ${name}`);
-    if (name === 'src') this.src = '';
-  }
-  fire(type: string) {
-    this.dispatchEvent(new Event(type));
-  }
-}
+import { FakeAudio } from './testing/fakeAudio';
 
 const streamUrl = 'https://live.example/8144/stream';
 
@@ -333,6 +294,32 @@ describe('through Media Source', () => {
     audio.fireLoaded();
     await feederIn();
     expect(result).toBeNull();
+  });
+
+  it('each open takes its listeners off the element as it ends, however it ends; the release takes the player\'s own', async () => {
+    const { audio, player, feeds, feederIn } = makeFeedingPlayer();
+    const opens = () => [audio.listening('loadedmetadata'), audio.listening('error')];
+    const own = opens();
+    // Refused by the feed, then loaded by the element.
+    const refused = player.open(streamUrl);
+    await feederIn();
+    feeds[0]!.reject(new Refusal('no CORS header'));
+    await feederIn();
+    audio.fireLoaded();
+    await refused;
+    expect(opens()).toEqual(own);
+    // Failed, abandoned for a newer one, and past its bound.
+    const failed = player.open(streamUrl).catch(() => {});
+    audio.fire('error');
+    await failed;
+    const abandoned = player.open(streamUrl).catch(() => {});
+    const timedOut = player.open(streamUrl).catch(() => {});
+    await abandoned;
+    await clock.advance(OPEN_TIMEOUT_MS);
+    await timedOut;
+    expect(opens()).toEqual(own);
+    player.release();
+    expect(audio.allListening).toBe(0);
   });
 
   it('falls back to the element within the same open when the feed is refused; later opens go to the element at once', async () => {

@@ -104,7 +104,8 @@ async function unlessAborted<T>(step: Promise<T>, signal: AbortSignal): Promise<
 /**
  * Plays through the audio element. Given a feeder, each open first feeds the stream through Media Source, which
  * sounds within a fraction of a second; when that is refused before any audio came (no CORS header on the stream,
- * no such format here), the same open loads the address into the element itself.
+ * a format the feed does not read, such as Ogg, told by its first bytes), the same open loads the address into the
+ * element itself.
  */
 export class HtmlAudioPlayer implements AudioPlayer {
   readonly #audio: HTMLAudioElement;
@@ -120,8 +121,11 @@ export class HtmlAudioPlayer implements AudioPlayer {
   #opening: AbortController | null = null;
   /** The Media Source feed of the current stream; null while the element loads the stream itself. */
   #feed: MediaSourceFeed | null = null;
-  /** The element could play a stream that the feed was refused: the host sends no CORS header. Kept for the player's life. */
-  #feedRefusedByHost = false;
+  /**
+   * The element could play a stream that the feed was refused: the host sends no CORS header, or a format the feed
+   * does not read (Ogg). Kept for the player's life.
+   */
+  #elementAlone = false;
   /** The address the element loads itself, kept so that a start after a pause can rejoin it. */
   #elementUrl: string | null = null;
   /** Our pause dropped the element's own download; the next start reloads the address. */
@@ -184,7 +188,7 @@ export class HtmlAudioPlayer implements AudioPlayer {
    * while playing, nor while another open is under way.
    */
   prepare(url: string): void {
-    const idle = () => !this.#released && !this.#playing && !this.#opening && !this.#feedRefusedByHost;
+    const idle = () => !this.#released && !this.#playing && !this.#opening && !this.#elementAlone;
     if (!this.#loadFeeder || !idle()) return;
     void this.#loadFeeder().then((feeder) => {
       if (!feeder || !idle()) return;
@@ -227,7 +231,7 @@ export class HtmlAudioPlayer implements AudioPlayer {
     this.#elementUrl = null;
     this.#elementDownloadStopped = false;
 
-    const feeder = this.#loadFeeder && !this.#feedRefusedByHost ? await unlessAborted(this.#loadFeeder(), opening) : null;
+    const feeder = this.#loadFeeder && !this.#elementAlone ? await unlessAborted(this.#loadFeeder(), opening) : null;
     let refused = false;
     if (feeder) {
       const feed = feeder.createFeed(audio, url, this.#takeEarlyRequest(url));
@@ -255,9 +259,9 @@ export class HtmlAudioPlayer implements AudioPlayer {
       audio.src = url;
       audio.load();
       const length = await unlessAborted(metadata.loaded, opening);
-      // The element has what the feed was refused: the host allows no cross-origin reads. Later opens of this
-      // player go to the element at once instead of asking again.
-      if (refused) this.#feedRefusedByHost = true;
+      // The element has what the feed was refused: the host allows no cross-origin reads, or sends a format the
+      // feed does not read. Later opens of this player go to the element at once instead of asking again.
+      if (refused) this.#elementAlone = true;
       return length;
     } finally {
       metadata.detach();
@@ -385,6 +389,9 @@ export class HtmlAudioPlayer implements AudioPlayer {
   // `paused`. A feed downloads only while the element plays, so a radio paused by the system draws no data either.
   readonly #onPlay = () => {
     if (this.#audio.paused) return;
+    // Played from outside while a stream opens: the open replaced what an interruption held, and it decides when
+    // the new stream starts. The element waits for that start.
+    if (this.#opening && !this.#playing) return void this.#audio.pause();
     const wasPlaying = this.#playing;
     this.#playing = true;
     this.#interrupted = false;
@@ -413,9 +420,10 @@ export class HtmlAudioPlayer implements AudioPlayer {
     if (broke) this.#report('broken');
   };
   readonly #onError = () => {
-    const wasPlaying = this.#playing;
+    // Paused from outside, the stream is still this player's: its failure is a break, as its end is.
+    const broke = this.#playing || this.#interrupted;
     this.#playing = false;
     this.#interrupted = false;
-    if (wasPlaying) this.#report('broken');
+    if (broke) this.#report('broken');
   };
 }

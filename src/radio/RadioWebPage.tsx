@@ -8,7 +8,8 @@ import { assetImages } from '../content/catalogue';
 import type { Screen } from '../navigation/ScreenState';
 import { Icon } from '../ui/icons';
 import { ShareButton } from '../ui/ShareButton';
-import { RADIO_TITLE, _RadioWebPageState, type RadioStatus } from './RadioWebPageState';
+import { RADIO_TITLE, _RadioWebPageState } from './RadioWebPageState';
+import type { RadioStatus } from './radioMoves';
 import { SleepTimerMenu, sleepTimerText } from './SleepTimerMenu';
 import './radio.css';
 

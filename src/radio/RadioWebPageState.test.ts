@@ -3,112 +3,14 @@ import { radioStreamUrl } from '../content/catalogue';
 import type { RepeatTiming } from '../platform/animation';
 import type { MediaSessionActions } from '../platform/mediaSession';
 import { FakeClock } from '../testing/fakes';
-import { AudioLoadInterruptedError, AudioPlayerError, type AudioPlayer, type AudioPlayerChange } from './AudioPlayer';
-import {
-  _RadioWebPageState,
-  RADIO_EVENTS,
-  type RadioEvent,
-  type RadioPhase,
-  type RadioPlatform,
-  type TitleReader,
-} from './RadioWebPageState';
+import { AudioPlayerError } from './AudioPlayer';
+import { FakePlayer } from './testing/fakePlayer';
+import { _RadioWebPageState, type RadioPlatform, type TitleReader } from './RadioWebPageState';
+import { RADIO_EVENTS, type RadioEvent, type RadioPhase } from './radioMoves';
 import { QUIET_STREAM_MS, RECONNECT_DELAYS_MS, RECONNECT_GIVE_UP_MS, RECONNECT_PERIOD_MS } from './radioWatchdog';
 
 /** Everything the state asked of the platform, in order. */
 const steps: string[] = [];
-
-/** A player that keeps the contract of the real one; each open waits until the test settles it. */
-class FakePlayer implements AudioPlayer {
-  playing = false;
-  /**
-   * Moves only when the test moves it, as the element's does only while sound comes out; with `soundsByItself`, also
-   * with the clock while it plays, for tests that listen for minutes.
-   */
-  get position(): number {
-    return this.#position + this.#heard;
-  }
-  set position(seconds: number) {
-    this.#position = seconds - this.#heard;
-  }
-  soundsByItself = false;
-  /** Not 0: where a stream played before, as the watch must read it at each start. */
-  #position = 12.5;
-  get #heard(): number {
-    return this.soundsByItself && this.playing ? clock.time / 1_000 : 0;
-  }
-  volume = 1;
-  released = false;
-  readonly opens: { url: string; settled: boolean; resolve: () => void; reject: (error: Error) => void }[] = [];
-  /** The volume at each start that took effect. */
-  readonly starts: number[] = [];
-  pauses = 0;
-  /** The addresses that touches got going ahead of a tap. */
-  readonly prepared: string[] = [];
-
-  prepare(url: string): void {
-    if (!this.released) this.prepared.push(url);
-  }
-  open(url: string): Promise<number | null> {
-    if (this.released) return Promise.reject(new AudioLoadInterruptedError('released'));
-    this.opens.at(-1)?.reject(new AudioLoadInterruptedError('newer open'));
-    this.playing = false;
-    this.heldByOutside = false;
-    return new Promise((resolve, reject) => {
-      const open = {
-        url,
-        settled: false,
-        resolve: () => settle(() => resolve(null)),
-        reject: (error: Error) => settle(() => reject(error)),
-      };
-      const settle = (end: () => void) => {
-        if (open.settled) return;
-        open.settled = true;
-        end();
-      };
-      this.opens.push(open);
-    });
-  }
-  play(): void {
-    if (this.released || this.playing) return;
-    this.playing = true;
-    this.heldByOutside = false;
-    this.starts.push(this.volume);
-  }
-  pause(): void {
-    if (this.released) return;
-    this.playing = false;
-    this.heldByOutside = false;
-    this.pauses++;
-  }
-  setVolume(volume: number): void {
-    if (!this.released) this.volume = volume;
-  }
-  listener: ((change: AudioPlayerChange) => void) | null = null;
-  setChangeListener(listener: ((change: AudioPlayerChange) => void) | null): void {
-    if (!this.released) this.listener = listener;
-  }
-  /** Paused from outside since the last request: the stream can still break off. */
-  heldByOutside = false;
-  /**
-   * A change the player makes by itself, with the playing state the real player has when it reports it; one the real
-   * player cannot make in the state it is in (a resume while it plays or opens, a break while stopped) is not reported.
-   */
-  change(change: AudioPlayerChange): void {
-    const opening = this.opens.some((open) => !open.settled);
-    const can = change === 'resumed' ? !this.playing && !opening : this.playing || (change === 'broken' && this.heldByOutside);
-    if (!can || this.released) return;
-    if (change !== 'sounding') this.playing = change === 'resumed';
-    this.heldByOutside = change === 'interrupted';
-    this.listener?.(change);
-  }
-  release(): void {
-    steps.push('release player');
-    this.opens.at(-1)?.reject(new AudioLoadInterruptedError('released'));
-    this.released = true;
-    this.playing = false;
-    this.listener = null;
-  }
-}
 
 const players: FakePlayer[] = [];
 /** What hears the device report the network back, while the screen is open. */
@@ -149,7 +51,7 @@ let clock = new FakeClock();
 const platform: RadioPlatform = {
   createPlayer: () => {
     steps.push('create player');
-    const player = new FakePlayer();
+    const player = new FakePlayer(clock, () => steps.push('release player'));
     players.push(player);
     return player;
   },
@@ -323,11 +225,8 @@ describe('what each phase shows, and where each event takes it', () => {
     // The run's time runs out, each attempt it asks for failing; the stream, where it plays, sounds.
     gaveUp: async (radio) => {
       radio.player.soundsByItself = true;
-      const opensBefore = radio.player.opens.length;
-      for (let t = 0; t <= RECONNECT_GIVE_UP_MS + RECONNECT_PERIOD_MS; t += 500) {
-        if (radio.player.opens.length > opensBefore) await openFails(radio);
-        await clock.advance(500);
-      }
+      radio.player.failsOpens = true;
+      await clock.advance(RECONNECT_GIVE_UP_MS + RECONNECT_PERIOD_MS);
     },
     networkBack: () => networkBack(),
     sleep: (radio) => radio.state._startSleepTimer(0), // a timer that ends at once
@@ -435,12 +334,12 @@ describe('what each phase shows, and where each event takes it', () => {
     | 'attempts fail until 110 s'
     | 'attempts fail until 115 s'
     | 'the last attempt';
-  /** Fails every attempt until `ms` into the run. */
+  /** Fails every attempt until `ms` into the run: the one under way, and each one made until then. */
   const failAttemptsUntil = async (radio: Radio, ms: number) => {
-    while (clock.time < ms) {
-      if (!radio.player.opens.at(-1)!.settled) await openFails(radio);
-      await clock.advance(500);
-    }
+    await openFails(radio);
+    radio.player.failsOpens = true;
+    await clock.runTo(ms);
+    radio.player.failsOpens = false;
   };
   const steps: Record<Exclude<Step, RadioEvent>, (radio: Radio) => Promise<void>> = {
     'sound for 3 minutes': async (radio) => {
@@ -451,10 +350,8 @@ describe('what each phase shows, and where each event takes it', () => {
     'a 5-minute call': () => clock.advance(5 * 60_000),
     // The attempt at 105 s failed: the next comes at 115 s.
     'attempts fail until 110 s': (radio) => failAttemptsUntil(radio, 110_000),
-    'attempts fail until 115 s': async (radio) => {
-      await failAttemptsUntil(radio, 115_000);
-      await openFails(radio); // the last wait, 10 s, goes past the run's 2 minutes
-    },
+    // The attempt at 115 s fails too: the last wait, 10 s, goes past the run's 2 minutes.
+    'attempts fail until 115 s': (radio) => failAttemptsUntil(radio, 115_000),
     'the last attempt': () => clock.advance(RECONNECT_PERIOD_MS),
   };
   // From, the steps, where they end, the opens of the last step, and the timers left then (the carousel's is one).
@@ -627,11 +524,9 @@ describe('a stream that stops while the listener wants sound', () => {
   it('the attempts give up after 2 minutes: the play icon, "Sin conexión", never retried by itself', async () => {
     const radio = openRadio();
     await reach.reconnecting(radio);
-    for (let t = 0; t <= RECONNECT_GIVE_UP_MS; t += 500) {
-      const open = radio.player.opens.at(-1)!;
-      open.reject(new AudioPlayerError(4, 'the mount is gone'));
-      await clock.advance(500);
-    }
+    await openFails(radio);
+    radio.player.failsOpens = true;
+    await clock.advance(RECONNECT_GIVE_UP_MS);
     expect(radio.state).toMatchObject({ _phase: 'gave-up', isPlaying: false, _status: 'gave-up' });
     const opens = radio.player.opens.length;
     await clock.advance(RECONNECT_GIVE_UP_MS);

@@ -73,6 +73,35 @@ function headerAt(bytes: Uint8Array, at: number): FrameHeader | null {
 }
 
 /**
+ * Containers that open with a signature of their own, which the splitter cannot read: Ogg (Opus, Vorbis, FLAC in
+ * Ogg, which many Icecast stations send, each listener's stream beginning with its header pages), FLAC, Matroska or
+ * WebM, WAV, MP4. `at` is where the signature sits from the stream's first byte.
+ */
+const CONTAINER_SIGNATURES: readonly { name: string; at: number; signature: readonly number[] }[] = [
+  { name: 'Ogg', at: 0, signature: ascii('OggS') },
+  { name: 'FLAC', at: 0, signature: ascii('fLaC') },
+  { name: 'Matroska', at: 0, signature: [0x1a, 0x45, 0xdf, 0xa3] },
+  { name: 'WAV', at: 0, signature: ascii('RIFF') },
+  { name: 'MP4', at: 4, signature: ascii('ftyp') },
+];
+
+/** The stream's first bytes that tell its container. */
+export const CONTAINER_SIGNATURE_BYTES = Math.max(...CONTAINER_SIGNATURES.map(({ at, signature }) => at + signature.length));
+
+/**
+ * The container a stream's first {@link CONTAINER_SIGNATURE_BYTES} bytes name, when it is one of frames this
+ * splitter does not read; null for anything else (MPEG audio or ADTS, from a frame's start or from the middle).
+ */
+export function unreadContainer(start: Uint8Array): string | null {
+  const found = CONTAINER_SIGNATURES.find(({ at, signature }) => signature.every((byte, i) => start[at + i] === byte));
+  return found?.name ?? null;
+}
+
+function ascii(text: string): number[] {
+  return [...text].map((char) => char.charCodeAt(0));
+}
+
+/**
  * Takes the stream chunk by chunk and gives back the whole frames that each chunk confirms. A frame is held back
  * until the next header is in (a few milliseconds of audio), so the last frame of a broken-off stream is left out.
  */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FeedRefusedError, MediaSourceFeed, StreamRequest, type FeedEnvironment } from './mediaSourceFeed';
-import { adtsFrame, bytes, mp3Frame } from './testing/frames';
+import { adtsFrame, bytes, mp3Frame, oggOpusStream, oggPage, opusPacket } from './testing/frames';
 
 /** Seconds of audio the fake buffer counts per byte appended: one MP3 frame here is a second. */
 const SECONDS_PER_BYTE = 1 / 417;
@@ -8,6 +8,7 @@ const SECONDS_PER_BYTE = 1 / 417;
 /** A source buffer that keeps one range, [start, end) in seconds, and finishes each update on the next microtask. */
 class FakeSourceBuffer extends EventTarget {
   updating = false;
+  mode: AppendMode = 'segments';
   start = 0;
   end = 0;
   readonly calls: string[] = [];
@@ -155,10 +156,44 @@ describe('feeding the stream', () => {
       queueMicrotask(() => request.send(new Uint8Array(70_000).fill(0x4f)));
       return Promise.resolve({ ok: true, status: 200, body: request.body } as Response);
     }],
-  ])('is refused when %s, and buffers nothing', async (_, answer) => {
-    const { feed, mediaSource } = makeFeed({ answer });
+  ])('is refused when %s, buffers nothing, and lets its connection go', async (_, answer) => {
+    const { feed, mediaSource, requests } = makeFeed({ answer });
     await expect(feed.started).rejects.toBeInstanceOf(FeedRefusedError);
     expect(mediaSource.buffer).toBeNull();
+    // The element asks for the stream next: no second connection stays open beside it.
+    expect(requests[0]!.aborted).toBe(true);
+  });
+
+  const ascii = (text: string) => Uint8Array.from([...text].map((char) => char.charCodeAt(0)));
+  it.each([
+    ['Vorbis in Ogg', oggPage([bytes(Uint8Array.of(1), ascii('vorbis'), new Uint8Array(23))], { flags: 2 })],
+    ['FLAC', bytes(ascii('fLaC'), new Uint8Array(200))],
+    ['WebM', bytes(Uint8Array.of(0x1a, 0x45, 0xdf, 0xa3), new Uint8Array(200))],
+    ['MP4', bytes(Uint8Array.of(0, 0, 0, 0x20), ascii('ftypisom'), new Uint8Array(200))],
+  ])('is refused at its first bytes when the stream is in %s, which it does not read', async (_, start) => {
+    const { feed, requests } = makeFeed();
+    // Split in two, the signature's bytes too; the stream goes on, but the feed has heard enough.
+    requests[0]!.send(start.subarray(0, 3), start.subarray(3));
+    await expect(feed.started).rejects.toBeInstanceOf(FeedRefusedError);
+    expect(requests[0]!.aborted).toBe(true);
+  });
+
+  it('Opus in Ogg: a WebM buffer that places each append after the last, started once the first packets are in', async () => {
+    const { feed, requests, mediaSource, buffer } = makeFeed();
+    const stream = oggOpusStream([opusPacket(1), opusPacket(2)]);
+    requests[0]!.send(stream.subarray(0, 5), stream.subarray(5));
+    await feed.started;
+    expect(mediaSource.types).toEqual(['audio/webm; codecs="opus"']);
+    expect(buffer().mode).toBe('sequence');
+    expect(buffer().calls).toHaveLength(1);
+
+    // Paused and played again: the new download starts with the header pages, and is read as Ogg again.
+    feed.stopDownload();
+    feed.resumeDownload();
+    requests[1]!.send(oggOpusStream([opusPacket(3)]));
+    await settle();
+    expect(buffer().calls).toHaveLength(2);
+    expect(mediaSource.types).toHaveLength(1);
   });
 
   it('plays the answer to a request made ahead for its address, asks for nothing itself, and its close aborts it', async () => {
@@ -167,6 +202,7 @@ describe('feeding the stream', () => {
     requests[0]!.send(mp3(1, 2, 3));
     await feed.started;
     expect(buffer().calls).toEqual(['append 834']);
+    expect(requests[0]!.aborted).toBe(false);
     feed.close();
     expect(requests[0]!.aborted).toBe(true);
   });
@@ -235,6 +271,15 @@ describe('downloading only while it plays', () => {
     await settle();
     feed.stopDownload();
     expect(requests.map((request) => request.aborted)).toEqual([true, true]);
+  });
+
+  // A `pause` the element had queued from the stream before reaches the feed while it opens.
+  it('a stop before the first audio leaves the opening alone: it starts on the frames that come', async () => {
+    const { feed, requests } = makeFeed();
+    feed.stopDownload();
+    requests[0]!.send(mp3(1, 2, 3));
+    await feed.started;
+    expect(requests.map(({ aborted }) => aborted)).toEqual([false]);
   });
 
   it('a stop before the host has answered is no failure: the next resume rejoins', async () => {

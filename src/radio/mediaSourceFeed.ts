@@ -1,4 +1,29 @@
-import { AudioFrameSplitter, mediaSourceTypes, type AudioFrameFormat } from './audioFrames';
+import {
+  AudioFrameSplitter,
+  CONTAINER_SIGNATURE_BYTES,
+  mediaSourceTypes,
+  unreadContainer,
+  type AudioFrameFormat,
+} from './audioFrames';
+import { OggOpusReader, WEBM_OPUS_TYPE } from './oggOpus';
+
+/** What the feed reads: MPEG audio or ADTS frames as they come, or Opus in Ogg, written out as WebM. */
+type StreamFormat = AudioFrameFormat | 'opus';
+const bufferTypes: Record<StreamFormat, string> = { ...mediaSourceTypes, opus: WEBM_OPUS_TYPE };
+
+/** Turns one download's bytes into what the buffer takes. */
+interface StreamReader {
+  /** Set once the stream's start has told it. */
+  readonly format: StreamFormat | null;
+  /** What followed was of another format: nothing more comes out. */
+  readonly formatChanged: boolean;
+  push(chunk: Uint8Array): Uint8Array;
+}
+
+/** A reader for a stream joined again, which must keep the format of the buffer it feeds. */
+function readerFor(format: StreamFormat): StreamReader {
+  return format === 'opus' ? new OggOpusReader() : new AudioFrameSplitter(format);
+}
 
 /**
  * Feeds a live radio stream from `fetch` into a media element through Media Source. The media element alone waits
@@ -35,7 +60,8 @@ export const browserFeedEnvironment: FeedEnvironment = {
 /**
  * No audio came through this way before anything could be played: the host refused the cross-origin read (no CORS
  * header), the request failed, the answer was an HTTP error, or the bytes were not MPEG audio or ADTS AAC that this
- * browser's Media Source takes. The media element may still play the stream.
+ * browser's Media Source takes (a stream in Ogg is told by its first bytes). The media element may still play the
+ * stream.
  */
 export class FeedRefusedError extends Error {
   override readonly name = 'FeedRefusedError';
@@ -80,7 +106,7 @@ export class MediaSourceFeed {
   readonly #sourceOpen: Promise<void>;
   #buffer: SourceBuffer | null = null;
   /** The format the buffer was opened for; a stream joined again must keep it. */
-  #format: AudioFrameFormat | null = null;
+  #format: StreamFormat | null = null;
   /** Frames waiting for the buffer to finish its current update. */
   #queue: Uint8Array[] = [];
   /** The download under way; null while stopped. */
@@ -136,22 +162,36 @@ export class MediaSourceFeed {
     const download = new AbortController();
     this.#download = download;
     if (early) download.signal.addEventListener('abort', () => early.abort());
-    const splitter = new AudioFrameSplitter(this.#format);
+    let reader = this.#format ? readerFor(this.#format) : null;
     let unframedBytes = 0;
+    /** The stream's first bytes, until they are enough to tell its container. */
+    let start: Uint8Array = new Uint8Array(0);
     try {
       const response = await (early?.response ?? this.#env.fetch(this.#url, { signal: download.signal }));
       if (!response.ok || !response.body) {
         void response.body?.cancel();
         return this.#fail(`the stream host answered ${response.status}`);
       }
-      const reader = response.body.getReader();
-      download.signal.addEventListener('abort', () => void reader.cancel().catch(() => {}));
+      const body = response.body.getReader();
+      download.signal.addEventListener('abort', () => void body.cancel().catch(() => {}));
       for (;;) {
-        const { done, value } = await reader.read();
+        const read = await body.read();
         if (download.signal.aborted) return;
-        if (done) return this.#fail('the stream ended');
-        const frames = splitter.push(value);
-        if (splitter.formatChanged) {
+        if (read.done) return this.#fail('the stream ended');
+        let value: Uint8Array = read.value;
+        if (!reader) {
+          start = concatAll([start, value]);
+          if (start.length < CONTAINER_SIGNATURE_BYTES) continue;
+          // Told from the first bytes: a container the feed cannot read goes to the element at once, not after a
+          // search for frames that are not there.
+          const container = unreadContainer(start);
+          if (container && container !== 'Ogg') return this.#fail(`the stream is in ${container}`);
+          reader = container ? new OggOpusReader() : new AudioFrameSplitter();
+          value = start;
+        }
+        const frames = reader.push(value);
+        if (reader instanceof OggOpusReader && reader.notOpus) return this.#fail('the stream is in Ogg, not Opus');
+        if (reader.formatChanged) {
           // Played as a break in the stream: before any audio the element may try, after it the stream ends.
           download.abort();
           return this.#fail('the stream changed its format');
@@ -162,12 +202,14 @@ export class MediaSourceFeed {
           continue;
         }
         if (!this.#buffer) {
-          this.#format = splitter.format!;
-          const type = mediaSourceTypes[this.#format];
+          this.#format = reader.format!;
+          const type = bufferTypes[this.#format];
           if (!this.#env.isTypeSupported(type)) return this.#fail(`${type} is not supported here`);
           await this.#sourceOpen;
           if (download.signal.aborted) return;
           this.#buffer = this.#mediaSource.addSourceBuffer(type);
+          // Each download's WebM starts its time at 0: the buffer puts each append after the last.
+          if (this.#format === 'opus') this.#buffer.mode = 'sequence';
           // A live stream: the element must not take the end of the buffer for the end of the stream.
           this.#mediaSource.duration = Infinity;
           this.#buffer.addEventListener('updateend', this.#onUpdateEnd);
@@ -198,6 +240,9 @@ export class MediaSourceFeed {
   }
 
   #refuse(reason: string): void {
+    // The element asks for the stream itself: this connection must not stay open beside it.
+    this.#download?.abort();
+    this.#download = null;
     this.#start.reject(new FeedRefusedError(reason));
   }
 

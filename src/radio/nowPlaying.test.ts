@@ -150,6 +150,8 @@ describe('the title while the radio plays', () => {
     poller.update(true, true);
     await run(0);
     expect(poller.title).toBe('One');
+    // The request's bound went with its answer: the next read alone waits.
+    expect(clock.pendingTimers).toBe(1);
     await run(NOW_PLAYING_PERIOD_MS);
     answers.icecast = json(icecast(mount(MOUNT, { title: 'Two' })));
     await run(NOW_PLAYING_PERIOD_MS);

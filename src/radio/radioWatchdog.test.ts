@@ -128,17 +128,20 @@ describe('the attempts after a break', () => {
     expect(clock.pendingTimers).toBe(0);
   });
 
-  it('a reset or a stop ends the run and leaves no timer; nothing is asked afterwards', async () => {
-    for (const end of ['reset', 'stop'] as const) {
-      const { clock, watchdog, asked } = watchdogOnClock();
-      watchdog.broke();
-      watchdog.attemptFailed();
-      watchdog.watch();
-      watchdog[end]();
-      expect(clock.pendingTimers).toBe(0);
-      await clock.advance(RECONNECT_GIVE_UP_MS);
-      expect(asked).toEqual([{ what: 'reconnect', at: 0 }]);
-    }
+  it.each<[string, 'reset' | 'stop', (watchdog: RadioWatchdog) => void]>([
+    ['an attempt waiting', 'reset', (watchdog) => (watchdog.attemptFailed(), watchdog.watch())],
+    ['an attempt waiting', 'stop', (watchdog) => (watchdog.attemptFailed(), watchdog.watch())],
+    // The run ends once the reopened stream has played on: that timer goes too.
+    ['the reopened stream sounding', 'reset', (watchdog) => (watchdog.watch(), watchdog.sounding())],
+    ['the reopened stream sounding', 'stop', (watchdog) => (watchdog.watch(), watchdog.sounding())],
+  ])('with %s, a %s ends the run and leaves no timer; nothing is asked afterwards', async (_, end, runState) => {
+    const { clock, watchdog, asked } = watchdogOnClock();
+    watchdog.broke();
+    runState(watchdog);
+    watchdog[end]();
+    expect(clock.pendingTimers).toBe(0);
+    await clock.advance(RECONNECT_GIVE_UP_MS);
+    expect(asked).toEqual([{ what: 'reconnect', at: 0 }]);
   });
 
   it('stopped, it starts nothing more, whatever the screen still tells it', async () => {
