@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeClock, settle } from '../testing/fakes';
 import { FakeHls } from './testing/fakeHls';
-import { PictureText, TEXT_RETRY_MS, cueText, isTextError, pickRendition, type TextRendition } from './pictureText';
+import { PictureText, cueText, pickRendition, type TextRendition } from './pictureText';
 import type Hls from 'hls.js';
 
 const r = (lang: string | undefined, flags = ''): TextRendition => ({
@@ -27,21 +27,6 @@ describe('which rendition is loaded', () => {
   ])('%s', (_case, renditions, shown, hidden) => {
     expect(pickRendition(renditions, true)).toBe(shown);
     expect(pickRendition(renditions, false)).toBe(hidden);
-  });
-});
-
-describe('errors that are about the text alone', () => {
-  it.each([
-    ['its playlist failed', { details: 'subtitleTrackLoadError', context: { type: 'subtitleTrack' } }, true],
-    ['its playlist timed out', { details: 'subtitleTrackLoadTimeOut' }, true],
-    ['a segment of it failed', { details: 'fragLoadError', frag: { type: 'subtitle' } }, true],
-    ['a segment of it could not be read', { details: 'fragParsingError', parent: 'subtitle' }, true],
-    ['a segment of the picture failed', { details: 'fragLoadError', frag: { type: 'main' } }, false],
-    ['the picture’s playlist failed', { details: 'levelLoadError', context: { type: 'level' } }, false],
-    ['the master playlist failed', { details: 'manifestLoadError', context: { type: 'manifest' } }, false],
-    ['the buffer', { details: 'bufferStalledError' }, false],
-  ])('%s: %s', (_case, data, aboutText) => {
-    expect(isTextError(data as Parameters<typeof isTextError>[0])).toBe(aboutText);
   });
 });
 
@@ -186,20 +171,24 @@ describe('the text over the picture', () => {
     expect(text.value.text, 'stopped: no longer follows the picture').toBe('');
   });
 
-  it('text given up by the engine is asked for again 10 s later, and not before; a stop cancels that', async () => {
+  it('text the engine gives up is turned off and asked for again later (one target duration while the fault is young); the viewer’s choice asks at once; a stop cancels that', async () => {
     await renditionsRead();
+    engine.latestLevelDetails = { live: true, targetduration: 2 };
     text.shown = true;
-    text.textFailed();
+    engine.raiseTextError({ type: 'networkError', details: 'subtitleTrackLoadError' });
     expect(engine.subtitleTrack).toBe(-1);
-    text.shown = false;
-    text.shown = true;
-    text.textFailed();
-    await clock.runTo(TEXT_RETRY_MS - 1);
+    await clock.runTo(1_999);
     expect(engine.subtitleTrack, 'not asked for before its time').toBe(-1);
-    await clock.runTo(TEXT_RETRY_MS);
+    await clock.runTo(2_000);
     expect(engine.subtitleTrack).toBe(1);
 
-    text.textFailed();
+    engine.raiseError({ fatal: true, type: 'networkError', details: 'fragLoadError', parent: 'subtitle' });
+    expect(engine.subtitleTrack, 'a fatal text error, where the error controller is not ours').toBe(-1);
+    text.shown = false;
+    text.shown = true;
+    expect(engine.subtitleTrack, 'the viewer asked').toBe(1);
+
+    engine.raiseTextError({ type: 'networkError', details: 'fragLoadError', parent: 'subtitle' });
     text.stop();
     expect(clock.pendingTimers).toBe(0);
   });

@@ -1,6 +1,7 @@
 import type Hls from 'hls.js';
 import type { ErrorData, ManifestLoadedData } from 'hls.js';
 import type { Clock } from '../platform/clock';
+import { isTextError, isTextGivenUp, TextRecovery } from './textRecovery';
 import type { HlsClass } from './videoEngine';
 
 /** A subtitle rendition as the playlist states it (`#EXT-X-MEDIA:TYPE=SUBTITLES`). */
@@ -9,9 +10,6 @@ export interface TextRendition {
   readonly default: boolean;
   readonly forced: boolean;
 }
-
-/** After the text failed for good (its playlist gone, its segments unreadable), it is asked for again this late. */
-export const TEXT_RETRY_MS = 10_000;
 
 /** WebKit marks a forced rendition of its own HLS with a kind that the standard lacks. */
 const kindOf = (track: TextTrack): string => track.kind;
@@ -33,19 +31,6 @@ export function pickRendition(renditions: readonly TextRendition[], shown: boole
   return (
     first(full, isSpanish) ?? first(full, (rendition) => rendition.default) ?? first(full, () => true) ??
     first(forced, isSpanish) ?? first(forced, () => true) ?? -1
-  );
-}
-
-/**
- * An engine error that is about the text alone: its playlist or its segments. The engine gives such an error up as
- * fatal once its retries are spent (there is no other rendition to fall back on), and stops loading everything.
- */
-export function isTextError(data: Pick<ErrorData, 'details' | 'parent' | 'frag' | 'context'>): boolean {
-  return (
-    /^subtitle/i.test(data.details) ||
-    data.parent === 'subtitle' ||
-    data.frag?.type === 'subtitle' ||
-    data.context?.type === 'subtitleTrack'
   );
 }
 
@@ -95,14 +80,21 @@ export class PictureText {
   #announced = false;
   #value: PictureTextValue = { hasText: false, text: '' };
   #read: TextTrack | null = null;
-  #cancelRetry: (() => void) | null = null;
+  /** The text's way back after the engine gave it up. */
+  readonly #recovery: TextRecovery;
   #stops: (() => void)[] = [];
 
   constructor(
     private readonly video: HTMLVideoElement,
-    private readonly clock: Clock,
+    clock: Clock,
     private readonly onChange: () => void,
   ) {
+    this.#recovery = new TextRecovery(clock, {
+      turnOff: () => {
+        if (this.#engine) this.#engine.engine.subtitleTrack = -1;
+      },
+      askAgain: () => this.#pick(),
+    });
     const tracks = video.textTracks as TextTrackList | undefined;
     const follow = () => this.#follow();
     // jsdom has no text tracks; every browser has.
@@ -124,6 +116,7 @@ export class PictureText {
   set shown(shown: boolean) {
     if (shown === this.#shown) return;
     this.#shown = shown;
+    this.#recovery.reset();
     this.#pick();
     this.#follow();
   }
@@ -138,11 +131,20 @@ export class PictureText {
     };
     // The engine makes its own pick while it tells of the renditions; ours is made right after.
     const onRenditions = () => queueMicrotask(() => this.#pick());
+    // A fatal one only where the engine's error controller is not ours (the player keeps the picture loading).
+    const onError = (_event: unknown, data: ErrorData) => {
+      if (isTextGivenUp(data) || (data.fatal && isTextError(data))) this.textFailed();
+    };
+    const onTextIn = () => this.#recovery.loaded();
     engine.on(HlsEngine.Events.MANIFEST_LOADED, onManifest);
     engine.on(HlsEngine.Events.SUBTITLE_TRACKS_UPDATED, onRenditions);
+    engine.on(HlsEngine.Events.ERROR, onError);
+    engine.on(HlsEngine.Events.SUBTITLE_FRAG_PROCESSED, onTextIn);
     this.#stops.push(() => {
       engine.off(HlsEngine.Events.MANIFEST_LOADED, onManifest);
       engine.off(HlsEngine.Events.SUBTITLE_TRACKS_UPDATED, onRenditions);
+      engine.off(HlsEngine.Events.ERROR, onError);
+      engine.off(HlsEngine.Events.SUBTITLE_FRAG_PROCESSED, onTextIn);
     });
     // An engine taken from the touch may have read the playlist already.
     if (engine.subtitleTracks.length > 0 || engine.levels.some((level) => (level.attrs['CLOSED-CAPTIONS'] ?? 'NONE') !== 'NONE')) {
@@ -152,32 +154,25 @@ export class PictureText {
     this.#follow();
   }
 
-  /**
-   * The engine gave the text up: no text is loaded until it is asked for again, later. The picture goes on (the
-   * player starts the engine's loading again).
-   */
+  /** The engine gave the text up: no text is loaded until it is asked for again (`TextRecovery`). */
   textFailed(): void {
     const attached = this.#engine;
-    if (!attached || this.#cancelRetry) return;
-    attached.engine.subtitleTrack = -1;
-    this.#cancelRetry = this.clock.after(TEXT_RETRY_MS, () => {
-      this.#cancelRetry = null;
-      this.#pick();
-    });
+    if (!attached) return;
+    const targetDuration = attached.engine.latestLevelDetails?.targetduration ?? 0;
+    this.#recovery.failed(targetDuration * 1000);
   }
 
   stop(): void {
     for (const stop of this.#stops) stop();
     this.#stops = [];
-    this.#cancelRetry?.();
-    this.#cancelRetry = null;
+    this.#recovery.stop();
     this.#listenTo(null);
     this.#engine = null;
   }
 
   #pick(): void {
     const attached = this.#engine;
-    if (!attached || this.#cancelRetry) return;
+    if (!attached || this.#recovery.waiting) return;
     const { engine } = attached;
     const index = pickRendition(engine.subtitleTracks, this.#shown);
     if (engine.subtitleTrack !== index) engine.subtitleTrack = index;
