@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeClock, settle } from '../testing/fakes';
 import { FakeHls } from './testing/fakeHls';
-import { PictureText, cueText, pickRendition, type TextRendition } from './pictureText';
+import { CueIndex, PictureText, cueText, pickRendition, type TextRendition } from './pictureText';
 import type Hls from 'hls.js';
 
 const r = (lang: string | undefined, flags = ''): TextRendition => ({
@@ -45,6 +45,46 @@ describe('what a cue says', () => {
     fragment.append('<script>alert(1)</script>');
     const cue = { text: 'ignored', getCueAsHTML: () => fragment } as unknown as TextTrackCue;
     expect(cueText(cue)).toBe('<script>alert(1)</script>');
+  });
+});
+
+describe('the cues that hold a time', () => {
+  const cue = (startTime: number, endTime: number) => ({ startTime, endTime, text: `${startTime}-${endTime}` });
+  /** A track whose cue list counts the cues read from it. */
+  function trackOf(cues: ReturnType<typeof cue>[]) {
+    let reads = 0;
+    const list = new Proxy(cues, {
+      get(target, key, receiver) {
+        if (typeof key === 'string' && /^\d+$/.test(key)) reads++;
+        return Reflect.get(target, key, receiver);
+      },
+    });
+    const index = new CueIndex({ cues: list } as unknown as TextTrack);
+    return { index, reads: () => reads, cues };
+  }
+  const held = (index: CueIndex, time: number) => index.holding(time).map((found) => (found as unknown as { text: string }).text);
+
+  it.each([
+    ['none yet', [], 1, []],
+    ['the one that holds it', [cue(0, 2), cue(2, 4), cue(4, 6)], 3, ['2-4']],
+    ['its end holds it no more', [cue(0, 2), cue(2, 4)], 2, ['2-4']],
+    ['before the first', [cue(5, 6)], 1, []],
+    ['after the last', [cue(0, 1)], 9, []],
+    ['a long cue that began long before, among short ones', [cue(0, 100), cue(10, 11), cue(50, 51), cue(60, 61)], 50.5, ['0-100', '50-51']],
+    ['two that start together, in the track’s order', [cue(4, 6), cue(4, 5)], 4.5, ['4-6', '4-5']],
+  ])('%s', (_case, cues, time, expected) => {
+    expect(held(trackOf(cues).index, time)).toEqual(expected);
+  });
+
+  it('reads the cues near the time, not the whole list, as the picture plays on; a list the engine pruned is measured again', () => {
+    const { index, reads, cues } = trackOf(Array.from({ length: 100_000 }, (_, at) => cue(at * 1.5, at * 1.5 + 1.4)));
+    expect(held(index, 15)).toEqual(['15-16.4']);
+    const measuring = reads();
+    for (let time = 15; time < 25; time += 0.25) index.holding(time);
+    expect((reads() - measuring) / 40, 'cues read at each time').toBeLessThan(30);
+
+    cues.splice(0, cues.length, cue(0, 30), cue(20, 21));
+    expect(held(index, 20.5), 'the longest measured again').toEqual(['0-30', '20-21']);
   });
 });
 

@@ -45,16 +45,54 @@ export function cueText(cue: TextTrackCue): string {
 }
 
 /**
+ * The cues of one text track that hold a time, found without reading every cue: the browser's own HLS never prunes
+ * them, and the picture's time moves four times a second. A track keeps its cues in start order (the HTML standard's
+ * text track cue order), so a binary search finds the last cue that starts by then, and only the cues that start
+ * within the longest cue's length before it can still hold it. The longest is kept up to date from the cues added
+ * at the end; a list that shrank (the engine pruned it) is measured again.
+ */
+export class CueIndex {
+  #measured = 0;
+  #longest = 0;
+
+  constructor(readonly track: TextTrack) {}
+
+  holding(time: number): TextTrackCue[] {
+    const cues = this.track.cues;
+    if (!cues) return [];
+    if (cues.length < this.#measured) this.#measured = this.#longest = 0;
+    for (; this.#measured < cues.length; this.#measured++) {
+      const cue = cues[this.#measured]!;
+      this.#longest = Math.max(this.#longest, cue.endTime - cue.startTime);
+    }
+    let low = 0;
+    let high = cues.length;
+    while (low < high) {
+      const middle = (low + high) >>> 1;
+      if (cues[middle]!.startTime <= time) low = middle + 1;
+      else high = middle;
+    }
+    const holding: TextTrackCue[] = [];
+    for (let index = low - 1; index >= 0; index--) {
+      const cue = cues[index]!;
+      if (cue.startTime < time - this.#longest) break;
+      if (time < cue.endTime) holding.push(cue);
+    }
+    return holding.reverse();
+  }
+}
+
+/**
  * What is to be read at the picture's `time` from a text track: the text of its active cues and of the cues that
  * hold that time, one per line, in start order. The browser's `activeCues` alone will not do: it moves only as the
  * picture plays, and a time moved by a seek (the engine's jump to the live edge) may hold a cue not yet made active.
  */
-export function activeText(track: TextTrack | null, time: number): string {
-  if (!track) return '';
+export function activeText(index: CueIndex | null, time: number): string {
+  if (!index) return '';
+  const active = index.track.activeCues;
   const listOf = (cues: TextTrackCueList | null | undefined) =>
-    cues ? Array.from({ length: cues.length }, (_, index) => cues[index]!) : [];
-  const holding = listOf(track.cues).filter((cue) => cue.startTime <= time && time < cue.endTime);
-  return [...new Set([...listOf(track.activeCues), ...holding])]
+    cues ? Array.from({ length: cues.length }, (_, at) => cues[at]!) : [];
+  return [...new Set([...listOf(active), ...index.holding(time)])]
     .sort((a, b) => a.startTime - b.startTime)
     .map(cueText)
     .filter(Boolean)
@@ -79,7 +117,7 @@ export class PictureText {
   #engine: { engine: Hls; Hls: HlsClass } | null = null;
   #announced = false;
   #value: PictureTextValue = { hasText: false, text: '' };
-  #read: TextTrack | null = null;
+  #read: CueIndex | null = null;
   /** The text's way back after the engine gave it up. */
   readonly #recovery: TextRecovery;
   #stops: (() => void)[] = [];
@@ -228,9 +266,9 @@ export class PictureText {
   };
 
   #listenTo(track: TextTrack | null): void {
-    if (track === this.#read) return;
-    this.#read?.removeEventListener('cuechange', this.#onCues);
-    this.#read = track;
+    if (track === (this.#read?.track ?? null)) return;
+    this.#read?.track.removeEventListener('cuechange', this.#onCues);
+    this.#read = track ? new CueIndex(track) : null;
     track?.addEventListener('cuechange', this.#onCues);
   }
 
