@@ -83,6 +83,12 @@ describe('the cues that hold a time', () => {
     for (let time = 15; time < 25; time += 0.25) index.holding(time);
     expect((reads() - measuring) / 40, 'cues read at each time').toBeLessThan(30);
 
+    // Until a cue starts or ends, or one is added, the last search holds.
+    expect(held(index, 25.45), 'between two cues').toEqual([]);
+    expect([25.4, 25.45, 25.49, 25.5].map((time) => index.unchangedAt(time))).toEqual([false, true, true, false]);
+    cues.push(cue(150_000, 150_001));
+    expect(index.unchangedAt(25.46), 'a cue added').toBe(false);
+
     cues.splice(0, cues.length, cue(0, 30), cue(20, 21));
     expect(held(index, 20.5), 'the longest measured again').toEqual(['0-30', '20-21']);
   });

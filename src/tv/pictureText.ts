@@ -44,6 +44,14 @@ export function cueText(cue: TextTrackCue): string {
   return (vtt.text ?? '').replace(/<[^>]*>/g, '').trim();
 }
 
+/** What each cue says, read once: a cue's text does not change once the engine has added it. */
+const cueTexts = new WeakMap<TextTrackCue, string>();
+const readCue = (cue: TextTrackCue): string => {
+  let text = cueTexts.get(cue);
+  if (text === undefined) cueTexts.set(cue, (text = cueText(cue)));
+  return text;
+};
+
 /**
  * The cues of one text track that hold a time, found without reading every cue: the browser's own HLS never prunes
  * them, and the picture's time moves four times a second. A track keeps its cues in start order (the HTML standard's
@@ -54,6 +62,8 @@ export function cueText(cue: TextTrackCue): string {
 export class CueIndex {
   #measured = 0;
   #longest = 0;
+  /** From the last search: the time it was made at, the next time a cue starts or ends after it, the list's length. */
+  #searched = { at: Infinity, until: -Infinity, length: -1 };
 
   constructor(readonly track: TextTrack) {}
 
@@ -73,12 +83,23 @@ export class CueIndex {
       else high = middle;
     }
     const holding: TextTrackCue[] = [];
+    let until = low < cues.length ? cues[low]!.startTime : Infinity;
     for (let index = low - 1; index >= 0; index--) {
       const cue = cues[index]!;
       if (cue.startTime < time - this.#longest) break;
-      if (time < cue.endTime) holding.push(cue);
+      if (time < cue.endTime) {
+        holding.push(cue);
+        until = Math.min(until, cue.endTime);
+      }
     }
+    this.#searched = { at: time, until, length: cues.length };
     return holding.reverse();
+  }
+
+  /** The cues that hold `time` are those of the last search: no cue has started or ended since, none was added. */
+  unchangedAt(time: number): boolean {
+    const { at, until, length } = this.#searched;
+    return at <= time && time < until && this.track.cues?.length === length;
   }
 }
 
@@ -94,7 +115,7 @@ export function activeText(index: CueIndex | null, time: number): string {
     cues ? Array.from({ length: cues.length }, (_, at) => cues[at]!) : [];
   return [...new Set([...listOf(active), ...index.holding(time)])]
     .sort((a, b) => a.startTime - b.startTime)
-    .map(cueText)
+    .map(readCue)
     .filter(Boolean)
     .join('\n');
 }
@@ -139,10 +160,10 @@ export class PictureText {
     if (typeof tracks?.addEventListener !== 'function') return;
     for (const type of ['addtrack', 'removetrack', 'change'] as const) tracks.addEventListener(type, follow);
     // The picture's time moves the cues on where the browser tells of no change (see `activeText`).
-    video.addEventListener('timeupdate', this.#onCues);
+    video.addEventListener('timeupdate', this.#onTime);
     this.#stops.push(() => {
       for (const type of ['addtrack', 'removetrack', 'change'] as const) tracks.removeEventListener(type, follow);
-      video.removeEventListener('timeupdate', this.#onCues);
+      video.removeEventListener('timeupdate', this.#onTime);
     });
   }
 
@@ -263,6 +284,11 @@ export class PictureText {
 
   readonly #onCues = (): void => {
     this.#set({ ...this.#value, text: activeText(this.#read, this.video.currentTime) });
+  };
+
+  /** The picture's time moved: read again only once a cue may have started or ended (the browser's own are `cuechange`). */
+  readonly #onTime = (): void => {
+    if (!this.#read?.unchangedAt(this.video.currentTime)) this.#onCues();
   };
 
   #listenTo(track: TextTrack | null): void {
