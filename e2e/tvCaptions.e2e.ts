@@ -227,7 +227,10 @@ test.describe('captions', () => {
     test(`text that fails (${fault === '404' ? 'its playlist answers 404' : 'malformed WebVTT segments'}) never costs the picture, and comes back with the text`, async ({ page, liveTv }) => {
       await page.addInitScript((key) => localStorage.setItem(key, 'on'), CAPTIONS_STORAGE_KEY);
       await page.addInitScript(recordCancelledFetches);
+      // The text comes back at the next step of its back-off, which the fault's age bounds.
+      test.setTimeout(3 * faultMs + 60_000);
       liveTv.answerTextWith(fault);
+      const faultFrom = Date.now();
       await openSubtitled(page, liveTv);
       const players = await page.evaluate(() => window.__mediaSources.length);
       const from = Date.now();
@@ -250,7 +253,7 @@ test.describe('captions', () => {
       expect(pictureFetches.filter((fetch, index) => fetch.status !== 200 || pictureFetches.findIndex((other) => other.uri === fetch.uri) !== index)).toEqual([]);
 
       liveTv.answerTextWith('text');
-      await expect(shownText(page)).toHaveText(SHOWN_CUE, { timeout: 2 * TEXT_RETRY_MS + CUE_TIMEOUT_MS });
+      await expect(shownText(page)).toHaveText(SHOWN_CUE, { timeout: Date.now() - faultFrom + CUE_TIMEOUT_MS });
       expect(await page.evaluate(() => window.__mediaSources.length), 'no player replaced').toBe(players);
     });
   }
