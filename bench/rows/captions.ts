@@ -64,8 +64,8 @@ async function tvOpening(bench: BenchContext, link: Link, answer: PlaylistAnswer
   }
 }
 
-/** Each run plays for half a minute, captions on and off. */
-const MOST_MAIN_THREAD_RUNS = 3;
+/** Each run plays for half a minute, captions on and off; the difference is small beside a shared machine's noise. */
+const MOST_MAIN_THREAD_RUNS = 5;
 
 /** The page's main-thread time per minute of the subtitled stream's playback, the captions on or off. */
 function captionsBusy(bench: BenchContext, shown: boolean): Promise<Busy> {
