@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { CAPTIONS_STORAGE_KEY } from '../src/tv/captionsChoice';
-import { TEXT_RETRY_MS } from '../src/tv/pictureText';
+import { TEXT_RETRY_MS } from '../src/tv/textRecovery';
 import { SHOWN_CAPTION, SHOWN_CUE, expect, expectPicturePlaying, mediaSources, openTv, test, tvDrawings, type LiveTvStation } from './harness/liveTv';
 import { expectStaysAway, openApp } from './harness/test';
 
@@ -9,6 +9,10 @@ const CAPTIONS = { name: 'Subtítulos' } as const;
 /** Long enough for two of the stream's cues (one every 1.5 s) to have come and gone, were any drawn. */
 const CUES_WOULD_SHOW_MS = 4_000;
 const CUE_TIMEOUT_MS = 15_000;
+/** How long the text segments answer 404 in the test of a passing fault. */
+const TEXT_SEGMENTS_GONE_MS = 2_000;
+/** A pause long enough for the stream's window to move on past the segments loaded before it. */
+const PAUSE_MS = 8_000;
 
 const toggle = (page: Page) => page.getByRole('button', CAPTIONS);
 const shownText = (page: Page) => page.locator('.tv-captions-text');
@@ -31,6 +35,33 @@ function recordEngineChunks(page: Page): string[] {
   page.on('request', (request) => /\/assets\/hls[.-]/.test(request.url()) && engines.push(new URL(request.url()).pathname));
   return engines;
 }
+
+declare global {
+  interface Window {
+    __cancelledFetches: string[];
+  }
+}
+
+/**
+ * Init script: the picture's segments whose request the page dropped before its answer was in. The engine's requests
+ * go through a worker: each is a `fetch` message to it, and a request dropped in flight a `cancel` of the same id.
+ */
+function recordCancelledFetches() {
+  const cancelled: string[] = [];
+  Object.defineProperty(window, '__cancelledFetches', { value: cancelled });
+  const urls = new Map<unknown, string>();
+  const post = Worker.prototype.postMessage;
+  Worker.prototype.postMessage = function (this: Worker, message: unknown, ...rest: never[]) {
+    const { kind, id, url } = (message ?? {}) as { kind?: string; id?: unknown; url?: string };
+    if (kind === 'fetch' && url) urls.set(id, url);
+    if (kind === 'cancel' && urls.get(id)?.endsWith('.ts')) cancelled.push(urls.get(id)!);
+    return post.call(this, message, ...rest);
+  } as typeof Worker.prototype.postMessage;
+}
+
+/** The text segments that came in from `from` (a `Date.now()` time). */
+const textSegmentsIn = (liveTv: LiveTvStation, from: number) =>
+  liveTv.textFetches(from).filter((fetch) => fetch.uri.endsWith('.vtt') && fetch.status === 200);
 
 /** The screen's way back: the history's, as a phone's back gesture, then the TV button again. */
 async function reopenTv(page: Page): Promise<void> {
@@ -227,22 +258,79 @@ test.describe('captions', () => {
     await expect(shownText(page)).toHaveCount(0);
   });
 
-  for (const fault of ['404', 'garbage'] as const) {
+  for (const { fault, faultMs } of [
+    // Long enough for the engine, as it was, to give the text up as fatal and stop everything (about every 13 s).
+    { fault: '404', faultMs: 3 * TEXT_RETRY_MS },
+    { fault: 'garbage', faultMs: TEXT_RETRY_MS },
+  ] as const) {
     test(`text that fails (${fault === '404' ? 'its playlist answers 404' : 'malformed WebVTT segments'}) never costs the picture, and comes back with the text`, async ({ page, liveTv }) => {
       await page.addInitScript((key) => localStorage.setItem(key, 'on'), CAPTIONS_STORAGE_KEY);
+      await page.addInitScript(recordCancelledFetches);
+      // The text comes back at the next step of its back-off, which the fault's age bounds.
+      test.setTimeout(3 * faultMs + 60_000);
       liveTv.answerTextWith(fault);
+      const faultFrom = Date.now();
       await openSubtitled(page, liveTv);
       const players = await page.evaluate(() => window.__mediaSources.length);
-      // Past the engine's retries, which give the text up.
-      await page.waitForTimeout(TEXT_RETRY_MS);
+      const from = Date.now();
+      await page.waitForTimeout(faultMs);
       await expectPicturePlaying(page);
       await expect(page.locator('.tv-reconnecting')).toHaveCount(0);
       expect(await page.evaluate(() => window.__mediaSources.length), 'no player replaced').toBe(players);
       await expect(shownText(page)).toHaveCount(0);
+      expect(await page.evaluate(() => window.__cancelledFetches), 'picture segments dropped in flight').toEqual([]);
+      if (fault === '404') {
+        // Asked for again at the stream's pace while the fault is young, then backing off (the engine alone asked
+        // for the playlist every second).
+        const targetDurationMs = liveTv.subtitledTargetDurationSeconds() * 1_000;
+        const playlistFetches = liveTv.textFetches(from).filter((fetch) => fetch.uri.endsWith('.m3u8'));
+        expect(playlistFetches.length).toBeLessThanOrEqual(TEXT_RETRY_MS / targetDurationMs + Math.log2(faultMs / TEXT_RETRY_MS) + 2);
+      }
+      // Each picture segment asked for once, and answered.
+      const pictureFetches = liveTv.segmentFetches(from).filter((fetch) => fetch.uri.includes('/sub-'));
+      expect(pictureFetches.length).toBeGreaterThan(faultMs / 1_000 / 2);
+      expect(pictureFetches.filter((fetch, index) => fetch.status !== 200 || pictureFetches.findIndex((other) => other.uri === fetch.uri) !== index)).toEqual([]);
 
       liveTv.answerTextWith('text');
-      await expect(shownText(page)).toHaveText(SHOWN_CUE, { timeout: TEXT_RETRY_MS + CUE_TIMEOUT_MS });
+      await expect(shownText(page)).toHaveText(SHOWN_CUE, { timeout: Date.now() - faultFrom + CUE_TIMEOUT_MS });
       expect(await page.evaluate(() => window.__mediaSources.length), 'no player replaced').toBe(players);
     });
   }
+
+  test('after a pause, the text comes back with the picture: the engine finds its next segment by the picture’s time', async ({ page, liveTv }) => {
+    await page.addInitScript((key) => localStorage.setItem(key, 'on'), CAPTIONS_STORAGE_KEY);
+    await openSubtitled(page, liveTv);
+    await expect(shownText(page)).toHaveText(SHOWN_CUE, { timeout: CUE_TIMEOUT_MS });
+    await page.evaluate(() => document.querySelector('video')!.pause());
+    await page.waitForTimeout(PAUSE_MS);
+    await page.locator('.tv').click({ position: { x: 200, y: 150 } });
+    const resumed = Date.now();
+    await expectPicturePlaying(page);
+    await expect.poll(() => textSegmentsIn(liveTv, resumed).length, { timeout: CUE_TIMEOUT_MS }).toBeGreaterThan(0);
+    await expect(shownText(page)).toHaveText(SHOWN_CUE, { timeout: CUE_TIMEOUT_MS });
+  });
+
+  test('text segments that answer 404 for a moment: the text is asked for again at the stream’s pace, and is back within 3 target durations', async ({ page, liveTv }) => {
+    await page.addInitScript((key) => localStorage.setItem(key, 'on'), CAPTIONS_STORAGE_KEY);
+    await openSubtitled(page, liveTv);
+    await expect(shownText(page)).toHaveText(SHOWN_CUE, { timeout: CUE_TIMEOUT_MS });
+    const players = await page.evaluate(() => window.__mediaSources.length);
+    const cueNumber = async () => Number(/\d+/.exec((await shownText(page).textContent()) ?? '')?.[0] ?? 0);
+    const before = await cueNumber();
+
+    const faultFrom = Date.now();
+    liveTv.answerTextWith('segments-404');
+    await page.waitForTimeout(TEXT_SEGMENTS_GONE_MS);
+    liveTv.answerTextWith('text');
+    const servedAgain = Date.now();
+    const targetDurationMs = liveTv.subtitledTargetDurationSeconds() * 1_000;
+
+    await expect.poll(() => textSegmentsIn(liveTv, servedAgain).length > 0, { timeout: 4 * targetDurationMs }).toBe(true);
+    expect(liveTv.textFetches(faultFrom).some((fetch) => fetch.uri.endsWith('.vtt') && fetch.status === 404), 'the fault was met').toBe(true);
+    const back = textSegmentsIn(liveTv, servedAgain)[0]!;
+    expect(back.at - servedAgain, 'a text segment in, after it was served again').toBeLessThanOrEqual(3 * targetDurationMs);
+    // The cues after the fault are drawn as the picture reaches them.
+    await expect.poll(cueNumber, { timeout: CUE_TIMEOUT_MS }).toBeGreaterThan(before + TEXT_SEGMENTS_GONE_MS / 1_000);
+    expect(await page.evaluate(() => window.__mediaSources.length), 'no player replaced').toBe(players);
+  });
 });

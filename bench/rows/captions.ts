@@ -1,9 +1,11 @@
 import type { PlaylistAnswer } from '../../e2e/harness/liveTv';
+import { CAPTIONS_STORAGE_KEY } from '../../src/tv/captionsChoice';
 import { emulate, FAST_LINK, openPhone, SLOW_LINK, tap, type Link } from '../lib/browser';
 import { alternate, type BenchContext } from '../lib/context';
 import { APP_ORIGIN } from '../lib/servers';
 import { median, ratioRow, type Row } from '../lib/table';
 import { tvButton } from '../lib/app';
+import { busyPerMinute, type Busy } from './mainThread';
 
 const FRAME_TIMEOUT_MS = 30_000;
 
@@ -62,6 +64,34 @@ export async function tvOpening(bench: BenchContext, link: Link, answer: Playlis
   }
 }
 
+/** Each run plays for half a minute, captions on and off; the difference is small beside a shared machine's noise. */
+const MOST_MAIN_THREAD_RUNS = 5;
+
+/** The page's main-thread time per minute of the subtitled stream's playback, the captions on or off. */
+function captionsBusy(bench: BenchContext, shown: boolean): Promise<Busy> {
+  return busyPerMinute(bench, async (page, cdp) => {
+    await page.addInitScript(([key, choice]) => localStorage.setItem(key!, choice!), [CAPTIONS_STORAGE_KEY, shown ? 'on' : 'off']);
+    await page.goto(`${APP_ORIGIN}/`);
+    await emulate(cdp, SLOW_LINK);
+    await tvButton(page).click();
+  });
+}
+
+/** What the captions cost the main thread as the picture plays: the text loaded, its cues read and drawn. */
+async function captionsMainThreadRow(bench: BenchContext): Promise<Row> {
+  const runs = { on: [] as Busy[], off: [] as Busy[] };
+  for (let i = 0; i < Math.min(bench.repetitions, MOST_MAIN_THREAD_RUNS); i++) {
+    runs.on.push(await captionsBusy(bench, true));
+    runs.off.push(await captionsBusy(bench, false));
+    bench.log(`  TV main thread per minute, captions on / off ${i + 1}: ${runs.on.at(-1)!.task.toFixed(0)} / ${runs.off.at(-1)!.task.toFixed(0)} ms`);
+  }
+  const task = (busy: Busy[]) => busy.map((b) => b.task);
+  return ratioRow(`TV main thread per minute of playback, captions on (${SLOW_LINK.name} link)`, 'ms', task(runs.on), task(runs.off), 1.1, {
+    why: 'the baseline is the same subtitled stream with the captions off: the text build either way, no text loaded',
+    scriptMsPerMinute: { on: median(runs.on.map((b) => b.script)), off: median(runs.off.map((b) => b.script)) },
+  });
+}
+
 /**
  * Captions' cost: the first frame of the subtitled stream against the same stream with its text left out of the
  * master playlist, side by side; and the engine's bytes for a stream without text against what main fetched.
@@ -93,6 +123,8 @@ export async function captionsRows(bench: BenchContext): Promise<Row[]> {
         }),
       );
     }
+    liveTv.answerPlaylistWith('subtitled');
+    rows.push(await captionsMainThreadRow(bench));
   } finally {
     liveTv.answerPlaylistWith('stream');
     await liveTv.stopSubtitledEncoder();

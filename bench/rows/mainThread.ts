@@ -16,7 +16,7 @@ const MOST_REPETITIONS = 3;
 const LEAST_PLAYED_SHARE = 0.9;
 const MOST_RATIO = 1.1;
 
-interface Busy {
+export interface Busy {
   /** Main-thread busy time per minute of playback, in ms: every task. */
   task: number;
   /** Of which script. */
@@ -32,7 +32,7 @@ async function metrics(cdp: CDPSession): Promise<{ task: number; script: number 
 const position = (page: Page) => page.evaluate(() => document.querySelector('video')?.currentTime ?? 0);
 
 /** Opens a TV page over the 150 ms link and reads the main thread's busy time over a window of its playback. */
-async function busyPerMinute(bench: BenchContext, open: (page: Page, cdp: CDPSession) => Promise<void>): Promise<Busy> {
+export async function busyPerMinute(bench: BenchContext, open: (page: Page, cdp: CDPSession) => Promise<void>): Promise<Busy> {
   const { context, page, cdp } = await openPhone(bench.browser);
   const windowMs = bench.smoke ? SMOKE_WINDOW_MS : WINDOW_MS;
   try {

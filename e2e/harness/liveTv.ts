@@ -77,8 +77,11 @@ export const DESCRIBED_STREAM = {
   described: { name: 'ad', hz: 880 },
 } as const;
 
-/** What the subtitled stream's text answers: its playlist and segments, a 404 for the playlist, or garbage segments. */
-export type TextAnswer = 'text' | '404' | 'garbage';
+/**
+ * What the subtitled stream's text answers: its playlist and segments, a 404 for the playlist, a 404 for its segments
+ * (the playlist still served), or garbage segments.
+ */
+export type TextAnswer = 'text' | '404' | 'segments-404' | 'garbage';
 
 /** The cues the subtitled stream carries: one every 1.5 s, each with markup that must be drawn as text. */
 export const SUBTITLE_CUE_MS = 1_500;
@@ -456,7 +459,7 @@ export class LiveTvStation {
 
   /** What the subtitled stream's text answers from now on. */
   answerTextWith(answer: TextAnswer): void {
-    for (const flag of ['text-404', 'text-garbage']) rmSync(join(this.flagsDir, flag), { force: true });
+    for (const flag of ['text-404', 'text-segments-404', 'text-garbage']) rmSync(join(this.flagsDir, flag), { force: true });
     if (answer !== 'text') writeFileSync(join(this.flagsDir, `text-${answer}`), '');
   }
 
@@ -610,6 +613,7 @@ export class LiveTvStation {
           alias ${this.subtitledDir}/$1;
         }
         location ~ ^/valmoratv/(sub-[0-9]+[.]vtt)$ {
+          if (-f ${this.flagsDir}/text-segments-404) { return 404; }
           if (-f ${this.flagsDir}/text-garbage) { rewrite ^ /garbage.vtt last; }
           alias ${this.subtitledDir}/$1;
         }
@@ -679,6 +683,20 @@ export class LiveTvStation {
   /** The media segments asked of the server from `from` until `to` (`Date.now()` times), whatever it answered. */
   segmentFetches(from: number, to = Infinity): Fetch[] {
     return fetchesOf('live-tv').filter((fetch) => /[.](ts|m4s)$/.test(fetch.uri) && fetch.at >= from && fetch.at < to);
+  }
+
+  /**
+   * What the subtitled stream's text was asked for from `from` (a `Date.now()` time), whatever the server answered:
+   * its playlist and its segments.
+   */
+  textFetches(from: number): Fetch[] {
+    return fetchesOf('live-tv').filter((fetch) => /_vtt[.]m3u8$|[.]vtt$/.test(fetch.uri) && fetch.at >= from);
+  }
+
+  /** The subtitled stream's target duration, in seconds, as its playlist states it. */
+  subtitledTargetDurationSeconds(): number {
+    const playlist = readFileSync(join(this.subtitledDir, 'sub-0.m3u8'), 'utf8');
+    return Number(/#EXT-X-TARGETDURATION:(\d+)/.exec(playlist)![1]);
   }
 }
 

@@ -22,6 +22,8 @@ const test = phoneTest.extend<{ phone: WebKitPage }>({
 });
 
 const CUE_TIMEOUT_MS = 15_000;
+/** How long the text segments answer 404 in the test of a passing fault. */
+const TEXT_SEGMENTS_GONE_MS = 2_000;
 /** Long enough for a control to show after a tap, were there one. */
 const CONTROL_WOULD_SHOW_MS = 500;
 const TV_BUTTON = '📺 VER VALMORA TV';
@@ -85,6 +87,30 @@ for (const { name, setup } of [
       await phone.tap('.tv');
       await new Promise((resolve) => setTimeout(resolve, CONTROL_WOULD_SHOW_MS));
       expect(await captions(phone)).toEqual({ pressed: null, text: null, markup: 0 });
+    });
+
+    test('text segments that answer 404 for a moment: asked for again at the stream’s pace, back within 3 target durations', async ({ phone, liveTvStation }) => {
+      await phone.openApp();
+      await openTv(phone);
+      await phone.tap('.tv');
+      await phone.tap('.tv-captions-toggle');
+      await expectCueShown(phone);
+      const cueNumber = async () => Number(/\d+/.exec((await captions(phone)).text ?? '')?.[0] ?? 0);
+      const before = await cueNumber();
+
+      const faultFrom = Date.now();
+      liveTvStation.answerTextWith('segments-404');
+      await new Promise((resolve) => setTimeout(resolve, TEXT_SEGMENTS_GONE_MS));
+      liveTvStation.answerTextWith('text');
+      const servedAgain = Date.now();
+      const targetDurationMs = liveTvStation.subtitledTargetDurationSeconds() * 1_000;
+      const textIn = () => liveTvStation.textFetches(servedAgain).filter((fetch) => fetch.uri.endsWith('.vtt') && fetch.status === 200);
+
+      await expect.poll(() => textIn().length, { timeout: 4 * targetDurationMs }).toBeGreaterThan(0);
+      expect(liveTvStation.textFetches(faultFrom).some((fetch) => fetch.uri.endsWith('.vtt') && fetch.status === 404), 'the fault was met').toBe(true);
+      expect(textIn()[0]!.at - servedAgain, 'a text segment in, after it was served again').toBeLessThanOrEqual(3 * targetDurationMs);
+      await expect.poll(cueNumber, { timeout: CUE_TIMEOUT_MS }).toBeGreaterThan(before + TEXT_SEGMENTS_GONE_MS / 1_000);
+      await expectAdvancing(phone, 'video');
     });
 
     test('captions carried in the picture (CEA-608), announced by the master playlist, shown while on', async ({ phone, liveTvStation }) => {

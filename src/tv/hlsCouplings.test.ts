@@ -4,7 +4,7 @@ import { dirname, join } from 'node:path';
 import type { ErrorData, FragLoadingData, HlsConfig, LoaderContext } from 'hls.js';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MediaBytesCounter } from './mediaBytes';
-import { isTextError } from './pictureText';
+import { isTextError } from './textRecovery';
 import type { EngineBuild, HlsClass } from './videoEngine';
 
 /**

@@ -4,7 +4,8 @@ import { firstJoin } from './liveJoin';
 import { bufferedAtPlayhead, MediaBytesCounter } from './mediaBytes';
 import { webAppLifecycle, type AppLifecycle } from '../platform/appLifecycle';
 import { systemClock, type Clock } from '../platform/clock';
-import { isTextError, PictureText } from './pictureText';
+import { PictureText } from './pictureText';
+import { isTextError } from './textRecovery';
 import { SoundChoice } from './soundRendition';
 import { SharedPicture, type PictureLease } from './sharedPicture';
 import {
@@ -211,9 +212,9 @@ class HlsVideoPlayer implements VideoPlayer {
       engine.on(HlsEngine.Events.ERROR, (_event, data: ErrorData) => {
         // An engine let go for the text build reports nothing more.
         if (this.engine !== engine) return;
-        // Text that failed for good never costs the picture: the engine stopped everything, and starts again.
+        // Text given up as fatal (by an error controller not ours) never costs the picture: the engine stopped
+        // everything, and starts again. The text's own way back is the captions' (`PictureText`).
         if (data.fatal && showsText && isTextError(data)) {
-          this.text.textFailed();
           if (!this.loadingStopped) queueMicrotask(() => this.engine === engine && engine.startLoad());
           return;
         }

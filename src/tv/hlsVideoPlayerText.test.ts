@@ -60,6 +60,36 @@ describe('a stream with text', () => {
     expect(player.value.errorDescription).toBe('networkError: fragLoadError');
   });
 
+  it('a text playlist gone for good: the picture’s loading is never stopped, the text is asked for again less and less often, and nothing is left at the release', async () => {
+    noteStreamText(stream, true);
+    const { player, clock } = newPlayer();
+    await vi.waitFor(() => expect(FakeHls.instances).toHaveLength(1));
+    const engine = FakeHls.instances[0]!;
+    engine.latestLevelDetails = { live: true, targetduration: 1 };
+    engine.manifestLoaded({ subtitles: [{ lang: 'es', default: true, forced: false }] });
+    player.showCaptions(true);
+    await settle();
+    // Each time the text is asked for, its playlist answers 404 again.
+    const asked: number[] = [];
+    let track = engine.subtitleTrack;
+    Object.defineProperty(engine, 'subtitleTrack', {
+      get: () => track,
+      set: (index: number) => {
+        track = index;
+        if (index === -1) return;
+        asked.push(clock.time);
+        queueMicrotask(() => engine.raiseTextError({ type: 'networkError', details: 'subtitleTrackLoadError' }));
+      },
+    });
+    engine.subtitleTrack = 0;
+    await clock.runTo(60_000);
+    expect(engine.loadCalls, 'the picture’s loading never stopped').toEqual([]);
+    expect(player.value.errorDescription).toBeNull();
+    expect(asked).toEqual([0, 1_000, 2_000, 3_000, 4_000, 5_000, 6_000, 7_000, 8_000, 9_000, 10_000, 20_000, 40_000]);
+    await player.release();
+    expect(clock.pendingTimers).toBe(0);
+  });
+
   it.each([
     ['reads text in the playlist', (light: FakeHls) => light.manifestLoaded({ subtitles: [{ lang: 'es', default: true, forced: false }] })],
     ['reads the sound’s own renditions in the playlist', (light: FakeHls) => light.manifestLoaded({ audioTracks: [{ name: 'es', url: 'https://live.example/es.m3u8', default: true }] })],

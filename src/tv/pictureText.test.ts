@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeClock, settle } from '../testing/fakes';
 import { FakeHls } from './testing/fakeHls';
-import { PictureText, TEXT_RETRY_MS, cueText, isTextError, pickRendition, type TextRendition } from './pictureText';
+import { CueIndex, PictureText, cueText, pickRendition, type TextRendition } from './pictureText';
 import type Hls from 'hls.js';
 
 const r = (lang: string | undefined, flags = ''): TextRendition => ({
@@ -30,21 +30,6 @@ describe('which rendition is loaded', () => {
   });
 });
 
-describe('errors that are about the text alone', () => {
-  it.each([
-    ['its playlist failed', { details: 'subtitleTrackLoadError', context: { type: 'subtitleTrack' } }, true],
-    ['its playlist timed out', { details: 'subtitleTrackLoadTimeOut' }, true],
-    ['a segment of it failed', { details: 'fragLoadError', frag: { type: 'subtitle' } }, true],
-    ['a segment of it could not be read', { details: 'fragParsingError', parent: 'subtitle' }, true],
-    ['a segment of the picture failed', { details: 'fragLoadError', frag: { type: 'main' } }, false],
-    ['the picture’s playlist failed', { details: 'levelLoadError', context: { type: 'level' } }, false],
-    ['the master playlist failed', { details: 'manifestLoadError', context: { type: 'manifest' } }, false],
-    ['the buffer', { details: 'bufferStalledError' }, false],
-  ])('%s: %s', (_case, data, aboutText) => {
-    expect(isTextError(data as Parameters<typeof isTextError>[0])).toBe(aboutText);
-  });
-});
-
 describe('what a cue says', () => {
   it.each([
     ['WebVTT markup: its text, without the tags', 'Hola <i>mundo</i> & <b>más</b>', 'Hola mundo & más'],
@@ -60,6 +45,52 @@ describe('what a cue says', () => {
     fragment.append('<script>alert(1)</script>');
     const cue = { text: 'ignored', getCueAsHTML: () => fragment } as unknown as TextTrackCue;
     expect(cueText(cue)).toBe('<script>alert(1)</script>');
+  });
+});
+
+describe('the cues that hold a time', () => {
+  const cue = (startTime: number, endTime: number) => ({ startTime, endTime, text: `${startTime}-${endTime}` });
+  /** A track whose cue list counts the cues read from it. */
+  function trackOf(cues: ReturnType<typeof cue>[]) {
+    let reads = 0;
+    const list = new Proxy(cues, {
+      get(target, key, receiver) {
+        if (typeof key === 'string' && /^\d+$/.test(key)) reads++;
+        return Reflect.get(target, key, receiver);
+      },
+    });
+    const index = new CueIndex({ cues: list } as unknown as TextTrack);
+    return { index, reads: () => reads, cues };
+  }
+  const held = (index: CueIndex, time: number) => index.holding(time).map((found) => (found as unknown as { text: string }).text);
+
+  it.each([
+    ['none yet', [], 1, []],
+    ['the one that holds it', [cue(0, 2), cue(2, 4), cue(4, 6)], 3, ['2-4']],
+    ['its end holds it no more', [cue(0, 2), cue(2, 4)], 2, ['2-4']],
+    ['before the first', [cue(5, 6)], 1, []],
+    ['after the last', [cue(0, 1)], 9, []],
+    ['a long cue that began long before, among short ones', [cue(0, 100), cue(10, 11), cue(50, 51), cue(60, 61)], 50.5, ['0-100', '50-51']],
+    ['two that start together, in the track’s order', [cue(4, 6), cue(4, 5)], 4.5, ['4-6', '4-5']],
+  ])('%s', (_case, cues, time, expected) => {
+    expect(held(trackOf(cues).index, time)).toEqual(expected);
+  });
+
+  it('reads the cues near the time, not the whole list, as the picture plays on; a list the engine pruned is measured again', () => {
+    const { index, reads, cues } = trackOf(Array.from({ length: 100_000 }, (_, at) => cue(at * 1.5, at * 1.5 + 1.4)));
+    expect(held(index, 15)).toEqual(['15-16.4']);
+    const measuring = reads();
+    for (let time = 15; time < 25; time += 0.25) index.holding(time);
+    expect((reads() - measuring) / 40, 'cues read at each time').toBeLessThan(30);
+
+    // Until a cue starts or ends, or one is added, the last search holds.
+    expect(held(index, 25.45), 'between two cues').toEqual([]);
+    expect([25.4, 25.45, 25.49, 25.5].map((time) => index.unchangedAt(time))).toEqual([false, true, true, false]);
+    cues.push(cue(150_000, 150_001));
+    expect(index.unchangedAt(25.46), 'a cue added').toBe(false);
+
+    cues.splice(0, cues.length, cue(0, 30), cue(20, 21));
+    expect(held(index, 20.5), 'the longest measured again').toEqual(['0-30', '20-21']);
   });
 });
 
@@ -274,20 +305,24 @@ describe('the text over the picture', () => {
     expect(text.value.text, 'stopped: no longer follows the picture').toBe('');
   });
 
-  it('text given up by the engine is asked for again 10 s later, and not before; a stop cancels that', async () => {
+  it('text the engine gives up is turned off and asked for again later (one target duration while the fault is young); the viewer’s choice asks at once; a stop cancels that', async () => {
     await renditionsRead();
+    engine.latestLevelDetails = { live: true, targetduration: 2 };
     text.shown = true;
-    text.textFailed();
+    engine.raiseTextError({ type: 'networkError', details: 'subtitleTrackLoadError' });
     expect(engine.subtitleTrack).toBe(-1);
-    text.shown = false;
-    text.shown = true;
-    text.textFailed();
-    await clock.runTo(TEXT_RETRY_MS - 1);
+    await clock.runTo(1_999);
     expect(engine.subtitleTrack, 'not asked for before its time').toBe(-1);
-    await clock.runTo(TEXT_RETRY_MS);
+    await clock.runTo(2_000);
     expect(engine.subtitleTrack).toBe(1);
 
-    text.textFailed();
+    engine.raiseError({ fatal: true, type: 'networkError', details: 'fragLoadError', parent: 'subtitle' });
+    expect(engine.subtitleTrack, 'a fatal text error, where the error controller is not ours').toBe(-1);
+    text.shown = false;
+    text.shown = true;
+    expect(engine.subtitleTrack, 'the viewer asked').toBe(1);
+
+    engine.raiseTextError({ type: 'networkError', details: 'fragLoadError', parent: 'subtitle' });
     text.stop();
     expect(clock.pendingTimers).toBe(0);
   });

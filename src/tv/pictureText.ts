@@ -1,6 +1,7 @@
 import type Hls from 'hls.js';
 import type { ErrorData, ManifestLoadedData } from 'hls.js';
 import type { Clock } from '../platform/clock';
+import { isTextError, isTextGivenUp, TextRecovery } from './textRecovery';
 import { showsCaptionsOf, type HlsClass } from './videoEngine';
 
 /** A subtitle rendition as the playlist states it (`#EXT-X-MEDIA:TYPE=SUBTITLES`). */
@@ -9,9 +10,6 @@ export interface TextRendition {
   readonly default: boolean;
   readonly forced: boolean;
 }
-
-/** After the text failed for good (its playlist gone, its segments unreadable), it is asked for again this late. */
-export const TEXT_RETRY_MS = 10_000;
 
 /** WebKit marks a forced rendition of its own HLS with a kind that the standard lacks. */
 const kindOf = (track: TextTrack): string => track.kind;
@@ -37,19 +35,6 @@ export function pickRendition(renditions: readonly TextRendition[], shown: boole
 }
 
 /**
- * An engine error that is about the text alone: its playlist or its segments. The engine gives such an error up as
- * fatal once its retries are spent (there is no other rendition to fall back on), and stops loading everything.
- */
-export function isTextError(data: Pick<ErrorData, 'details' | 'parent' | 'frag' | 'context'>): boolean {
-  return (
-    /^subtitle/i.test(data.details) ||
-    data.parent === 'subtitle' ||
-    data.frag?.type === 'subtitle' ||
-    data.context?.type === 'subtitleTrack'
-  );
-}
-
-/**
  * What a cue says, as text: markup in it (WebVTT's tags, or anything else) is never drawn as markup. The browser's
  * own reading of WebVTT drops its tags and reads its entities.
  */
@@ -59,19 +44,78 @@ export function cueText(cue: TextTrackCue): string {
   return (vtt.text ?? '').replace(/<[^>]*>/g, '').trim();
 }
 
+/** What each cue says, read once: a cue's text does not change once the engine has added it. */
+const cueTexts = new WeakMap<TextTrackCue, string>();
+const readCue = (cue: TextTrackCue): string => {
+  let text = cueTexts.get(cue);
+  if (text === undefined) cueTexts.set(cue, (text = cueText(cue)));
+  return text;
+};
+
+/**
+ * The cues of one text track that hold a time, found without reading every cue: the browser's own HLS never prunes
+ * them, and the picture's time moves four times a second. A track keeps its cues in start order (the HTML standard's
+ * text track cue order), so a binary search finds the last cue that starts by then, and only the cues that start
+ * within the longest cue's length before it can still hold it. The longest is kept up to date from the cues added
+ * at the end; a list that shrank (the engine pruned it) is measured again.
+ */
+export class CueIndex {
+  #measured = 0;
+  #longest = 0;
+  /** From the last search: the time it was made at, the next time a cue starts or ends after it, the list's length. */
+  #searched = { at: Infinity, until: -Infinity, length: -1 };
+
+  constructor(readonly track: TextTrack) {}
+
+  holding(time: number): TextTrackCue[] {
+    const cues = this.track.cues;
+    if (!cues) return [];
+    if (cues.length < this.#measured) this.#measured = this.#longest = 0;
+    for (; this.#measured < cues.length; this.#measured++) {
+      const cue = cues[this.#measured]!;
+      this.#longest = Math.max(this.#longest, cue.endTime - cue.startTime);
+    }
+    let low = 0;
+    let high = cues.length;
+    while (low < high) {
+      const middle = (low + high) >>> 1;
+      if (cues[middle]!.startTime <= time) low = middle + 1;
+      else high = middle;
+    }
+    const holding: TextTrackCue[] = [];
+    let until = low < cues.length ? cues[low]!.startTime : Infinity;
+    for (let index = low - 1; index >= 0; index--) {
+      const cue = cues[index]!;
+      if (cue.startTime < time - this.#longest) break;
+      if (time < cue.endTime) {
+        holding.push(cue);
+        until = Math.min(until, cue.endTime);
+      }
+    }
+    this.#searched = { at: time, until, length: cues.length };
+    return holding.reverse();
+  }
+
+  /** The cues that hold `time` are those of the last search: no cue has started or ended since, none was added. */
+  unchangedAt(time: number): boolean {
+    const { at, until, length } = this.#searched;
+    return at <= time && time < until && this.track.cues?.length === length;
+  }
+}
+
 /**
  * What is to be read at the picture's `time` from a text track: the text of its active cues and of the cues that
  * hold that time, one per line, in start order. The browser's `activeCues` alone will not do: it moves only as the
  * picture plays, and a time moved by a seek (the engine's jump to the live edge) may hold a cue not yet made active.
  */
-export function activeText(track: TextTrack | null, time: number): string {
-  if (!track) return '';
+export function activeText(index: CueIndex | null, time: number): string {
+  if (!index) return '';
+  const active = index.track.activeCues;
   const listOf = (cues: TextTrackCueList | null | undefined) =>
-    cues ? Array.from({ length: cues.length }, (_, index) => cues[index]!) : [];
-  const holding = listOf(track.cues).filter((cue) => cue.startTime <= time && time < cue.endTime);
-  return [...new Set([...listOf(track.activeCues), ...holding])]
+    cues ? Array.from({ length: cues.length }, (_, at) => cues[at]!) : [];
+  return [...new Set([...listOf(active), ...index.holding(time)])]
     .sort((a, b) => a.startTime - b.startTime)
-    .map(cueText)
+    .map(readCue)
     .filter(Boolean)
     .join('\n');
 }
@@ -94,25 +138,32 @@ export class PictureText {
   #engine: { engine: Hls; Hls: HlsClass } | null = null;
   #announced = false;
   #value: PictureTextValue = { hasText: false, text: '' };
-  #read: TextTrack | null = null;
-  #cancelRetry: (() => void) | null = null;
+  #read: CueIndex | null = null;
+  /** The text's way back after the engine gave it up. */
+  readonly #recovery: TextRecovery;
   #stops: (() => void)[] = [];
 
   constructor(
     private readonly video: HTMLVideoElement,
-    private readonly clock: Clock,
+    clock: Clock,
     private readonly onChange: () => void,
   ) {
+    this.#recovery = new TextRecovery(clock, {
+      turnOff: () => {
+        if (this.#engine) this.#engine.engine.subtitleTrack = -1;
+      },
+      askAgain: () => this.#pick(),
+    });
     const tracks = video.textTracks as TextTrackList | undefined;
     const follow = () => this.#follow();
     // jsdom has no text tracks; every browser has.
     if (typeof tracks?.addEventListener !== 'function') return;
     for (const type of ['addtrack', 'removetrack', 'change'] as const) tracks.addEventListener(type, follow);
     // The picture's time moves the cues on where the browser tells of no change (see `activeText`).
-    video.addEventListener('timeupdate', this.#onCues);
+    video.addEventListener('timeupdate', this.#onTime);
     this.#stops.push(() => {
       for (const type of ['addtrack', 'removetrack', 'change'] as const) tracks.removeEventListener(type, follow);
-      video.removeEventListener('timeupdate', this.#onCues);
+      video.removeEventListener('timeupdate', this.#onTime);
     });
   }
 
@@ -124,6 +175,7 @@ export class PictureText {
   set shown(shown: boolean) {
     if (shown === this.#shown) return;
     this.#shown = shown;
+    this.#recovery.reset();
     this.#pick();
     this.#follow();
   }
@@ -143,11 +195,20 @@ export class PictureText {
     };
     // The engine makes its own pick while it tells of the renditions; ours is made right after.
     const onRenditions = () => queueMicrotask(() => this.#pick());
+    // A fatal one only where the engine's error controller is not ours (the player keeps the picture loading).
+    const onError = (_event: unknown, data: ErrorData) => {
+      if (isTextGivenUp(data) || (data.fatal && isTextError(data))) this.textFailed();
+    };
+    const onTextIn = () => this.#recovery.loaded();
     engine.on(HlsEngine.Events.MANIFEST_LOADED, onManifest);
     engine.on(HlsEngine.Events.SUBTITLE_TRACKS_UPDATED, onRenditions);
+    engine.on(HlsEngine.Events.ERROR, onError);
+    engine.on(HlsEngine.Events.SUBTITLE_FRAG_PROCESSED, onTextIn);
     this.#stops.push(() => {
       engine.off(HlsEngine.Events.MANIFEST_LOADED, onManifest);
       engine.off(HlsEngine.Events.SUBTITLE_TRACKS_UPDATED, onRenditions);
+      engine.off(HlsEngine.Events.ERROR, onError);
+      engine.off(HlsEngine.Events.SUBTITLE_FRAG_PROCESSED, onTextIn);
     });
     // An engine taken from the touch may have read the playlist already.
     if (textKnown || captionsInPictures || engine.subtitleTracks.length > 0) {
@@ -157,32 +218,25 @@ export class PictureText {
     this.#follow();
   }
 
-  /**
-   * The engine gave the text up: no text is loaded until it is asked for again, later. The picture goes on (the
-   * player starts the engine's loading again).
-   */
+  /** The engine gave the text up: no text is loaded until it is asked for again (`TextRecovery`). */
   textFailed(): void {
     const attached = this.#engine;
-    if (!attached || this.#cancelRetry) return;
-    attached.engine.subtitleTrack = -1;
-    this.#cancelRetry = this.clock.after(TEXT_RETRY_MS, () => {
-      this.#cancelRetry = null;
-      this.#pick();
-    });
+    if (!attached) return;
+    const targetDuration = attached.engine.latestLevelDetails?.targetduration ?? 0;
+    this.#recovery.failed(targetDuration * 1000);
   }
 
   stop(): void {
     for (const stop of this.#stops) stop();
     this.#stops = [];
-    this.#cancelRetry?.();
-    this.#cancelRetry = null;
+    this.#recovery.stop();
     this.#listenTo(null);
     this.#engine = null;
   }
 
   #pick(): void {
     const attached = this.#engine;
-    if (!attached || this.#cancelRetry) return;
+    if (!attached || this.#recovery.waiting) return;
     const { engine } = attached;
     const index = pickRendition(engine.subtitleTracks, this.#shown);
     if (engine.subtitleTrack !== index) engine.subtitleTrack = index;
@@ -237,10 +291,15 @@ export class PictureText {
     this.#set({ ...this.#value, text: activeText(this.#read, this.video.currentTime) });
   };
 
+  /** The picture's time moved: read again only once a cue may have started or ended (the browser's own are `cuechange`). */
+  readonly #onTime = (): void => {
+    if (!this.#read?.unchangedAt(this.video.currentTime)) this.#onCues();
+  };
+
   #listenTo(track: TextTrack | null): void {
-    if (track === this.#read) return;
-    this.#read?.removeEventListener('cuechange', this.#onCues);
-    this.#read = track;
+    if (track === (this.#read?.track ?? null)) return;
+    this.#read?.track.removeEventListener('cuechange', this.#onCues);
+    this.#read = track ? new CueIndex(track) : null;
     track?.addEventListener('cuechange', this.#onCues);
   }
 

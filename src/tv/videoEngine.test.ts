@@ -251,6 +251,8 @@ describe('loading the engine', () => {
       expect(liveMaxLatencyDurationCount).toBeLessThanOrEqual(3);
       expect(maxLiveSyncPlaybackRate).toBe(1);
       expect(Number.isFinite(backBufferLength)).toBe(true);
+      // Text that fails never stops the picture's loading: the text build's error controller is ours.
+      expect(first.config.errorController === Hls.DefaultConfig.errorController).toBe(!showsText);
       first.destroy();
       second.destroy();
     },

@@ -10,6 +10,7 @@ import { preconnect } from '../ui/preconnect';
 import { reportChunkFailure } from '../platform/chunkFailures';
 import { OffThreadFetcher, type FetchChannel } from './fetchWorker/pageClient';
 import { offThreadLoaderFrom, type LoaderClass } from './fetchWorker/engineLoader';
+import { textSparingErrorController } from './textRecovery';
 
 /** The HLS engine's class, as either build exports it (the light one typed as the full one). */
 export type HlsClass = typeof HlsEngine;
@@ -127,10 +128,14 @@ function videoEngineOf(engine: EngineModule, fetcher: OffThreadFetcher, showsTex
     undefined,
     showsText ? undefined : onPictureCaptions,
   ) as unknown as PlaylistLoaderConstructor & FragmentLoaderConstructor;
+  // Text that fails never stops the picture's loading (`textRecovery.ts`).
+  const textConfig = showsText
+    ? { ...TEXT_CONFIG, errorController: textSparingErrorController(engine.default.DefaultConfig.errorController) }
+    : {};
   return Object.freeze({
     Hls: engine.default,
     showsText,
-    config: () => ({ ...ENGINE_CONFIG, pLoader: loader, fLoader: loader, ...(showsText ? TEXT_CONFIG : {}) }),
+    config: () => ({ ...ENGINE_CONFIG, pLoader: loader, fLoader: loader, ...textConfig }),
   });
 }
 

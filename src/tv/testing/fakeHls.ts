@@ -1,5 +1,8 @@
 // Stands in for hls.js in the adapter's unit tests: records what the player asks of it and lets a test raise the
 // engine's events, as the real engine would raise them.
+import type Hls from 'hls.js';
+import type { HlsConfig } from 'hls.js';
+import { textSparingErrorController } from '../textRecovery';
 import { ENGINE_CONFIG, type HlsClass, type VideoEngine } from '../videoEngine';
 
 type Handler = (event: string, data: unknown) => void;
@@ -22,6 +25,7 @@ export class FakeHls {
     MANIFEST_LOADED: 'hlsManifestLoaded',
     SUBTITLE_TRACKS_UPDATED: 'hlsSubtitleTracksUpdated',
     AUDIO_TRACKS_UPDATED: 'hlsAudioTracksUpdated',
+    SUBTITLE_FRAG_PROCESSED: 'hlsSubtitleFragProcessed',
   };
   static readonly instances: FakeHls[] = [];
   static isSupported() {
@@ -133,6 +137,20 @@ export class FakeHls {
   }
   raiseError(data: { fatal: boolean; type: string; details: string; parent?: string }) {
     this.raise(FakeHls.Events.ERROR, data);
+  }
+  /**
+   * A text error as the text build reports it with the app's error controller: passed through that controller's
+   * rule, non-fatal, left to the captions.
+   */
+  raiseTextError(data: { type: string; details: string; parent?: string }) {
+    const Spared = textSparingErrorController(class { onErrorOut() {} } as unknown as HlsConfig['errorController']);
+    const error = { ...data, fatal: false, errorAction: { action: 2, flags: 0 } };
+    new Spared(this as unknown as Hls).onErrorOut('hlsError' as never, error as never);
+    this.raiseError(error);
+  }
+  /** A text segment came in and was read (or found unreadable). */
+  textSegmentProcessed() {
+    this.raise(FakeHls.Events.SUBTITLE_FRAG_PROCESSED, { success: true, frag: { type: 'subtitle' } });
   }
   /** The engine starts loading a segment (again, if `fragment` is one it loaded before: with new stats). */
   startLoading(fragment: FakeFragment = { type: 'main', stats: { loaded: 0 } }): FakeFragment {
