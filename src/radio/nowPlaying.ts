@@ -4,7 +4,8 @@ import type { Clock } from '../platform/clock';
 /**
  * The song on the air, read from the status page that the stream's host publishes beside the stream: Icecast's
  * `/status-json.xsl` or SHOUTcast 2's `/stats`. The stream itself could carry it (ICY metadata), but asking for
- * that takes a request header whose CORS preflight Icecast 2.4 leaves unanswered.
+ * that takes a request header whose CORS preflight Icecast 2.4 leaves unanswered. Icecast 2.4 gives no title for
+ * an Ogg mount (its admin sets none there, and it reads none from Opus's comments): such a station shows none.
  */
 
 /** The title is read this often while the radio plays, and once right after each start. */
@@ -57,7 +58,8 @@ const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
  * charset) comes back encoded twice: each byte of the UTF-8 became a character of its own ("Ã\u0081" for "Á").
  * Undone only where that is plain: every character fits in a byte, some are not ASCII, and those bytes are valid
  * UTF-8. A title in Latin-1 that the host converted right fails that test and is kept as it came: its accented
- * letters stand alone, never followed by the continuation bytes that UTF-8 needs.
+ * letters stand alone, never followed by the continuation bytes that UTF-8 needs. Written by hand: the strict
+ * decoder is the whole test, where the libraries that repair text guess among many encodings.
  */
 export function repairDoubleEncoding(text: string): string {
   if (!/[\u0080-\u00ff]/.test(text) || /[^\u0000-\u00ff]/.test(text)) return text;

@@ -23,6 +23,11 @@ export interface SleepTimerTarget {
  * its own timers: a hidden page whose timers the browser throttles (to one wake-up a minute, in Chromium) wakes up
  * late, finds the time, and ends then, within a minute of it. Between wake-ups it sleeps until the minutes shown
  * change or the fade begins. It owns its one timer; `stop()` leaves none.
+ *
+ * The shells add nothing native. Capacitor's Android bridge never calls `WebView.pauseTimers()`, so a backgrounded
+ * page's timers run as a hidden Chromium page's do. On iOS a paused app is suspended within seconds, and the first
+ * wake-up on its return finds the time gone and ends at once; iOS ignores `volume`, so there the fade is silent and
+ * the sound plays at its level until the time.
  */
 export class SleepTimer {
   #endsAt: number | null = null;
