@@ -361,7 +361,8 @@ export class _TVPageState extends ScreenState {
     // still, until the viewer plays it.
     if (this.#isPausedFromOutside) player.pause();
     // A player that gets ready while the app is in the background would play there, unseen and heard: it starts
-    // when the app is back instead.
+    // when the app is back instead. Played at its metadata, not as its engine attaches the picture: a play() asked
+    // that early made Chromium wait for far more media before the first frame.
     else if (this.#platform.lifecycle.isInForeground()) void player.play();
     else this.#playOnReturnToForeground();
   }
