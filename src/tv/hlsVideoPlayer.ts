@@ -7,16 +7,7 @@ import { systemClock, type Clock } from '../platform/clock';
 import { isTextError, PictureText } from './pictureText';
 import { SoundChoice } from './soundRendition';
 import { SharedPicture, type PictureLease } from './sharedPicture';
-import {
-  buildFor,
-  carriesCaptionsInPictures,
-  loadVideoEngineForScreen,
-  streamRead,
-  takeEarlyEngine,
-  watchStreamText,
-  type TakenEngine,
-  type VideoEngine,
-} from './videoEngine';
+import { pageVideoEngines, type TakenEngine, type VideoEngine, type VideoEngines } from './videoEngine';
 import {
   initialVideoPlayerValue,
   type VideoPlayer,
@@ -40,6 +31,8 @@ const HAVE_CURRENT_DATA = 2;
 const HAVE_FUTURE_DATA = 3;
 
 export interface HlsVideoPlayerOptions {
+  /** The page's engines: what each stream's playlist said, the builds, the engine started at the touch. */
+  engines?: VideoEngines;
   /** The engine build the stream needs, as far as its playlist is known. */
   loadEngine?: (streamUrl: string) => Promise<VideoEngine>;
   /** The engine started ahead of the player on its stream, if there is one. */
@@ -66,10 +59,12 @@ export class VideoPlayerError extends Error {
 
 /** A player over a `<video>` element: hls.js where Media Source Extensions exist, the browser's own HLS elsewhere. */
 export function createHlsVideoPlayer(streamUrl: string, options: HlsVideoPlayerOptions = {}): VideoPlayer {
+  const engines = options.engines ?? pageVideoEngines();
   return new HlsVideoPlayer(
     streamUrl,
-    options.loadEngine ?? loadVideoEngineForScreen,
-    options.takeEarlyEngine ?? takeEarlyEngine,
+    engines,
+    options.loadEngine ?? ((url) => engines.loadVideoEngineForScreen(url)),
+    options.takeEarlyEngine ?? ((url) => engines.takeEarlyEngine(url)),
     options.lifecycle ?? webAppLifecycle,
     options.clock ?? systemClock,
     options.languages ?? (() => navigator.languages ?? [navigator.language]),
@@ -108,6 +103,7 @@ class HlsVideoPlayer implements VideoPlayer {
 
   constructor(
     private readonly streamUrl: string,
+    private readonly engines: VideoEngines,
     private readonly loadEngine: (streamUrl: string) => Promise<VideoEngine>,
     private readonly takeEarlyEngine: (streamUrl: string) => TakenEngine | null,
     private readonly lifecycle: AppLifecycle,
@@ -194,7 +190,7 @@ class HlsVideoPlayer implements VideoPlayer {
 
   private startEngine(build: VideoEngine, early: TakenEngine | null): void {
     // The engine started at the touch on the TV button has been loading this stream since then; else a new one.
-    if (early && !early.build.showsText && buildFor(this.streamUrl) === 'text') {
+    if (early && !early.build.showsText && this.engines.buildFor(this.streamUrl) === 'text') {
       early.engine.destroy();
       early = null;
       // Loaded before the early engine read the playlist.
@@ -221,13 +217,13 @@ class HlsVideoPlayer implements VideoPlayer {
         if (data.fatal) this.fail(`${data.type}: ${data.details}`);
       });
       // A light engine whose playlist or first pictures show the stream needs the full build hands over to it.
-      watchStreamText(engine, early?.build ?? build, this.streamUrl, () => {
+      this.engines.watchStreamText(engine, early?.build ?? build, this.streamUrl, () => {
         if (!showsText && this.engine === engine) void this.openWithText();
       });
       this.sound.attachEngine(engine, HlsEngine);
       if (showsText) {
-        const known = streamRead(this.streamUrl)?.text === true;
-        this.text.attachEngine(engine, HlsEngine, known, carriesCaptionsInPictures(this.streamUrl));
+        const known = this.engines.streamRead(this.streamUrl)?.text === true;
+        this.text.attachEngine(engine, HlsEngine, known, this.engines.carriesCaptionsInPictures(this.streamUrl));
       }
       engine.on(HlsEngine.Events.FRAG_LOADING, (_event, data: FragLoadingData) => this.mediaBytes.loadStarted(data.frag));
       engine.on(HlsEngine.Events.FRAG_BUFFERED, (_event, data: FragBufferedData) => this.onSegmentBuffered(data.frag));
