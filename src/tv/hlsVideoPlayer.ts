@@ -7,6 +7,7 @@ import { systemClock, type Clock } from '../platform/clock';
 import { isTextError, PictureText } from './pictureText';
 import { SoundChoice } from './soundRendition';
 import { SharedPicture, type PictureLease } from './sharedPicture';
+import { TimelineRestartCheck } from './timelineRestart';
 import { pageVideoEngines, type TakenEngine, type VideoEngine, type VideoEngines } from './videoEngine';
 import {
   initialVideoPlayerValue,
@@ -18,12 +19,6 @@ import {
 export { BACK_BUFFER_SECONDS } from './videoEngine';
 
 const HLS_MIME_TYPE = 'application/vnd.apple.mpegurl';
-
-/**
- * A seek back by more than this, once playback has moved, is the engine following a stream whose timestamps started
- * again (an encoder restarted without a discontinuity tag). Nothing of the app seeks backwards.
- */
-const TIMELINE_RESTART_SECONDS = 1;
 
 /** `HTMLMediaElement.HAVE_CURRENT_DATA`: the frame at the position is in. */
 const HAVE_CURRENT_DATA = 2;
@@ -84,9 +79,8 @@ class HlsVideoPlayer implements VideoPlayer {
   private released = false;
   private failed = false;
   private wasPlayingBeforeBackground = false;
-  /** The position of the last `timeupdate`; null until the first. */
-  private lastTimeUpdatePosition: number | null = null;
-  private hasAdvanced = false;
+  /** The positions played, and whether a seek is a restarted timeline. */
+  private readonly timeline = new TimelineRestartCheck();
   /** The engine's loading is stopped: the picture does not play. */
   private loadingStopped = false;
   /** The first start has joined the live edge (`firstJoin`); later starts catch up after a pause. */
@@ -283,10 +277,8 @@ class HlsVideoPlayer implements VideoPlayer {
       // The same engine that jumped back onto a restarted timeline mostly stays stuck there, where a fresh one plays
       // at once: that is an error of this player, and the watchdog replaces it without waiting for a re-check.
       seeking: () => {
-        const playedTo = this.lastTimeUpdatePosition;
-        if (this.hasAdvanced && playedTo !== null && video.currentTime < playedTo - TIMELINE_RESTART_SECONDS) {
-          this.fail(`the stream's timestamps started again (back from ${playedTo.toFixed(1)} s to ${video.currentTime.toFixed(1)} s)`);
-        }
+        const restart = this.timeline.restartAt(video.currentTime);
+        if (restart) this.fail(restart);
       },
       error: () => {
         const error = video.error;
@@ -377,11 +369,7 @@ class HlsVideoPlayer implements VideoPlayer {
 
   private onTimeUpdate(): void {
     const position = this.video.currentTime;
-    if (this.lastTimeUpdatePosition !== null && position !== this.lastTimeUpdatePosition) {
-      this.hasAdvanced = true;
-      this.mediaBytes.resume();
-    }
-    this.lastTimeUpdatePosition = position;
+    if (this.timeline.timeUpdate(position)) this.mediaBytes.resume();
     this.update({ position });
   }
 
@@ -391,7 +379,7 @@ class HlsVideoPlayer implements VideoPlayer {
    * every byte counts: the playhead has not settled yet.
    */
   private onSegmentBuffered(fragment: Fragment): void {
-    if (this.hasAdvanced && !bufferedAtPlayhead(this.video)) this.mediaBytes.pauseAfter(fragment);
+    if (this.timeline.hasAdvanced && !bufferedAtPlayhead(this.video)) this.mediaBytes.pauseAfter(fragment);
   }
 
   /** A fatal error: the whole state is reset along with it, and nothing more is reported by this player. */
