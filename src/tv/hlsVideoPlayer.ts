@@ -6,6 +6,7 @@ import { webAppLifecycle, type AppLifecycle } from '../platform/appLifecycle';
 import { systemClock, type Clock } from '../platform/clock';
 import { isTextError, PictureText } from './pictureText';
 import { SoundChoice } from './soundRendition';
+import { enterPictureInPicture, isInPictureInPicture, offersPictureInPicture, showInline } from './pictureInPicture';
 import { SharedPicture, type PictureLease } from './sharedPicture';
 import { TimelineRestartCheck } from './timelineRestart';
 import { pageVideoEngines, type TakenEngine, type VideoEngine, type VideoEngines } from './videoEngine';
@@ -38,13 +39,6 @@ export interface HlsVideoPlayerOptions {
   languages?: () => readonly string[];
   /** The element the screen shows its players in, one after another; else one of the player's own. */
   picture?: SharedPicture;
-}
-
-/** WebKit's own presentation modes (Safari, the iOS shell's WebView), where the standard window API may be missing. */
-interface WebKitPresentation {
-  webkitSupportsPresentationMode?: (mode: string) => boolean;
-  webkitSetPresentationMode?: (mode: 'inline' | 'picture-in-picture' | 'fullscreen') => void;
-  webkitPresentationMode?: string;
 }
 
 /** Errors of the video player carry this prefix in the console. */
@@ -455,7 +449,7 @@ class HlsVideoPlayer implements VideoPlayer {
     this.text.stop();
     this.sound.stop();
     // The small window goes with the player: a picture left there would play on after its screen has closed.
-    if (this.isInPictureInPicture) void this.showInline();
+    if (this.isInPictureInPicture) void showInline(this.video);
     try {
       this.engine?.destroy();
     } finally {
@@ -467,31 +461,20 @@ class HlsVideoPlayer implements VideoPlayer {
   }
 
   get offersPictureInPicture(): boolean {
-    const video = this.video as HTMLVideoElement & WebKitPresentation;
-    if (document.pictureInPictureEnabled && !video.disablePictureInPicture) return true;
-    return video.webkitSupportsPresentationMode?.('picture-in-picture') === true;
+    return offersPictureInPicture(this.video);
   }
 
   get isInPictureInPicture(): boolean {
-    const video = this.video as HTMLVideoElement & WebKitPresentation;
-    return document.pictureInPictureElement === video || video.webkitPresentationMode === 'picture-in-picture';
+    return isInPictureInPicture(this.video);
   }
 
   async enterPictureInPicture(): Promise<void> {
     if (this.isReleased || !this.current.isInitialized || this.isInPictureInPicture) return;
-    const video = this.video as HTMLVideoElement & WebKitPresentation;
-    if (document.pictureInPictureEnabled && !video.disablePictureInPicture) await video.requestPictureInPicture();
-    else if (this.offersPictureInPicture) video.webkitSetPresentationMode?.('picture-in-picture');
+    await enterPictureInPicture(this.video);
   }
 
   async leavePictureInPicture(): Promise<void> {
-    if (!this.isReleased && this.isInPictureInPicture) await this.showInline();
-  }
-
-  private async showInline(): Promise<void> {
-    const video = this.video as HTMLVideoElement & WebKitPresentation;
-    if (document.pictureInPictureElement === video) await document.exitPictureInPicture();
-    else video.webkitSetPresentationMode?.('inline');
+    if (!this.isReleased && this.isInPictureInPicture) await showInline(this.video);
   }
 
   showCaptions(shown: boolean): void {
