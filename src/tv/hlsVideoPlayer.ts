@@ -1,5 +1,6 @@
 import type Hls from 'hls.js';
 import type { BufferAppendedData, ErrorData, FragBufferedData, FragLoadingData, Fragment, LevelLoadedData } from 'hls.js';
+import { BackgroundRule } from './backgroundRule';
 import { firstJoin } from './liveJoin';
 import { bufferedAtPlayhead, MediaBytesCounter } from './mediaBytes';
 import { webAppLifecycle, type AppLifecycle } from '../platform/appLifecycle';
@@ -72,7 +73,8 @@ class HlsVideoPlayer implements VideoPlayer {
   private releasing: Promise<void> | null = null;
   private released = false;
   private failed = false;
-  private wasPlayingBeforeBackground = false;
+  /** Pauses a playing picture in the background, and plays it again on the return. */
+  private readonly background: BackgroundRule;
   /** The positions played, and whether a seek is a restarted timeline. */
   private readonly timeline = new TimelineRestartCheck();
   /** The engine's loading is stopped: the picture does not play. */
@@ -94,13 +96,19 @@ class HlsVideoPlayer implements VideoPlayer {
     private readonly engines: VideoEngines,
     private readonly loadEngine: (streamUrl: string) => Promise<VideoEngine>,
     private readonly takeEarlyEngine: (streamUrl: string) => TakenEngine | null,
-    private readonly lifecycle: AppLifecycle,
+    lifecycle: AppLifecycle,
     clock: Clock,
     languages: () => readonly string[],
     picture: SharedPicture,
   ) {
     // Its predecessor has been released by now; one that was not lets go of the element first.
     this.picture = picture.lend(() => void this.release());
+    this.background = new BackgroundRule(lifecycle, {
+      isPlaying: () => this.current.isPlaying,
+      isInPictureInPicture: () => this.isInPictureInPicture,
+      pause: () => this.video.pause(),
+      play: () => void this.play(),
+    });
     this.text = new PictureText(this.video, clock, () => this.update({ hasText: this.text.value.hasText, captionText: this.text.value.text }));
     this.sound = new SoundChoice(languages, () => this.update({ hasAudioDescription: this.sound.offersDescription }));
   }
@@ -139,7 +147,8 @@ class HlsVideoPlayer implements VideoPlayer {
 
   private async open(): Promise<void> {
     this.observeMedia();
-    this.stopObserving.push(this.lifecycle.onForegroundChange((inForeground) => this.onForegroundChange(inForeground)));
+    this.background.start();
+    this.stopObserving.push(() => this.background.stop());
 
     await this.openWith(() => {
       // Opening the stream is waiting for data too. Reported after the first await, so that the caller's listener,
@@ -262,7 +271,7 @@ class HlsVideoPlayer implements VideoPlayer {
         this.stopLoading();
         // Neither the background rule's own pause (of a player that played until then) nor the pause at the end of
         // a closed playlist is an outside one.
-        const fromOutside = !this.wasPlayingBeforeBackground && !video.ended;
+        const fromOutside = !this.background.pausedForBackground && !video.ended;
         this.update({ isPlaying: false, isBuffering: false, isPausedFromOutside: fromOutside });
       },
       // The end of a playlist that has an end tag: the encoder stopped.
@@ -391,19 +400,6 @@ class HlsVideoPlayer implements VideoPlayer {
     if ((Object.keys(next) as (keyof VideoPlayerValue)[]).every((key) => next[key] === this.current[key])) return;
     this.current = Object.freeze(next);
     for (const listener of [...this.listeners]) listener();
-  }
-
-  private onForegroundChange(inForeground: boolean): void {
-    if (this.isReleased) return;
-    // The picture in its own small window plays on over the other apps: that is what the window is for.
-    if (!inForeground && this.isInPictureInPicture) return;
-    if (!inForeground) {
-      this.wasPlayingBeforeBackground = this.current.isPlaying;
-      if (this.wasPlayingBeforeBackground) this.video.pause();
-    } else if (this.wasPlayingBeforeBackground) {
-      this.wasPlayingBeforeBackground = false;
-      void this.play();
-    }
   }
 
   async play(): Promise<void> {
