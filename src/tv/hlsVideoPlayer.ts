@@ -5,6 +5,7 @@ import { firstJoin } from './liveJoin';
 import { bufferedAtPlayhead, MediaBytesCounter } from './mediaBytes';
 import { webAppLifecycle, type AppLifecycle } from '../platform/appLifecycle';
 import { systemClock, type Clock } from '../platform/clock';
+import { PausedLoading } from './pausedLoading';
 import { isTextError, PictureText } from './pictureText';
 import { SoundChoice } from './soundRendition';
 import { enterPictureInPicture, isInPictureInPicture, offersPictureInPicture, showInline } from './pictureInPicture';
@@ -22,8 +23,6 @@ export { BACK_BUFFER_SECONDS } from './videoEngine';
 
 const HLS_MIME_TYPE = 'application/vnd.apple.mpegurl';
 
-/** `HTMLMediaElement.HAVE_CURRENT_DATA`: the frame at the position is in. */
-const HAVE_CURRENT_DATA = 2;
 /** `HTMLMediaElement.HAVE_FUTURE_DATA`: frames after it are in too, so a seek there is done. */
 const HAVE_FUTURE_DATA = 3;
 
@@ -77,8 +76,8 @@ class HlsVideoPlayer implements VideoPlayer {
   private readonly background: BackgroundRule;
   /** The positions played, and whether a seek is a restarted timeline. */
   private readonly timeline = new TimelineRestartCheck();
-  /** The engine's loading is stopped: the picture does not play. */
-  private loadingStopped = false;
+  /** Stops the engine's loading while the picture does not play. */
+  private readonly loading = new PausedLoading(() => this.engine);
   /** The first start has joined the live edge (`firstJoin`); later starts catch up after a pause. */
   private joined = false;
   /** The picture's own buffered media as last appended; null before any. */
@@ -250,7 +249,7 @@ class HlsVideoPlayer implements VideoPlayer {
       // The first frame is in. A picture that nobody plays (a start refused, held paused, in the background)
       // loads no further.
       loadeddata: () => {
-        if (video.paused) this.stopLoading();
+        this.loading.firstFrameIn(video.paused);
       },
       // Some engines (WebKit) report the size only here, a few milliseconds after the metadata.
       resize: () => {
@@ -260,7 +259,7 @@ class HlsVideoPlayer implements VideoPlayer {
       canplay: () => this.update({ isBuffering: false }),
       playing: () => this.update({ isBuffering: false, isPlaying: true }),
       play: () => {
-        if (this.loadingStopped) this.resumeLoading();
+        if (this.loading.isStopped) this.resumeLoading();
         else if (this.joined) this.catchUpWithLiveEdge();
         else this.joinLiveEdge();
         this.update({ isPlaying: true, isCompleted: false, isPausedFromOutside: false, isPlaybackRefused: false });
@@ -268,7 +267,7 @@ class HlsVideoPlayer implements VideoPlayer {
       pause: () => {
         // Whoever paused it (an outside control, a picture-in-picture window, the background rule), a paused
         // picture fetches nothing.
-        this.stopLoading();
+        this.loading.paused();
         // Neither the background rule's own pause (of a player that played until then) nor the pause at the end of
         // a closed playlist is an outside one.
         const fromOutside = !this.background.pausedForBackground && !video.ended;
@@ -344,14 +343,9 @@ class HlsVideoPlayer implements VideoPlayer {
     this.joinLiveEdge();
   }
 
-  /**
-   * Stops every load of the engine, playlist reloads included: a paused picture spends no data, and, with no
-   * reload, the engine's latency bound never moves it. Segments being loaded are dropped; what is buffered stays.
-   */
-  private stopLoading(): void {
-    if (!this.engine || this.loadingStopped) return;
-    this.loadingStopped = true;
-    this.engine.stopLoad();
+  /** The engine's loading is stopped: the picture does not play. */
+  private get loadingStopped(): boolean {
+    return this.loading.isStopped;
   }
 
   /**
@@ -359,9 +353,8 @@ class HlsVideoPlayer implements VideoPlayer {
    * its sync point: the catch-up waits for the first fresh playlist.
    */
   private resumeLoading(): void {
-    this.loadingStopped = false;
     this.catchUpAtNextPlaylist = true;
-    this.engine?.startLoad();
+    this.loading.resume();
   }
 
   private onPlaylistUpdated(): void {
@@ -428,7 +421,7 @@ class HlsVideoPlayer implements VideoPlayer {
     // loading stops once its first frame is in.
     if (!this.current.isInitialized) return;
     this.update({ isPlaying: false, isBuffering: false, isPausedFromOutside: true });
-    if (this.video.readyState >= HAVE_CURRENT_DATA) this.stopLoading();
+    this.loading.pauseAskedBeforeStart(this.video.readyState);
   }
 
   release(): Promise<void> {
