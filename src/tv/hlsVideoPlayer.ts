@@ -1,7 +1,7 @@
 import type Hls from 'hls.js';
 import type { BufferAppendedData, ErrorData, FragBufferedData, FragLoadingData, Fragment, LevelLoadedData } from 'hls.js';
 import { BackgroundRule } from './backgroundRule';
-import { firstJoin } from './liveJoin';
+import { LiveCatchUp } from './liveCatchUp';
 import { bufferedAtPlayhead, MediaBytesCounter } from './mediaBytes';
 import { webAppLifecycle, type AppLifecycle } from '../platform/appLifecycle';
 import { systemClock, type Clock } from '../platform/clock';
@@ -78,12 +78,8 @@ class HlsVideoPlayer implements VideoPlayer {
   private readonly timeline = new TimelineRestartCheck();
   /** Stops the engine's loading while the picture does not play. */
   private readonly loading = new PausedLoading(() => this.engine);
-  /** The first start has joined the live edge (`firstJoin`); later starts catch up after a pause. */
-  private joined = false;
-  /** The picture's own buffered media as last appended; null before any. */
-  private pictureBuffered: TimeRanges | null = null;
-  /** The next playlist the engine loads is the first since its loading started again: a resume joins live there. */
-  private catchUpAtNextPlaylist = false;
+  /** Every start near the live edge: the first one as soon as its picture is in, later ones caught up. */
+  private readonly liveEdge = new LiveCatchUp(() => this.engine, () => this.video);
   private stopObserving: (() => void)[] = [];
   /** The text over the picture. */
   private readonly text: PictureText;
@@ -223,11 +219,11 @@ class HlsVideoPlayer implements VideoPlayer {
       }
       engine.on(HlsEngine.Events.FRAG_LOADING, (_event, data: FragLoadingData) => this.mediaBytes.loadStarted(data.frag));
       engine.on(HlsEngine.Events.FRAG_BUFFERED, (_event, data: FragBufferedData) => this.onSegmentBuffered(data.frag));
-      engine.on(HlsEngine.Events.BUFFER_APPENDED, (_event, data: BufferAppendedData) => this.onMediaAppended(data));
+      engine.on(HlsEngine.Events.BUFFER_APPENDED, (_event, data: BufferAppendedData) => this.liveEdge.mediaAppended(data));
       engine.on(HlsEngine.Events.LEVEL_LOADED, (_event, data: LevelLoadedData) => {
         if (!data.details.live) this.failIfEndedBeforeOpening();
       });
-      engine.on(HlsEngine.Events.LEVEL_UPDATED, () => this.onPlaylistUpdated());
+      engine.on(HlsEngine.Events.LEVEL_UPDATED, () => this.liveEdge.playlistUpdated());
       if (!early) engine.loadSource(this.streamUrl);
       engine.attachMedia(this.video);
     } else if (this.video.canPlayType(HLS_MIME_TYPE)) {
@@ -260,8 +256,7 @@ class HlsVideoPlayer implements VideoPlayer {
       playing: () => this.update({ isBuffering: false, isPlaying: true }),
       play: () => {
         if (this.loading.isStopped) this.resumeLoading();
-        else if (this.joined) this.catchUpWithLiveEdge();
-        else this.joinLiveEdge();
+        else this.liveEdge.played();
         this.update({ isPlaying: true, isCompleted: false, isPausedFromOutside: false, isPlaybackRefused: false });
       },
       pause: () => {
@@ -305,62 +300,15 @@ class HlsVideoPlayer implements VideoPlayer {
     if (!this.current.isInitialized) this.fail('the live playlist has ended');
   }
 
-  /**
-   * A start after a pause joins the stream where the engine would join it anew, when it has fallen more than a
-   * target duration behind that point. The browser's own HLS keeps its live point itself.
-   */
-  private catchUpWithLiveEdge(): void {
-    const syncPosition = this.engine?.liveSyncPosition ?? null;
-    const targetDuration = this.engine?.latestLevelDetails?.targetduration;
-    if (syncPosition === null || targetDuration === undefined) return;
-    if (syncPosition - this.video.currentTime > targetDuration) this.video.currentTime = syncPosition;
-  }
-
-  /**
-   * The first start's move to the live edge, made once the picture's media there is in (`firstJoin`): left to place
-   * the playhead itself, the engine waits for the whole first segment, and showed the first frame about 320 ms later
-   * on a 150 ms link (the bench's floor row). Tried at the start and at each piece of media appended until made.
-   */
-  private joinLiveEdge(): void {
-    const { engine } = this;
-    const syncPosition = engine?.liveSyncPosition ?? null;
-    const targetDuration = engine?.latestLevelDetails?.targetduration;
-    if (this.joined || !engine || syncPosition === null || targetDuration === undefined) return;
-    const { startPosition } = engine;
-    const join = firstJoin(this.pictureBuffered ?? this.video.buffered, this.video.currentTime, { syncPosition, startPosition, targetDuration });
-    if (join.kind === 'wait') return;
-    this.joined = true;
-    if (join.kind === 'seek') this.video.currentTime = join.to;
-  }
-
-  /**
-   * The picture's own media is what the join looks for: the frame at the join point shows once it is in, and the
-   * first whole sound after it may come a link's while later (the element's buffered ranges wait for both).
-   */
-  private onMediaAppended({ parent, timeRanges }: BufferAppendedData): void {
-    if (parent !== 'main') return;
-    this.pictureBuffered = timeRanges.video ?? timeRanges.audiovideo ?? null;
-    this.joinLiveEdge();
-  }
-
   /** The engine's loading is stopped: the picture does not play. */
   private get loadingStopped(): boolean {
     return this.loading.isStopped;
   }
 
-  /**
-   * Loading starts again where the picture stands. The playlist the engine knows is as old as the pause, and so is
-   * its sync point: the catch-up waits for the first fresh playlist.
-   */
+  /** Loading starts again where the picture stands; the catch-up waits for the first fresh playlist. */
   private resumeLoading(): void {
-    this.catchUpAtNextPlaylist = true;
+    this.liveEdge.loadingResumed();
     this.loading.resume();
-  }
-
-  private onPlaylistUpdated(): void {
-    if (!this.catchUpAtNextPlaylist) return;
-    this.catchUpAtNextPlaylist = false;
-    this.catchUpWithLiveEdge();
   }
 
   private onTimeUpdate(): void {
