@@ -1,6 +1,7 @@
 import type Hls from 'hls.js';
 import type { BufferAppendedData, ErrorData, FragBufferedData, FragLoadingData, Fragment, LevelLoadedData } from 'hls.js';
 import { BackgroundRule } from './backgroundRule';
+import { engineToOpen } from './buildHandover';
 import { LiveCatchUp } from './liveCatchUp';
 import { bufferedAtPlayhead, MediaBytesCounter } from './mediaBytes';
 import { webAppLifecycle, type AppLifecycle } from '../platform/appLifecycle';
@@ -180,17 +181,15 @@ class HlsVideoPlayer implements VideoPlayer {
     }
   }
 
-  private startEngine(build: VideoEngine, early: TakenEngine | null): void {
+  private startEngine(build: VideoEngine, taken: TakenEngine | null): void {
     // The engine started at the touch on the TV button has been loading this stream since then; else a new one.
-    if (early && !early.build.showsText && this.engines.buildFor(this.streamUrl) === 'text') {
-      early.engine.destroy();
-      early = null;
-      // Loaded before the early engine read the playlist.
-      if (!build.showsText) {
-        void this.openWithText();
-        return;
-      }
+    const open = engineToOpen(taken?.build ?? null, build, this.engines.buildFor(this.streamUrl));
+    if (open !== 'early') taken?.engine.destroy();
+    if (open === 'full build') {
+      void this.openWithText();
+      return;
     }
+    const early = open === 'early' ? taken : null;
     const HlsEngine = (early?.build ?? build).Hls;
     if (HlsEngine.isSupported()) {
       const engine = early?.engine ?? new HlsEngine(build.config());
