@@ -33,6 +33,8 @@ describe('the live catch-up of one player', () => {
     catchUp.mediaAppended(appended('main', { video: ranges([[29.5, 31]]) }));
     expect(video.currentTime, 'no playlist yet').toBe(0);
     Object.assign(engine, { liveSyncPosition: 30, startPosition: 30, latestLevelDetails: { targetduration: 1 } });
+    // The sound's own media, though the element holds some past the sync point, is not the picture's.
+    Object.defineProperty(video, 'buffered', { value: ranges([[29, 31]]) });
     catchUp.mediaAppended(appended('audio', { audio: ranges([[29, 31]]) }));
     expect(video.currentTime, 'the sound’s media is not the picture’s').toBe(0);
     catchUp.mediaAppended(appended('main', { video: ranges([[29.5, 31]]) }));

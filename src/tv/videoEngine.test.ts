@@ -71,8 +71,9 @@ describe('an engine started at the touch on the TV button', () => {
     expect(early.config).toMatchObject({ startFragPrefetch: true, fLoader: LOADER });
 
     expect(engines.takeEarlyEngine(STREAM)).toEqual({ engine: early, build: lightBuild });
-    // Its events are the player's from now on.
+    // Its events are the player's from now on, and no deadline is left for it.
     expect(early.listening()).toBe(0);
+    expect(clock.pendingTimers).toBe(0);
     expect(engines.takeEarlyEngine(STREAM)).toBeNull();
     // Taken, it is never let go by the touch's deadline, nor is the engine of the next touch by it.
     await clock.advance(UNCLAIMED_EARLY_ENGINE_MS / 2);
@@ -83,21 +84,22 @@ describe('an engine started at the touch on the TV button', () => {
   });
 
   it.each([
-    ['no player takes it in time', () => clock.advance(UNCLAIMED_EARLY_ENGINE_MS)],
-    ['it fails before a player takes it', () => made()[0]!.raise(FakeEngine.Events.ERROR, { fatal: true })],
-    ['a player opens another stream', () => expect(engines.takeEarlyEngine(OTHER_STREAM)).toBeNull()],
-    ['a touch starts another stream', () => engines.startEngineEarly(lightBuild, OTHER_STREAM)],
-  ])('is let go, once, when %s, and there is none left to take', async (_case, letGo: () => unknown) => {
+    ['no player takes it in time', () => clock.advance(UNCLAIMED_EARLY_ENGINE_MS), 0],
+    ['it fails before a player takes it', () => made()[0]!.raise(FakeEngine.Events.ERROR, { fatal: true }), 0],
+    ['a player opens another stream', () => expect(engines.takeEarlyEngine(OTHER_STREAM)).toBeNull(), 0],
+    // The new touch's engine has its own.
+    ['a touch starts another stream', () => engines.startEngineEarly(lightBuild, OTHER_STREAM), 1],
+  ])('is let go, once, when %s, and there is none left to take', async (_case, letGo: () => unknown, deadlinesLeft) => {
     engines.startEngineEarly(lightBuild, STREAM);
     const early = made()[0]!;
     early.raise(FakeEngine.Events.ERROR, { fatal: false });
     expect(destroyed(early)).toBe(0);
     await letGo();
     expect(destroyed(early)).toBe(1);
+    expect(clock.pendingTimers, 'the deadline went with the engine').toBe(deadlinesLeft);
     expect(engines.takeEarlyEngine(STREAM)).toBeNull();
     await clock.advance(UNCLAIMED_EARLY_ENGINE_MS);
     expect(destroyed(early)).toBe(1);
-    expect(clock.pendingTimers, 'the deadline went with the engine').toBe(0);
   });
 
   it('a second touch keeps the same engine and its deadline runs from that touch', async () => {
