@@ -3,13 +3,13 @@ import type { BufferAppendedData, ErrorData, FragBufferedData, FragLoadingData, 
 import { BackgroundRule } from './backgroundRule';
 import { engineToOpen } from './buildHandover';
 import { LiveCatchUp } from './liveCatchUp';
+import { PausedLoading } from './pausedLoading';
+import { enterPictureInPicture, isInPictureInPicture, offersPictureInPicture, showInline } from './pictureInPicture';
 import { bufferedAtPlayhead, MediaBytesCounter } from './mediaBytes';
 import { webAppLifecycle, type AppLifecycle } from '../platform/appLifecycle';
 import { systemClock, type Clock } from '../platform/clock';
-import { PausedLoading } from './pausedLoading';
 import { isTextError, PictureText } from './pictureText';
 import { SoundChoice } from './soundRendition';
-import { enterPictureInPicture, isInPictureInPicture, offersPictureInPicture, showInline } from './pictureInPicture';
 import { SharedPicture, type PictureLease } from './sharedPicture';
 import { TimelineRestartCheck } from './timelineRestart';
 import { pageVideoEngines, type TakenEngine, type VideoEngine, type VideoEngines } from './videoEngine';
