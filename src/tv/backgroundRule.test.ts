@@ -42,7 +42,8 @@ describe('the background rule', () => {
     expect(asked).toEqual(['pause', 'play']);
   });
 
-  it('listens once however often started, and hears nothing once stopped', () => {
+  it('listens once however often started, and hears nothing once stopped; a stop before any start does nothing', () => {
+    expect(() => new BackgroundRule(new FakeLifecycle(true), { isPlaying: () => true, isInPictureInPicture: () => false, pause() {}, play() {} }).stop()).not.toThrow();
     const { rule, lifecycle, asked } = ruled();
     rule.start();
     expect(lifecycle.observerCount).toBe(1);

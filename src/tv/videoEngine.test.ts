@@ -113,6 +113,15 @@ describe('an engine started at the touch on the TV button', () => {
     expect(destroyed(made()[0]!)).toBe(1);
   });
 
+  it('a second touch on another build (the stream read meanwhile) lets the first engine go for one of that build', () => {
+    const textBuild: VideoEngine = { ...lightBuild, showsText: true };
+    engines.startEngineEarly(lightBuild, STREAM);
+    engines.startEngineEarly(textBuild, STREAM);
+    expect(made()).toHaveLength(2);
+    expect(destroyed(made()[0]!)).toBe(1);
+    expect(engines.takeEarlyEngine(STREAM)).toEqual({ engine: made()[1], build: textBuild });
+  });
+
   it.each([
     ['subtitle renditions', { subtitles: [{ lang: 'es' }], captions: [] }, 'text'],
     ['CEA-608 captions', { subtitles: [], captions: [{ instreamId: 'CC1' }] }, 'text'],
@@ -296,11 +305,19 @@ describe('loading the engine', () => {
   ])('from home, the look at a playlist that %s fetches the build the stream needs', async (_case, answer, build) => {
     const fetch = vi.fn(answer);
     vi.stubGlobal('fetch', fetch);
-    const engines = new VideoEngines();
+    const loaded: string[] = [];
+    const engines = new VideoEngines({
+      builds: {
+        light: () => (loaded.push('light'), import('hls.js/light')),
+        text: () => (loaded.push('text'), import('hls.js')),
+      },
+    });
     engines.prefetchVideoEngineFor(STREAM);
-    await vi.waitFor(() => expect(engines.buildFor(STREAM)).toBe(build));
+    await vi.waitFor(() => expect(loaded).toEqual([build]));
+    expect(engines.buildFor(STREAM)).toBe(build);
     expect(fetch).toHaveBeenCalledExactlyOnceWith(STREAM, expect.objectContaining({ signal: expect.any(AbortSignal) }));
     await expect(engines.loadVideoEngineFor(STREAM)).resolves.toMatchObject({ showsText: build === 'text' });
+    expect(loaded, 'the build fetched from home is the one kept').toEqual([build]);
   });
 
   it('from home, no look at a stream whose playlist an engine has read already', async () => {
