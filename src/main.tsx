@@ -1,7 +1,8 @@
 import { hydrate, render } from 'preact';
 import { carryOutKeptTap, keepTapTakenBeforeTakeover, TAKEN_OVER_ATTRIBUTE } from './app/takeOver';
 import { ValmoraTVApp } from './app/ValmoraTVApp';
-import { prefetchVideoEngine } from './tv/videoEngine';
+import { tvStreamUrl } from './content/catalogue';
+import { pageVideoEngines } from './tv/videoEngine';
 import { onChunkFailure } from './platform/chunkFailures';
 import { isNativeShell } from './platform/native';
 import { newBuildRestart, webRestartSite } from './webapp/newBuild';
@@ -44,6 +45,11 @@ function start(): void {
     if (document.readyState === 'complete') prefetchWhenIdle();
     else window.addEventListener('load', prefetchWhenIdle, { once: true });
   });
+}
+
+/** Fetches the engine the TV stream needs ahead of the TV screen, so TV starts sooner. */
+function prefetchVideoEngine(): void {
+  pageVideoEngines().prefetchVideoEngineFor(tvStreamUrl);
 }
 
 function prefetchWhenIdle(): void {

@@ -14,7 +14,7 @@ import { useNavigator } from '../navigation/ScreenStack';
 import type { Screen } from '../navigation/ScreenState';
 import { RadioWebPage } from '../radio/RadioWebPage';
 import { TVPage } from '../tv/TVPage';
-import { prepareVideoStart } from '../tv/videoEngine';
+import { pageVideoEngines } from '../tv/videoEngine';
 import { OPENS_SCREEN_ATTRIBUTE } from '../webapp/keptTap';
 import { _HomePageState } from './HomePageState';
 import './home.css';
@@ -48,7 +48,7 @@ function HomeView({ state }: { state: _HomePageState }) {
           </div>
         </header>
 
-        {tvButton('📺 VER VALMORA TV', () => navigator.push(new TVPage()), () => prepareVideoStart(tvStreamUrl))}
+        {tvButton('📺 VER VALMORA TV', () => navigator.push(new TVPage()), () => pageVideoEngines().prepareVideoStart(tvStreamUrl))}
         {tvButton('📻 BRISANOVA RADIO', () => navigator.push(new RadioWebPage()))}
 
         <nav class="home-social">

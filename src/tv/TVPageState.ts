@@ -16,6 +16,7 @@ import {
 } from './captionsChoice';
 import { SharedPicture } from './sharedPicture';
 import { TVWatchdog } from './tvWatchdog';
+import { pageVideoEngines } from './videoEngine';
 import type { VideoPlayer, VideoPlayerFactory, VideoPlayerValue } from './VideoPlayer';
 
 export { BUFFERING_RECHECK_MS } from './tvWatchdog';
@@ -64,9 +65,10 @@ export interface TvPlatform
  */
 function defaultPlatform(): TvPlatform {
   const picture = new SharedPicture();
+  const engines = pageVideoEngines();
   return {
     ...platformServices,
-    createPlayer: (streamUrl) => createHlsVideoPlayer(streamUrl, { lifecycle: platformServices.lifecycle, picture }),
+    createPlayer: (streamUrl) => createHlsVideoPlayer(streamUrl, { lifecycle: platformServices.lifecycle, picture, engines }),
     clock: systemClock,
     captionsChoice: deviceCaptionsChoice,
     captionsLook: deviceCaptionsLook,

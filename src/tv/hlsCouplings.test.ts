@@ -5,7 +5,7 @@ import type { ErrorData, FragLoadingData, HlsConfig, LoaderContext } from 'hls.j
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MediaBytesCounter } from './mediaBytes';
 import { isTextError } from './textRecovery';
-import type { EngineBuild, HlsClass } from './videoEngine';
+import { VideoEngines, type EngineBuild, type HlsClass } from './videoEngine';
 
 /**
  * What the app leans on in hls.js, each on the real build the app loads, driven by a tiny station through the app's
@@ -59,8 +59,7 @@ function heldBody(firstBytes: number) {
 
 /** An engine of `build` with the app's settings, and each loader it made: the settings handed in, the loads asked. */
 async function engineOf(build: EngineBuild, change: Partial<HlsConfig> = {}) {
-  const { loadVideoEngine } = await import('./videoEngine');
-  const engineBuild = await loadVideoEngine(build);
+  const engineBuild = await pageEngines.loadVideoEngine(build);
   const config = engineBuild.config();
   const made: { settings: unknown; contexts: LoaderContext[] }[] = [];
   const Loader = config.fLoader as unknown as new (settings: unknown) => { load(context: LoaderContext, ...rest: unknown[]): void };
@@ -83,12 +82,14 @@ async function engineOf(build: EngineBuild, change: Partial<HlsConfig> = {}) {
 }
 
 let engines: { destroy(): void }[] = [];
+/** Each test's page: its builds, its fetch worker and the bound on repeated fetches its engines share. */
+let pageEngines: VideoEngines;
 /** Long enough for the engine to have asked for what it would. */
 const settle = (ms = 60) => new Promise((resolve) => setTimeout(resolve, ms));
 const until = (check: () => boolean) => vi.waitFor(() => expect(check()).toBe(true), { timeout: 3_000, interval: 5 });
 
 beforeEach(() => {
-  vi.resetModules();
+  pageEngines = new VideoEngines();
   engines = [];
 });
 afterEach(() => {

@@ -1,6 +1,10 @@
 import type Hls from 'hls.js';
 import type { BufferAppendedData, ErrorData, FragBufferedData, FragLoadingData, Fragment, LevelLoadedData } from 'hls.js';
-import { firstJoin } from './liveJoin';
+import { BackgroundRule } from './backgroundRule';
+import { engineToOpen } from './buildHandover';
+import { LiveCatchUp } from './liveCatchUp';
+import { PausedLoading } from './pausedLoading';
+import { enterPictureInPicture, isInPictureInPicture, offersPictureInPicture, showInline } from './pictureInPicture';
 import { bufferedAtPlayhead, MediaBytesCounter } from './mediaBytes';
 import { webAppLifecycle, type AppLifecycle } from '../platform/appLifecycle';
 import { systemClock, type Clock } from '../platform/clock';
@@ -8,16 +12,8 @@ import { PictureText } from './pictureText';
 import { isTextError } from './textRecovery';
 import { SoundChoice } from './soundRendition';
 import { SharedPicture, type PictureLease } from './sharedPicture';
-import {
-  buildFor,
-  carriesCaptionsInPictures,
-  loadVideoEngineForScreen,
-  streamRead,
-  takeEarlyEngine,
-  watchStreamText,
-  type TakenEngine,
-  type VideoEngine,
-} from './videoEngine';
+import { TimelineRestartCheck } from './timelineRestart';
+import { pageVideoEngines, type TakenEngine, type VideoEngine, type VideoEngines } from './videoEngine';
 import {
   initialVideoPlayerValue,
   type VideoPlayer,
@@ -29,18 +25,12 @@ export { BACK_BUFFER_SECONDS } from './videoEngine';
 
 const HLS_MIME_TYPE = 'application/vnd.apple.mpegurl';
 
-/**
- * A seek back by more than this, once playback has moved, is the engine following a stream whose timestamps started
- * again (an encoder restarted without a discontinuity tag). Nothing of the app seeks backwards.
- */
-const TIMELINE_RESTART_SECONDS = 1;
-
-/** `HTMLMediaElement.HAVE_CURRENT_DATA`: the frame at the position is in. */
-const HAVE_CURRENT_DATA = 2;
 /** `HTMLMediaElement.HAVE_FUTURE_DATA`: frames after it are in too, so a seek there is done. */
 const HAVE_FUTURE_DATA = 3;
 
 export interface HlsVideoPlayerOptions {
+  /** The page's engines: what each stream's playlist said, the builds, the engine started at the touch. */
+  engines?: VideoEngines;
   /** The engine build the stream needs, as far as its playlist is known. */
   loadEngine?: (streamUrl: string) => Promise<VideoEngine>;
   /** The engine started ahead of the player on its stream, if there is one. */
@@ -53,13 +43,6 @@ export interface HlsVideoPlayerOptions {
   picture?: SharedPicture;
 }
 
-/** WebKit's own presentation modes (Safari, the iOS shell's WebView), where the standard window API may be missing. */
-interface WebKitPresentation {
-  webkitSupportsPresentationMode?: (mode: string) => boolean;
-  webkitSetPresentationMode?: (mode: 'inline' | 'picture-in-picture' | 'fullscreen') => void;
-  webkitPresentationMode?: string;
-}
-
 /** Errors of the video player carry this prefix in the console. */
 export class VideoPlayerError extends Error {
   override readonly name = 'VideoPlayerError';
@@ -67,10 +50,12 @@ export class VideoPlayerError extends Error {
 
 /** A player over a `<video>` element: hls.js where Media Source Extensions exist, the browser's own HLS elsewhere. */
 export function createHlsVideoPlayer(streamUrl: string, options: HlsVideoPlayerOptions = {}): VideoPlayer {
+  const engines = options.engines ?? pageVideoEngines();
   return new HlsVideoPlayer(
     streamUrl,
-    options.loadEngine ?? loadVideoEngineForScreen,
-    options.takeEarlyEngine ?? takeEarlyEngine,
+    engines,
+    options.loadEngine ?? ((url) => engines.loadVideoEngineForScreen(url)),
+    options.takeEarlyEngine ?? ((url) => engines.takeEarlyEngine(url)),
     options.lifecycle ?? webAppLifecycle,
     options.clock ?? systemClock,
     options.languages ?? (() => navigator.languages ?? [navigator.language]),
@@ -89,18 +74,14 @@ class HlsVideoPlayer implements VideoPlayer {
   private releasing: Promise<void> | null = null;
   private released = false;
   private failed = false;
-  private wasPlayingBeforeBackground = false;
-  /** The position of the last `timeupdate`; null until the first. */
-  private lastTimeUpdatePosition: number | null = null;
-  private hasAdvanced = false;
-  /** The engine's loading is stopped: the picture does not play. */
-  private loadingStopped = false;
-  /** The first start has joined the live edge (`firstJoin`); later starts catch up after a pause. */
-  private joined = false;
-  /** The picture's own buffered media as last appended; null before any. */
-  private pictureBuffered: TimeRanges | null = null;
-  /** The next playlist the engine loads is the first since its loading started again: a resume joins live there. */
-  private catchUpAtNextPlaylist = false;
+  /** Pauses a playing picture in the background, and plays it again on the return. */
+  private readonly background: BackgroundRule;
+  /** The positions played, and whether a seek is a restarted timeline. */
+  private readonly timeline = new TimelineRestartCheck();
+  /** Stops the engine's loading while the picture does not play. */
+  private readonly loading = new PausedLoading(() => this.engine);
+  /** Every start near the live edge: the first one as soon as its picture is in, later ones caught up. */
+  private readonly liveEdge = new LiveCatchUp(() => this.engine, () => this.video);
   private stopObserving: (() => void)[] = [];
   /** The text over the picture. */
   private readonly text: PictureText;
@@ -109,15 +90,22 @@ class HlsVideoPlayer implements VideoPlayer {
 
   constructor(
     private readonly streamUrl: string,
+    private readonly engines: VideoEngines,
     private readonly loadEngine: (streamUrl: string) => Promise<VideoEngine>,
     private readonly takeEarlyEngine: (streamUrl: string) => TakenEngine | null,
-    private readonly lifecycle: AppLifecycle,
+    lifecycle: AppLifecycle,
     clock: Clock,
     languages: () => readonly string[],
     picture: SharedPicture,
   ) {
     // Its predecessor has been released by now; one that was not lets go of the element first.
     this.picture = picture.lend(() => void this.release());
+    this.background = new BackgroundRule(lifecycle, {
+      isPlaying: () => this.current.isPlaying,
+      isInPictureInPicture: () => this.isInPictureInPicture,
+      pause: () => this.video.pause(),
+      play: () => void this.play(),
+    });
     this.text = new PictureText(this.video, clock, () => this.update({ hasText: this.text.value.hasText, captionText: this.text.value.text }));
     this.sound = new SoundChoice(languages, () => this.update({ hasAudioDescription: this.sound.offersDescription }));
   }
@@ -156,7 +144,8 @@ class HlsVideoPlayer implements VideoPlayer {
 
   private async open(): Promise<void> {
     this.observeMedia();
-    this.stopObserving.push(this.lifecycle.onForegroundChange((inForeground) => this.onForegroundChange(inForeground)));
+    this.background.start();
+    this.stopObserving.push(() => this.background.stop());
 
     await this.openWith(() => {
       // Opening the stream is waiting for data too. Reported after the first await, so that the caller's listener,
@@ -193,17 +182,15 @@ class HlsVideoPlayer implements VideoPlayer {
     }
   }
 
-  private startEngine(build: VideoEngine, early: TakenEngine | null): void {
+  private startEngine(build: VideoEngine, taken: TakenEngine | null): void {
     // The engine started at the touch on the TV button has been loading this stream since then; else a new one.
-    if (early && !early.build.showsText && buildFor(this.streamUrl) === 'text') {
-      early.engine.destroy();
-      early = null;
-      // Loaded before the early engine read the playlist.
-      if (!build.showsText) {
-        void this.openWithText();
-        return;
-      }
+    const open = engineToOpen(taken?.build ?? null, build, this.engines.buildFor(this.streamUrl));
+    if (open !== 'early') taken?.engine.destroy();
+    if (open === 'full build') {
+      void this.openWithText();
+      return;
     }
+    const early = open === 'early' ? taken : null;
     const HlsEngine = (early?.build ?? build).Hls;
     if (HlsEngine.isSupported()) {
       const engine = early?.engine ?? new HlsEngine(build.config());
@@ -222,21 +209,21 @@ class HlsVideoPlayer implements VideoPlayer {
         if (data.fatal) this.fail(`${data.type}: ${data.details}`);
       });
       // A light engine whose playlist or first pictures show the stream needs the full build hands over to it.
-      watchStreamText(engine, early?.build ?? build, this.streamUrl, () => {
+      this.engines.watchStreamText(engine, early?.build ?? build, this.streamUrl, () => {
         if (!showsText && this.engine === engine) void this.openWithText();
       });
       this.sound.attachEngine(engine, HlsEngine);
       if (showsText) {
-        const known = streamRead(this.streamUrl)?.text === true;
-        this.text.attachEngine(engine, HlsEngine, known, carriesCaptionsInPictures(this.streamUrl));
+        const known = this.engines.streamRead(this.streamUrl)?.text === true;
+        this.text.attachEngine(engine, HlsEngine, known, this.engines.carriesCaptionsInPictures(this.streamUrl));
       }
       engine.on(HlsEngine.Events.FRAG_LOADING, (_event, data: FragLoadingData) => this.mediaBytes.loadStarted(data.frag));
       engine.on(HlsEngine.Events.FRAG_BUFFERED, (_event, data: FragBufferedData) => this.onSegmentBuffered(data.frag));
-      engine.on(HlsEngine.Events.BUFFER_APPENDED, (_event, data: BufferAppendedData) => this.onMediaAppended(data));
+      engine.on(HlsEngine.Events.BUFFER_APPENDED, (_event, data: BufferAppendedData) => this.liveEdge.mediaAppended(data));
       engine.on(HlsEngine.Events.LEVEL_LOADED, (_event, data: LevelLoadedData) => {
         if (!data.details.live) this.failIfEndedBeforeOpening();
       });
-      engine.on(HlsEngine.Events.LEVEL_UPDATED, () => this.onPlaylistUpdated());
+      engine.on(HlsEngine.Events.LEVEL_UPDATED, () => this.liveEdge.playlistUpdated());
       if (!early) engine.loadSource(this.streamUrl);
       engine.attachMedia(this.video);
     } else if (this.video.canPlayType(HLS_MIME_TYPE)) {
@@ -258,7 +245,7 @@ class HlsVideoPlayer implements VideoPlayer {
       // The first frame is in. A picture that nobody plays (a start refused, held paused, in the background)
       // loads no further.
       loadeddata: () => {
-        if (video.paused) this.stopLoading();
+        this.loading.firstFrameIn(video.paused);
       },
       // Some engines (WebKit) report the size only here, a few milliseconds after the metadata.
       resize: () => {
@@ -268,18 +255,17 @@ class HlsVideoPlayer implements VideoPlayer {
       canplay: () => this.update({ isBuffering: false }),
       playing: () => this.update({ isBuffering: false, isPlaying: true }),
       play: () => {
-        if (this.loadingStopped) this.resumeLoading();
-        else if (this.joined) this.catchUpWithLiveEdge();
-        else this.joinLiveEdge();
+        if (this.loading.isStopped) this.resumeLoading();
+        else this.liveEdge.played();
         this.update({ isPlaying: true, isCompleted: false, isPausedFromOutside: false, isPlaybackRefused: false });
       },
       pause: () => {
         // Whoever paused it (an outside control, a picture-in-picture window, the background rule), a paused
         // picture fetches nothing.
-        this.stopLoading();
+        this.loading.paused();
         // Neither the background rule's own pause (of a player that played until then) nor the pause at the end of
         // a closed playlist is an outside one.
-        const fromOutside = !this.wasPlayingBeforeBackground && !video.ended;
+        const fromOutside = !this.background.pausedForBackground && !video.ended;
         this.update({ isPlaying: false, isBuffering: false, isPausedFromOutside: fromOutside });
       },
       // The end of a playlist that has an end tag: the encoder stopped.
@@ -288,10 +274,8 @@ class HlsVideoPlayer implements VideoPlayer {
       // The same engine that jumped back onto a restarted timeline mostly stays stuck there, where a fresh one plays
       // at once: that is an error of this player, and the watchdog replaces it without waiting for a re-check.
       seeking: () => {
-        const playedTo = this.lastTimeUpdatePosition;
-        if (this.hasAdvanced && playedTo !== null && video.currentTime < playedTo - TIMELINE_RESTART_SECONDS) {
-          this.fail(`the stream's timestamps started again (back from ${playedTo.toFixed(1)} s to ${video.currentTime.toFixed(1)} s)`);
-        }
+        const restart = this.timeline.restartAt(video.currentTime);
+        if (restart) this.fail(restart);
       },
       error: () => {
         const error = video.error;
@@ -316,77 +300,20 @@ class HlsVideoPlayer implements VideoPlayer {
     if (!this.current.isInitialized) this.fail('the live playlist has ended');
   }
 
-  /**
-   * A start after a pause joins the stream where the engine would join it anew, when it has fallen more than a
-   * target duration behind that point. The browser's own HLS keeps its live point itself.
-   */
-  private catchUpWithLiveEdge(): void {
-    const syncPosition = this.engine?.liveSyncPosition ?? null;
-    const targetDuration = this.engine?.latestLevelDetails?.targetduration;
-    if (syncPosition === null || targetDuration === undefined) return;
-    if (syncPosition - this.video.currentTime > targetDuration) this.video.currentTime = syncPosition;
+  /** The engine's loading is stopped: the picture does not play. */
+  private get loadingStopped(): boolean {
+    return this.loading.isStopped;
   }
 
-  /**
-   * The first start's move to the live edge, made once the picture's media there is in (`firstJoin`): left to place
-   * the playhead itself, the engine waits for the whole first segment, and showed the first frame about 320 ms later
-   * on a 150 ms link (the bench's floor row). Tried at the start and at each piece of media appended until made.
-   */
-  private joinLiveEdge(): void {
-    const { engine } = this;
-    const syncPosition = engine?.liveSyncPosition ?? null;
-    const targetDuration = engine?.latestLevelDetails?.targetduration;
-    if (this.joined || !engine || syncPosition === null || targetDuration === undefined) return;
-    const { startPosition } = engine;
-    const join = firstJoin(this.pictureBuffered ?? this.video.buffered, this.video.currentTime, { syncPosition, startPosition, targetDuration });
-    if (join.kind === 'wait') return;
-    this.joined = true;
-    if (join.kind === 'seek') this.video.currentTime = join.to;
-  }
-
-  /**
-   * The picture's own media is what the join looks for: the frame at the join point shows once it is in, and the
-   * first whole sound after it may come a link's while later (the element's buffered ranges wait for both).
-   */
-  private onMediaAppended({ parent, timeRanges }: BufferAppendedData): void {
-    if (parent !== 'main') return;
-    this.pictureBuffered = timeRanges.video ?? timeRanges.audiovideo ?? null;
-    this.joinLiveEdge();
-  }
-
-  /**
-   * Stops every load of the engine, playlist reloads included: a paused picture spends no data, and, with no
-   * reload, the engine's latency bound never moves it. Segments being loaded are dropped; what is buffered stays.
-   */
-  private stopLoading(): void {
-    if (!this.engine || this.loadingStopped) return;
-    this.loadingStopped = true;
-    this.engine.stopLoad();
-  }
-
-  /**
-   * Loading starts again where the picture stands. The playlist the engine knows is as old as the pause, and so is
-   * its sync point: the catch-up waits for the first fresh playlist.
-   */
+  /** Loading starts again where the picture stands; the catch-up waits for the first fresh playlist. */
   private resumeLoading(): void {
-    this.loadingStopped = false;
-    this.catchUpAtNextPlaylist = true;
-    this.engine?.startLoad();
-  }
-
-  private onPlaylistUpdated(): void {
-    if (!this.catchUpAtNextPlaylist) return;
-    this.catchUpAtNextPlaylist = false;
-    this.catchUpWithLiveEdge();
+    this.liveEdge.loadingResumed();
+    this.loading.resume();
   }
 
   private onTimeUpdate(): void {
     const position = this.video.currentTime;
-    if (this.lastTimeUpdatePosition !== null && position !== this.lastTimeUpdatePosition) {
-      this.hasAdvanced = true;
-      this.mediaBytes.resume();
-    }
-    this.lastTimeUpdatePosition = position;
+    if (this.timeline.timeUpdate(position)) this.mediaBytes.resume();
     this.update({ position });
   }
 
@@ -396,7 +323,7 @@ class HlsVideoPlayer implements VideoPlayer {
    * every byte counts: the playhead has not settled yet.
    */
   private onSegmentBuffered(fragment: Fragment): void {
-    if (this.hasAdvanced && !bufferedAtPlayhead(this.video)) this.mediaBytes.pauseAfter(fragment);
+    if (this.timeline.hasAdvanced && !bufferedAtPlayhead(this.video)) this.mediaBytes.pauseAfter(fragment);
   }
 
   /** A fatal error: the whole state is reset along with it, and nothing more is reported by this player. */
@@ -414,19 +341,6 @@ class HlsVideoPlayer implements VideoPlayer {
     if ((Object.keys(next) as (keyof VideoPlayerValue)[]).every((key) => next[key] === this.current[key])) return;
     this.current = Object.freeze(next);
     for (const listener of [...this.listeners]) listener();
-  }
-
-  private onForegroundChange(inForeground: boolean): void {
-    if (this.isReleased) return;
-    // The picture in its own small window plays on over the other apps: that is what the window is for.
-    if (!inForeground && this.isInPictureInPicture) return;
-    if (!inForeground) {
-      this.wasPlayingBeforeBackground = this.current.isPlaying;
-      if (this.wasPlayingBeforeBackground) this.video.pause();
-    } else if (this.wasPlayingBeforeBackground) {
-      this.wasPlayingBeforeBackground = false;
-      void this.play();
-    }
   }
 
   async play(): Promise<void> {
@@ -455,7 +369,7 @@ class HlsVideoPlayer implements VideoPlayer {
     // loading stops once its first frame is in.
     if (!this.current.isInitialized) return;
     this.update({ isPlaying: false, isBuffering: false, isPausedFromOutside: true });
-    if (this.video.readyState >= HAVE_CURRENT_DATA) this.stopLoading();
+    this.loading.pauseAskedBeforeStart(this.video.readyState);
   }
 
   release(): Promise<void> {
@@ -472,7 +386,7 @@ class HlsVideoPlayer implements VideoPlayer {
     this.text.stop();
     this.sound.stop();
     // The small window goes with the player: a picture left there would play on after its screen has closed.
-    if (this.isInPictureInPicture) void this.showInline();
+    if (this.isInPictureInPicture) void showInline(this.video);
     try {
       this.engine?.destroy();
     } finally {
@@ -484,31 +398,20 @@ class HlsVideoPlayer implements VideoPlayer {
   }
 
   get offersPictureInPicture(): boolean {
-    const video = this.video as HTMLVideoElement & WebKitPresentation;
-    if (document.pictureInPictureEnabled && !video.disablePictureInPicture) return true;
-    return video.webkitSupportsPresentationMode?.('picture-in-picture') === true;
+    return offersPictureInPicture(this.video);
   }
 
   get isInPictureInPicture(): boolean {
-    const video = this.video as HTMLVideoElement & WebKitPresentation;
-    return document.pictureInPictureElement === video || video.webkitPresentationMode === 'picture-in-picture';
+    return isInPictureInPicture(this.video);
   }
 
   async enterPictureInPicture(): Promise<void> {
     if (this.isReleased || !this.current.isInitialized || this.isInPictureInPicture) return;
-    const video = this.video as HTMLVideoElement & WebKitPresentation;
-    if (document.pictureInPictureEnabled && !video.disablePictureInPicture) await video.requestPictureInPicture();
-    else if (this.offersPictureInPicture) video.webkitSetPresentationMode?.('picture-in-picture');
+    await enterPictureInPicture(this.video);
   }
 
   async leavePictureInPicture(): Promise<void> {
-    if (!this.isReleased && this.isInPictureInPicture) await this.showInline();
-  }
-
-  private async showInline(): Promise<void> {
-    const video = this.video as HTMLVideoElement & WebKitPresentation;
-    if (document.pictureInPictureElement === video) await document.exitPictureInPicture();
-    else video.webkitSetPresentationMode?.('inline');
+    if (!this.isReleased && this.isInPictureInPicture) await showInline(this.video);
   }
 
   showCaptions(shown: boolean): void {

@@ -3,32 +3,32 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeClock, FakeLifecycle, settle } from '../testing/fakes';
 import { createHlsVideoPlayer } from './hlsVideoPlayer';
 import { FakeHls } from './testing/fakeHls';
-import { noteStreamText, onPictureCaptions, type TakenEngine, type VideoEngine } from './videoEngine';
+import { VideoEngines, type TakenEngine, type VideoEngine } from './videoEngine';
 
-let streams = 0;
-let stream: string;
+const stream = 'https://live.example/valmoratv/index.m3u8';
+/** Each test's page: what each stream's playlist said is remembered there. */
+let engines: VideoEngines;
 
 beforeEach(() => {
   FakeHls.reset();
-  // The engine module remembers what each stream's playlist said: each test has a stream of its own.
-  stream = `https://live.example/${++streams}/index.m3u8`;
+  engines = new VideoEngines();
   vi.spyOn(HTMLMediaElement.prototype, 'play').mockImplementation(async () => {});
   vi.spyOn(HTMLMediaElement.prototype, 'pause').mockImplementation(() => {});
   vi.spyOn(HTMLMediaElement.prototype, 'load').mockImplementation(() => {});
 });
 afterEach(() => vi.restoreAllMocks());
 
-/** A player whose engine loader hands out the build the module's memory of the stream asks for. */
+/** A player whose engine loader hands out the build the page's memory of the stream asks for. */
 function newPlayer({ take = (): TakenEngine | null => null } = {}) {
   const loads: boolean[] = [];
   const loadEngine = vi.fn(async (url: string): Promise<VideoEngine> => {
-    const { buildFor } = await import('./videoEngine');
-    const showsText = buildFor(url) === 'text';
+    await Promise.resolve(); // a build's load is never synchronous
+    const showsText = engines.buildFor(url) === 'text';
     loads.push(showsText);
     return FakeHls.asEngine(showsText);
   });
   const clock = new FakeClock();
-  const player = createHlsVideoPlayer(stream, { loadEngine, takeEarlyEngine: take, lifecycle: new FakeLifecycle(true), clock });
+  const player = createHlsVideoPlayer(stream, { engines, loadEngine, takeEarlyEngine: take, lifecycle: new FakeLifecycle(true), clock });
   const host = document.createElement('div');
   player.attachPicture(host);
   const video = host.querySelector('video')!;
@@ -39,7 +39,7 @@ function newPlayer({ take = (): TakenEngine | null => null } = {}) {
 
 describe('a stream with text', () => {
   it('text that the engine gives up as fatal never costs the picture: loading starts again, and the text is asked for later', async () => {
-    noteStreamText(stream, true);
+    engines.noteStreamText(stream, true);
     const { player } = newPlayer();
     await vi.waitFor(() => expect(FakeHls.instances).toHaveLength(1));
     const engine = FakeHls.instances[0]!;
@@ -61,7 +61,7 @@ describe('a stream with text', () => {
   });
 
   it('a text playlist gone for good: the picture’s loading is never stopped, the text is asked for again less and less often, and nothing is left at the release', async () => {
-    noteStreamText(stream, true);
+    engines.noteStreamText(stream, true);
     const { player, clock } = newPlayer();
     await vi.waitFor(() => expect(FakeHls.instances).toHaveLength(1));
     const engine = FakeHls.instances[0]!;
@@ -93,7 +93,7 @@ describe('a stream with text', () => {
   it.each([
     ['reads text in the playlist', (light: FakeHls) => light.manifestLoaded({ subtitles: [{ lang: 'es', default: true, forced: false }] })],
     ['reads the sound’s own renditions in the playlist', (light: FakeHls) => light.manifestLoaded({ audioTracks: [{ name: 'es', url: 'https://live.example/es.m3u8', default: true }] })],
-    ['finds captions in its first pictures', (light: FakeHls) => onPictureCaptions(light.config)],
+    ['finds captions in its first pictures', (light: FakeHls) => engines.onPictureCaptions(light.config)],
   ])('a light engine that %s is let go, and the full build opens the stream', async (_case, found) => {
     const { player, video, loads } = newPlayer();
     await vi.waitFor(() => expect(FakeHls.instances).toHaveLength(1));
@@ -114,7 +114,7 @@ describe('a stream with text', () => {
   it('captions found in the pictures are offered by the full build at once, before its engine has read anything', async () => {
     const { player } = newPlayer();
     await vi.waitFor(() => expect(FakeHls.instances).toHaveLength(1));
-    onPictureCaptions(FakeHls.instances[0]!.config);
+    engines.onPictureCaptions(FakeHls.instances[0]!.config);
     await vi.waitFor(() => expect(FakeHls.instances).toHaveLength(2));
     await settle();
     expect(player.value.hasText).toBe(true);
@@ -123,7 +123,7 @@ describe('a stream with text', () => {
   it('an engine started at the touch on the light build, for a stream known to have text, is let go for the text build', async () => {
     const early = new FakeHls({});
     early.loadSource(stream);
-    noteStreamText(stream, true);
+    engines.noteStreamText(stream, true);
     const { loads } = newPlayer({ take: () => ({ engine: early as unknown as Hls, build: FakeHls.asEngine(false) }) });
     await vi.waitFor(() => expect(FakeHls.instances).toHaveLength(2));
     expect(early.destroyCalls).toBe(1);
@@ -135,7 +135,7 @@ describe('a stream with text', () => {
     early.loadSource(stream);
     const { loads } = newPlayer({
       take: () => {
-        noteStreamText(stream, true); // the early engine's playlist came in meanwhile
+        engines.noteStreamText(stream, true); // the early engine's playlist came in meanwhile
         return { engine: early as unknown as Hls, build: FakeHls.asEngine(false) };
       },
     });

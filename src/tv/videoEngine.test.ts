@@ -2,17 +2,9 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join, dirname } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { HlsClass, VideoEngine } from './videoEngine';
-import {
-  UNCLAIMED_EARLY_ENGINE_MS,
-  buildFor,
-  onPictureCaptions,
-  readPlaylist,
-  startEngineEarly,
-  streamRead,
-  takeEarlyEngine,
-  watchStreamText,
-} from './videoEngine';
+import { FakeClock } from '../testing/fakes';
+import type { EngineModule, HlsClass, VideoEngine } from './videoEngine';
+import { UNCLAIMED_EARLY_ENGINE_MS, VideoEngines, readPlaylist } from './videoEngine';
 
 const STREAM = 'https://stream.example/live/index.m3u8';
 const OTHER_STREAM = 'https://stream.example/other/index.m3u8';
@@ -61,58 +53,73 @@ const sound = (name: string, extra: object = {}) => ({ name, url: `https://strea
 const destroyed = (engine: FakeEngine) => engine.calls.filter((call) => call === 'destroy').length;
 
 describe('an engine started at the touch on the TV button', () => {
-  beforeEach(() => vi.useFakeTimers());
+  let clock: FakeClock;
+  let engines: VideoEngines;
+  beforeEach(() => {
+    clock = new FakeClock();
+    engines = new VideoEngines({ clock });
+  });
   afterEach(() => {
-    vi.runOnlyPendingTimers(); // lets go of any engine a test left untaken
-    vi.useRealTimers();
     FakeEngine.made.length = 0;
   });
 
-  it('loads the stream at once, first segment included, over its build’s loader, and is taken once by that stream’s player', () => {
-    startEngineEarly(lightBuild, STREAM);
+  it('loads the stream at once, first segment included, over its build’s loader, and is taken once by that stream’s player', async () => {
+    engines.startEngineEarly(lightBuild, STREAM);
     expect(made()).toHaveLength(1);
     const early = made()[0]!;
     expect(early.calls).toEqual([`loadSource ${STREAM}`]);
     expect(early.config).toMatchObject({ startFragPrefetch: true, fLoader: LOADER });
 
-    expect(takeEarlyEngine(STREAM)).toEqual({ engine: early, build: lightBuild });
-    // Its events are the player's from now on.
+    expect(engines.takeEarlyEngine(STREAM)).toEqual({ engine: early, build: lightBuild });
+    // Its events are the player's from now on, and no deadline is left for it.
     expect(early.listening()).toBe(0);
-    expect(takeEarlyEngine(STREAM)).toBeNull();
+    expect(clock.pendingTimers).toBe(0);
+    expect(engines.takeEarlyEngine(STREAM)).toBeNull();
     // Taken, it is never let go by the touch's deadline, nor is the engine of the next touch by it.
-    vi.advanceTimersByTime(UNCLAIMED_EARLY_ENGINE_MS / 2);
-    startEngineEarly(lightBuild, STREAM);
-    vi.advanceTimersByTime(UNCLAIMED_EARLY_ENGINE_MS / 2);
+    await clock.advance(UNCLAIMED_EARLY_ENGINE_MS / 2);
+    engines.startEngineEarly(lightBuild, STREAM);
+    await clock.advance(UNCLAIMED_EARLY_ENGINE_MS / 2);
     expect(destroyed(early)).toBe(0);
     expect(destroyed(made()[1]!)).toBe(0);
   });
 
   it.each([
-    ['no player takes it in time', () => vi.advanceTimersByTime(UNCLAIMED_EARLY_ENGINE_MS)],
-    ['it fails before a player takes it', () => made()[0]!.raise(FakeEngine.Events.ERROR, { fatal: true })],
-    ['a player opens another stream', () => expect(takeEarlyEngine(OTHER_STREAM)).toBeNull()],
-    ['a touch starts another stream', () => startEngineEarly(lightBuild, OTHER_STREAM)],
-  ])('is let go, once, when %s, and there is none left to take', (_case, letGo) => {
-    startEngineEarly(lightBuild, STREAM);
+    ['no player takes it in time', () => clock.advance(UNCLAIMED_EARLY_ENGINE_MS), 0],
+    ['it fails before a player takes it', () => made()[0]!.raise(FakeEngine.Events.ERROR, { fatal: true }), 0],
+    ['a player opens another stream', () => expect(engines.takeEarlyEngine(OTHER_STREAM)).toBeNull(), 0],
+    // The new touch's engine has its own.
+    ['a touch starts another stream', () => engines.startEngineEarly(lightBuild, OTHER_STREAM), 1],
+  ])('is let go, once, when %s, and there is none left to take', async (_case, letGo: () => unknown, deadlinesLeft) => {
+    engines.startEngineEarly(lightBuild, STREAM);
     const early = made()[0]!;
     early.raise(FakeEngine.Events.ERROR, { fatal: false });
     expect(destroyed(early)).toBe(0);
-    letGo();
+    await letGo();
     expect(destroyed(early)).toBe(1);
-    expect(takeEarlyEngine(STREAM)).toBeNull();
-    vi.advanceTimersByTime(UNCLAIMED_EARLY_ENGINE_MS);
+    expect(clock.pendingTimers, 'the deadline went with the engine').toBe(deadlinesLeft);
+    expect(engines.takeEarlyEngine(STREAM)).toBeNull();
+    await clock.advance(UNCLAIMED_EARLY_ENGINE_MS);
     expect(destroyed(early)).toBe(1);
   });
 
-  it('a second touch keeps the same engine and its deadline runs from that touch', () => {
-    startEngineEarly(lightBuild, STREAM);
-    vi.advanceTimersByTime(UNCLAIMED_EARLY_ENGINE_MS - 1);
-    startEngineEarly(lightBuild, STREAM);
+  it('a second touch keeps the same engine and its deadline runs from that touch', async () => {
+    engines.startEngineEarly(lightBuild, STREAM);
+    await clock.advance(UNCLAIMED_EARLY_ENGINE_MS - 1);
+    engines.startEngineEarly(lightBuild, STREAM);
     expect(made()).toHaveLength(1);
-    vi.advanceTimersByTime(UNCLAIMED_EARLY_ENGINE_MS - 1);
+    await clock.advance(UNCLAIMED_EARLY_ENGINE_MS - 1);
     expect(destroyed(made()[0]!)).toBe(0);
-    vi.advanceTimersByTime(1);
+    await clock.advance(1);
     expect(destroyed(made()[0]!)).toBe(1);
+  });
+
+  it('a second touch on another build (the stream read meanwhile) lets the first engine go for one of that build', () => {
+    const textBuild: VideoEngine = { ...lightBuild, showsText: true };
+    engines.startEngineEarly(lightBuild, STREAM);
+    engines.startEngineEarly(textBuild, STREAM);
+    expect(made()).toHaveLength(2);
+    expect(destroyed(made()[0]!)).toBe(1);
+    expect(engines.takeEarlyEngine(STREAM)).toEqual({ engine: made()[1], build: textBuild });
   });
 
   it.each([
@@ -124,29 +131,34 @@ describe('an engine started at the touch on the TV button', () => {
     ['no text', { subtitles: [], captions: [] }, 'light'],
   ])('reads in the playlist what the stream carries (%s): the next engine on it is of the build that shows and plays it', (_case, manifest, build) => {
     const stream = `${STREAM}?${_case}`;
-    startEngineEarly(lightBuild, stream);
-    expect(buildFor(stream)).toBe('light');
+    engines.startEngineEarly(lightBuild, stream);
+    expect(engines.buildFor(stream)).toBe('light');
     made()[0]!.raise(FakeEngine.Events.MANIFEST_LOADED, manifest);
-    expect(buildFor(stream)).toBe(build);
+    expect(engines.buildFor(stream)).toBe(build);
   });
 });
 
 describe('what a stream needs, told to the player of a light engine', () => {
+  let engines: VideoEngines;
+  beforeEach(() => {
+    engines = new VideoEngines();
+  });
+
   it('captions its loaders find in the pictures: the full build from now on, kept through playlists that announce none', () => {
     const stream = `${STREAM}?in-pictures`;
     const engine = new FakeEngine();
     const told = vi.fn();
-    const stop = watchStreamText(engine as never, lightBuild, stream, told);
+    const stop = engines.watchStreamText(engine as never, lightBuild, stream, told);
     engine.raise(FakeEngine.Events.MANIFEST_LOADED, { subtitles: [], captions: [] });
-    expect([buildFor(stream), told.mock.calls.length]).toEqual(['light', 0]);
-    onPictureCaptions({}); // another engine's settings
+    expect([engines.buildFor(stream), told.mock.calls.length]).toEqual(['light', 0]);
+    engines.onPictureCaptions({}); // another engine's settings
     expect(told).not.toHaveBeenCalled();
-    onPictureCaptions(engine.config);
-    expect([buildFor(stream), told.mock.calls.length]).toEqual(['text', 1]);
+    engines.onPictureCaptions(engine.config);
+    expect([engines.buildFor(stream), told.mock.calls.length]).toEqual(['text', 1]);
     engine.raise(FakeEngine.Events.MANIFEST_LOADED, { subtitles: [], captions: [] });
-    expect(streamRead(stream)?.text).toBe(true);
+    expect(engines.streamRead(stream)?.text).toBe(true);
     stop();
-    onPictureCaptions(engine.config);
+    engines.onPictureCaptions(engine.config);
     engine.raise(FakeEngine.Events.MANIFEST_LOADED, { subtitles: [], captions: [] });
     expect(told).toHaveBeenCalledTimes(2);
   });
@@ -154,10 +166,10 @@ describe('what a stream needs, told to the player of a light engine', () => {
   it('the sound’s renditions, with the one that describes the picture', () => {
     const stream = `${STREAM}?described`;
     const engine = new FakeEngine();
-    watchStreamText(engine as never, lightBuild, stream);
+    engines.watchStreamText(engine as never, lightBuild, stream);
     const described = sound('ad', { lang: 'es', characteristics: 'public.accessibility.transcribes-spoken-dialog,public.accessibility.describes-video' });
     engine.raise(FakeEngine.Events.MANIFEST_LOADED, { audioTracks: [sound('es', { lang: 'es', default: true }), described] });
-    expect(streamRead(stream)).toEqual({
+    expect(engines.streamRead(stream)).toEqual({
       text: false,
       soundRenditions: [
         { name: 'es', lang: 'es', default: true, describesVideo: false },
@@ -202,24 +214,22 @@ describe('a master playlist read', () => {
 
 describe('loading the engine', () => {
   afterEach(() => {
-    vi.doUnmock('hls.js/light');
     vi.unstubAllGlobals();
-    vi.resetModules();
   });
 
   it('a failed load of the engine is not kept: the next player loads it again', async () => {
     let attempts = 0;
     class TheEngine {}
-    vi.doMock('hls.js/light', () => {
+    const light = async (): Promise<EngineModule> => {
       attempts++;
       if (attempts === 1) throw new Error('Failed to fetch dynamically imported module');
-      return { default: TheEngine, BaseLoader: class {} };
-    });
-    const { loadVideoEngine } = await import('./videoEngine');
-    await expect(loadVideoEngine()).rejects.toThrow();
-    const loaded = await loadVideoEngine();
+      return { default: TheEngine as unknown as HlsClass, BaseLoader: class {} as never };
+    };
+    const engines = new VideoEngines({ builds: { light, text: light } });
+    await expect(engines.loadVideoEngine()).rejects.toThrow();
+    const loaded = await engines.loadVideoEngine();
     expect(new loaded.Hls({})).toBeInstanceOf(TheEngine);
-    expect(await loadVideoEngine()).toBe(loaded);
+    expect(await engines.loadVideoEngine()).toBe(loaded);
     expect(attempts).toBe(2);
   });
 
@@ -229,8 +239,7 @@ describe('loading the engine', () => {
   ] as const)(
     'the %s build: loaders of its own build, fresh settings for each engine, kept near the live edge, progressive',
     async (build, module, showsText) => {
-      const { loadVideoEngine } = await import('./videoEngine');
-      const engineBuild = await loadVideoEngine(build);
+      const engineBuild = await new VideoEngines().loadVideoEngine(build);
       const { default: Hls, BaseLoader } = (await import(/* @vite-ignore */ module)) as typeof import('hls.js');
       expect(engineBuild.Hls).toBe(Hls);
       expect(engineBuild.showsText).toBe(showsText);
@@ -298,19 +307,27 @@ describe('loading the engine', () => {
   ])('from home, the look at a playlist that %s fetches the build the stream needs', async (_case, answer, build) => {
     const fetch = vi.fn(answer);
     vi.stubGlobal('fetch', fetch);
-    const videoEngine = await import('./videoEngine');
-    videoEngine.prefetchVideoEngineFor(STREAM);
-    await vi.waitFor(() => expect(videoEngine.buildFor(STREAM)).toBe(build));
+    const loaded: string[] = [];
+    const engines = new VideoEngines({
+      builds: {
+        light: () => (loaded.push('light'), import('hls.js/light')),
+        text: () => (loaded.push('text'), import('hls.js')),
+      },
+    });
+    engines.prefetchVideoEngineFor(STREAM);
+    await vi.waitFor(() => expect(loaded).toEqual([build]));
+    expect(engines.buildFor(STREAM)).toBe(build);
     expect(fetch).toHaveBeenCalledExactlyOnceWith(STREAM, expect.objectContaining({ signal: expect.any(AbortSignal) }));
-    await expect(videoEngine.loadVideoEngineFor(STREAM)).resolves.toMatchObject({ showsText: build === 'text' });
+    await expect(engines.loadVideoEngineFor(STREAM)).resolves.toMatchObject({ showsText: build === 'text' });
+    expect(loaded, 'the build fetched from home is the one kept').toEqual([build]);
   });
 
   it('from home, no look at a stream whose playlist an engine has read already', async () => {
     const fetch = vi.fn(async () => new Response(''));
     vi.stubGlobal('fetch', fetch);
-    const videoEngine = await import('./videoEngine');
-    videoEngine.noteStreamText(STREAM, true);
-    videoEngine.prefetchVideoEngineFor(STREAM);
+    const engines = new VideoEngines();
+    engines.noteStreamText(STREAM, true);
+    engines.prefetchVideoEngineFor(STREAM);
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(fetch).not.toHaveBeenCalled();
   });

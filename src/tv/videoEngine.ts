@@ -8,8 +8,9 @@ import type {
 } from 'hls.js';
 import { preconnect } from '../ui/preconnect';
 import { reportChunkFailure } from '../platform/chunkFailures';
+import { systemClock, type Clock } from '../platform/clock';
 import { OffThreadFetcher, type FetchChannel } from './fetchWorker/pageClient';
-import { offThreadLoaderFrom, type LoaderClass } from './fetchWorker/engineLoader';
+import { offThreadLoaderFrom, type LoaderClass, type PictureCaptionsFound } from './fetchWorker/engineLoader';
 import { textSparingErrorController } from './textRecovery';
 
 /** The HLS engine's class, as either build exports it (the light one typed as the full one). */
@@ -74,7 +75,8 @@ export interface VideoEngine {
   config(): Partial<HlsConfig>;
 }
 
-type EngineModule = { default: HlsClass; BaseLoader: LoaderClass };
+/** A build's module, as its chunk exports it. */
+export type EngineModule = { default: HlsClass; BaseLoader: LoaderClass };
 
 /** Each build's chunk: a dynamic import only, so that the home screen paints without either. */
 const builds: Record<EngineBuild, () => Promise<EngineModule>> = {
@@ -82,33 +84,11 @@ const builds: Record<EngineBuild, () => Promise<EngineModule>> = {
   text: () => import('hls.js'),
 };
 
-/** The page's one fetch worker, started with the first engine and kept for the page's life. */
-let fetching: Promise<OffThreadFetcher> | null = null;
-const loading: Partial<Record<EngineBuild, Promise<VideoEngine>>> = {};
-
-/**
- * An engine build with its settings, loaded on first use and kept. A failed load (a patchy network, a chunk gone
- * stale after a deployment) is not kept: the next call tries again.
- */
-export function loadVideoEngine(build: EngineBuild = 'light'): Promise<VideoEngine> {
-  // The worker is started with the engine and kept: one started at the touch on the TV button would start only once
-  // the finger lifts, as the page's own network callbacks do.
-  fetching ??= import('./fetchWorker/entry.worker?worker&inline').then(
+/** The page's one fetch worker, started with the first engine. */
+const startFetchWorker = (): Promise<OffThreadFetcher> =>
+  import('./fetchWorker/entry.worker?worker&inline').then(
     ({ default: FetchWorker }) => new OffThreadFetcher(() => new FetchWorker() as unknown as FetchChannel),
-    (error: unknown) => {
-      fetching = null;
-      throw error;
-    },
   );
-  const worker = fetching;
-  return (loading[build] ??= Promise.all([builds[build](), worker]).then(
-    ([engine, fetcher]) => videoEngineOf(engine, fetcher, build === 'text'),
-    (error: unknown) => {
-      delete loading[build];
-      throw error;
-    },
-  ));
-}
 
 /**
  * For the text build: the engine's own pick of a rendition (its DEFAULT one) is left out, so that it loads no text
@@ -117,7 +97,12 @@ export function loadVideoEngine(build: EngineBuild = 'light'): Promise<VideoEngi
 const TEXT_CONFIG: Partial<HlsConfig> = Object.freeze({ subtitlePreference: Object.freeze({ groupId: '' }) });
 
 /** The build's class and its settings, with loaders of the same build over the fetch worker. */
-function videoEngineOf(engine: EngineModule, fetcher: OffThreadFetcher, showsText: boolean): VideoEngine {
+function videoEngineOf(
+  engine: EngineModule,
+  fetcher: OffThreadFetcher,
+  showsText: boolean,
+  onPictureCaptions: PictureCaptionsFound,
+): VideoEngine {
   // The playlists and the segments; the engine's default loader (for keys, which the channel has none of) is kept,
   // and with it the progressive mode, which it turns off for a stream with a default loader of another kind.
   // The light build's loaders look for captions in the first pictures, which the full build finds by itself.
@@ -157,11 +142,6 @@ export interface StreamRead {
 }
 
 const NOTHING_READ: StreamRead = Object.freeze({ text: false, soundRenditions: Object.freeze([]) });
-
-/** What each stream's playlist last said. Unknown until one is read. */
-const streamsRead = new Map<string, StreamRead>();
-/** The streams whose first pictures carried CEA-608 captions: no playlist announces them, so they stay known. */
-const captionedInPictures = new Set<string>();
 
 const DESCRIBES_VIDEO = 'public.accessibility.describes-video';
 /** The CEA-608 channels; `SERVICEn` names a CEA-708 service, which the engine does not decode. */
@@ -217,95 +197,23 @@ export function announcesText(playlist: string): boolean {
   return readPlaylist(playlist).text;
 }
 
-/** What the stream's playlist last said, or undefined while none has been read. */
-export function streamRead(streamUrl: string): StreamRead | undefined {
-  const read = streamsRead.get(streamUrl);
-  if (!captionedInPictures.has(streamUrl)) return read;
-  return Object.freeze({ ...(read ?? NOTHING_READ), text: true });
-}
-
-/** The stream's first pictures were found to carry CEA-608 captions, which no playlist announces. */
-export function carriesCaptionsInPictures(streamUrl: string): boolean {
-  return captionedInPictures.has(streamUrl);
-}
-
-/** For an engine that has read the stream's playlist: the next engine on that stream is of the build it needs. */
-export function noteStreamRead(streamUrl: string, read: StreamRead): void {
-  streamsRead.set(streamUrl, read);
-}
-
-/** Notes whether the stream has text, the rest of what was read kept. */
-export function noteStreamText(streamUrl: string, hasText: boolean): void {
-  noteStreamRead(streamUrl, Object.freeze({ ...(streamsRead.get(streamUrl) ?? NOTHING_READ), text: hasText }));
-}
-
-/**
- * The build the stream needs, as far as its playlist is known: the full one for text, or for sound in renditions of
- * its own (the light build plays the picture alone, silent); else, and until a playlist is read, the light one.
- */
-export function buildFor(streamUrl: string): EngineBuild {
-  const read = streamRead(streamUrl);
-  return read && (read.text || read.soundRenditions.length > 0) ? 'text' : 'light';
-}
-
-/** The engine a player of the stream opens with. */
-export function loadVideoEngineFor(streamUrl: string): Promise<VideoEngine> {
-  return loadVideoEngine(buildFor(streamUrl));
+/** What a master playlist an engine read announces, from the engine's own parse. */
+function streamReadOf(data: ManifestLoadedData): StreamRead {
+  return Object.freeze({
+    text: (data.subtitles?.length ?? 0) > 0 || showsCaptionsOf(data.captions),
+    soundRenditions: Object.freeze((data.audioTracks ?? []).filter((track) => track.url).map(soundRenditionOf)),
+  });
 }
 
 /** The bound on the look at the stream's playlist from the home screen. */
 export const PLAYLIST_LOOK_TIMEOUT_MS = 5_000;
-
-/**
- * What the stream's master playlist announces (text, the sound's own renditions), read once from home while it is
- * idle, so that the touch on the TV button starts the build the stream needs: knowing it only from the early
- * engine's playlist would cost a second build's load and a second opening. Unknown (an error, no answer in time)
- * counts as nothing. Captions in the pictures that no playlist announces are found only in the first segments.
- */
-async function lookAtPlaylist(streamUrl: string): Promise<void> {
-  if (streamsRead.has(streamUrl)) return;
-  try {
-    const response = await fetch(streamUrl, { signal: AbortSignal.timeout(PLAYLIST_LOOK_TIMEOUT_MS), cache: 'no-store' });
-    if (response.ok && !streamsRead.has(streamUrl)) noteStreamRead(streamUrl, readPlaylist(await response.text()));
-  } catch {
-    // The touch starts the light build; an engine that then reads text in the playlist starts the other.
-  }
-}
-
-/**
- * Fetches the engine the stream needs ahead of the TV screen, so TV starts sooner. For the home screen to call once
- * it is idle after its first paint. A failure here is silent (the TV screen's own load reports it), but for a page
- * that a newer build has left behind: that one starts again on it once nothing plays.
- */
-export function prefetchVideoEngine(): void {
-  // Imported when called: the browser tests and the bench import this module's constants outside any build.
-  void import('../content/catalogue').then(({ tvStreamUrl }) => prefetchVideoEngineFor(tvStreamUrl));
-}
-
-/** `prefetchVideoEngine` for a stream (exported for its tests). */
-export function prefetchVideoEngineFor(streamUrl: string): void {
-  void lookAtPlaylist(streamUrl)
-    .then(() => loadVideoEngineFor(streamUrl))
-    .catch(() => reportChunkFailure(false));
-}
-
-/**
- * The engine for the TV screen, which cannot play without it: a load that fails on a page the server's newer build
- * has left behind starts the app again on that build, TV opened again.
- */
-export function loadVideoEngineForScreen(streamUrl: string): Promise<VideoEngine> {
-  return loadVideoEngineFor(streamUrl).catch((error: unknown) => {
-    reportChunkFailure(true);
-    throw error;
-  });
-}
 
 interface EarlyEngine {
   readonly engine: HlsEngine;
   readonly build: VideoEngine;
   readonly streamUrl: string;
   readonly stopWatching: () => void;
-  letGo: ReturnType<typeof setTimeout>;
+  cancelLetGo: () => void;
 }
 
 /** An engine of ours with the build it is of: a player needs its class's events, and whether it shows text. */
@@ -314,120 +222,247 @@ export interface TakenEngine {
   readonly build: VideoEngine;
 }
 
-/** The engine started at the last touch on the TV button, until a player takes it or it is let go. */
-let early: EarlyEngine | null = null;
-
-/**
- * For the touch on the TV button, about 100 ms before the tap completes and the screen opens: the connection to
- * the stream's host, the engine, the stream's playlist and its first segment get going meanwhile. The TV screen's
- * player then takes that engine (`takeEarlyEngine`).
- */
-export function prepareVideoStart(streamUrl: string): void {
-  preconnect(new URL(streamUrl).origin);
-  loadVideoEngineFor(streamUrl).then(
-    (build) => startEngineEarly(build, streamUrl),
-    () => {},
-  );
-}
-
-/** What to tell of an engine whose pictures carry captions no playlist announced, by the settings it was made with. */
-const pictureCaptionsWatchers = new WeakMap<object, () => void>();
-
-/** The light build's loaders tell of captions in an engine's first pictures here (exported for its tests). */
-export function onPictureCaptions(engineSettings: object): void {
-  pictureCaptionsWatchers.get(engineSettings)?.();
+export interface VideoEnginesOptions {
+  /** Each build's module. */
+  builds?: Record<EngineBuild, () => Promise<EngineModule>>;
+  /** The fetch worker the engines' loaders make their requests through. */
+  startFetcher?: () => Promise<OffThreadFetcher>;
+  clock?: Clock;
 }
 
 /**
- * Notes what the master playlist an engine reads announces, and captions its loaders find in the pictures, for the
- * next engine on the stream; `onNeedsFullBuild`, if given, hears when either shows that the stream needs the full
- * build. Returns what stops listening.
+ * What the page's engines share, for the page's life: the fetch worker, each build once loaded, what each stream's
+ * playlist said, and the engine started at the last touch on the TV button. One per page (`pageVideoEngines`),
+ * handed to home's idle look, the TV button's touch and the TV player.
  */
-export function watchStreamText(
-  engine: HlsEngine,
-  { Hls }: VideoEngine,
-  streamUrl: string,
-  onNeedsFullBuild?: () => void,
-): () => void {
-  const tell = () => buildFor(streamUrl) === 'text' && onNeedsFullBuild?.();
-  // The light build reads the playlist's renditions too; it only has nothing to show or play them with.
-  const onManifest = (_event: unknown, data: ManifestLoadedData) => {
-    noteStreamRead(
-      streamUrl,
-      Object.freeze({
-        text: (data.subtitles?.length ?? 0) > 0 || showsCaptionsOf(data.captions),
-        soundRenditions: Object.freeze((data.audioTracks ?? []).filter((track) => track.url).map(soundRenditionOf)),
-      }),
+export class VideoEngines {
+  readonly #builds: Record<EngineBuild, () => Promise<EngineModule>>;
+  readonly #startFetcher: () => Promise<OffThreadFetcher>;
+  readonly #clock: Clock;
+  /** The fetch worker, started with the first engine and kept for the page's life. */
+  #fetching: Promise<OffThreadFetcher> | null = null;
+  readonly #loading: Partial<Record<EngineBuild, Promise<VideoEngine>>> = {};
+  /** What each stream's playlist last said. Unknown until one is read. */
+  readonly #streamsRead = new Map<string, StreamRead>();
+  /** The streams whose first pictures carried CEA-608 captions: no playlist announces them, so they stay known. */
+  readonly #captionedInPictures = new Set<string>();
+  /** What to tell of an engine whose pictures carry captions no playlist announced, by the settings it was made with. */
+  readonly #pictureCaptionsWatchers = new WeakMap<object, () => void>();
+  /** The engine started at the last touch on the TV button, until a player takes it or it is let go. */
+  #early: EarlyEngine | null = null;
+
+  constructor({ builds: buildModules = builds, startFetcher = startFetchWorker, clock = systemClock }: VideoEnginesOptions = {}) {
+    this.#builds = buildModules;
+    this.#startFetcher = startFetcher;
+    this.#clock = clock;
+  }
+
+  /**
+   * An engine build with its settings, loaded on first use and kept. A failed load (a patchy network, a chunk gone
+   * stale after a deployment) is not kept: the next call tries again.
+   */
+  loadVideoEngine(build: EngineBuild = 'light'): Promise<VideoEngine> {
+    // The worker is started with the engine and kept: one started at the touch on the TV button would start only once
+    // the finger lifts, as the page's own network callbacks do.
+    this.#fetching ??= this.#startFetcher().catch((error: unknown) => {
+      this.#fetching = null;
+      throw error;
+    });
+    const worker = this.#fetching;
+    return (this.#loading[build] ??= Promise.all([this.#builds[build](), worker]).then(
+      ([engine, fetcher]) => videoEngineOf(engine, fetcher, build === 'text', (settings) => this.onPictureCaptions(settings)),
+      (error: unknown) => {
+        delete this.#loading[build];
+        throw error;
+      },
+    ));
+  }
+
+  /** What the stream's playlist last said, or undefined while none has been read. */
+  streamRead(streamUrl: string): StreamRead | undefined {
+    const read = this.#streamsRead.get(streamUrl);
+    if (!this.#captionedInPictures.has(streamUrl)) return read;
+    return Object.freeze({ ...(read ?? NOTHING_READ), text: true });
+  }
+
+  /** The stream's first pictures were found to carry CEA-608 captions, which no playlist announces. */
+  carriesCaptionsInPictures(streamUrl: string): boolean {
+    return this.#captionedInPictures.has(streamUrl);
+  }
+
+  /** For an engine that has read the stream's playlist: the next engine on that stream is of the build it needs. */
+  noteStreamRead(streamUrl: string, read: StreamRead): void {
+    this.#streamsRead.set(streamUrl, read);
+  }
+
+  /** Notes whether the stream has text, the rest of what was read kept. */
+  noteStreamText(streamUrl: string, hasText: boolean): void {
+    this.noteStreamRead(streamUrl, Object.freeze({ ...(this.#streamsRead.get(streamUrl) ?? NOTHING_READ), text: hasText }));
+  }
+
+  /**
+   * The build the stream needs, as far as its playlist is known: the full one for text, or for sound in renditions of
+   * its own (the light build plays the picture alone, silent); else, and until a playlist is read, the light one.
+   */
+  buildFor(streamUrl: string): EngineBuild {
+    const read = this.streamRead(streamUrl);
+    return read && (read.text || read.soundRenditions.length > 0) ? 'text' : 'light';
+  }
+
+  /** The engine a player of the stream opens with. */
+  loadVideoEngineFor(streamUrl: string): Promise<VideoEngine> {
+    return this.loadVideoEngine(this.buildFor(streamUrl));
+  }
+
+  /**
+   * What the stream's master playlist announces (text, the sound's own renditions), read once from home while it is
+   * idle, so that the touch on the TV button starts the build the stream needs: knowing it only from the early
+   * engine's playlist would cost a second build's load and a second opening. Unknown (an error, no answer in time)
+   * counts as nothing. Captions in the pictures that no playlist announces are found only in the first segments.
+   */
+  async #lookAtPlaylist(streamUrl: string): Promise<void> {
+    if (this.#streamsRead.has(streamUrl)) return;
+    try {
+      const response = await fetch(streamUrl, { signal: AbortSignal.timeout(PLAYLIST_LOOK_TIMEOUT_MS), cache: 'no-store' });
+      if (response.ok && !this.#streamsRead.has(streamUrl)) this.noteStreamRead(streamUrl, readPlaylist(await response.text()));
+    } catch {
+      // The touch starts the light build; an engine that then reads text in the playlist starts the other.
+    }
+  }
+
+  /**
+   * Fetches the engine the stream needs ahead of the TV screen, so TV starts sooner. For the home screen to call once
+   * it is idle after its first paint. A failure here is silent (the TV screen's own load reports it), but for a page
+   * that a newer build has left behind: that one starts again on it once nothing plays.
+   */
+  prefetchVideoEngineFor(streamUrl: string): void {
+    void this.#lookAtPlaylist(streamUrl)
+      .then(() => this.loadVideoEngineFor(streamUrl))
+      .catch(() => reportChunkFailure(false));
+  }
+
+  /**
+   * The engine for the TV screen, which cannot play without it: a load that fails on a page the server's newer build
+   * has left behind starts the app again on that build, TV opened again.
+   */
+  loadVideoEngineForScreen(streamUrl: string): Promise<VideoEngine> {
+    return this.loadVideoEngineFor(streamUrl).catch((error: unknown) => {
+      reportChunkFailure(true);
+      throw error;
+    });
+  }
+
+  /**
+   * For the touch on the TV button, about 100 ms before the tap completes and the screen opens: the connection to
+   * the stream's host, the engine, the stream's playlist and its first segment get going meanwhile. The TV screen's
+   * player then takes that engine (`takeEarlyEngine`).
+   */
+  prepareVideoStart(streamUrl: string): void {
+    preconnect(new URL(streamUrl).origin);
+    this.loadVideoEngineFor(streamUrl).then(
+      (build) => this.startEngineEarly(build, streamUrl),
+      () => {},
     );
-    tell();
-  };
-  // The engine hands its loaders the settings it keeps as its `config`.
-  const settings = engine.config as object;
-  const onCaptions = () => {
-    captionedInPictures.add(streamUrl);
-    tell();
-  };
-  engine.on(Hls.Events.MANIFEST_LOADED, onManifest);
-  pictureCaptionsWatchers.set(settings, onCaptions);
-  return () => {
-    engine.off(Hls.Events.MANIFEST_LOADED, onManifest);
-    if (pictureCaptionsWatchers.get(settings) === onCaptions) pictureCaptionsWatchers.delete(settings);
-  };
-}
-
-/** Starts an engine on the stream, for the next player to take (exported for its tests). */
-export function startEngineEarly(build: VideoEngine, streamUrl: string): void {
-  if (early?.streamUrl === streamUrl && early.build === build) {
-    clearTimeout(early.letGo);
-    early.letGo = setTimeout(letEarlyEngineGo, UNCLAIMED_EARLY_ENGINE_MS);
-    return;
   }
-  letEarlyEngineGo();
-  const { Hls } = build;
-  if (!Hls.isSupported()) return;
-  // No picture is attached before the tap: the engine loads the playlist and then the first segment without one
-  // (`startFragPrefetch`), and appends that segment once the player attaches its picture.
-  const engine = new Hls({ ...build.config(), startFragPrefetch: true });
-  // A fatal error before a player has taken the engine would reach no one: the player gets a fresh engine instead,
-  // which meets the same fault and reports it.
-  const onError = (_event: unknown, data: ErrorData) => data.fatal && letEarlyEngineGo();
-  engine.on(Hls.Events.ERROR, onError);
-  const stopWatchingText = watchStreamText(engine, build, streamUrl);
-  engine.loadSource(streamUrl);
-  early = {
-    engine,
-    build,
-    streamUrl,
-    stopWatching: () => {
-      engine.off(Hls.Events.ERROR, onError);
-      stopWatchingText();
-    },
-    letGo: setTimeout(letEarlyEngineGo, UNCLAIMED_EARLY_ENGINE_MS),
-  };
-}
 
-function letEarlyEngineGo(): void {
-  const started = early;
-  early = null;
-  if (!started) return;
-  clearTimeout(started.letGo);
-  started.stopWatching();
-  started.engine.destroy();
-}
-
-/**
- * The engine started at the touch, already loading `streamUrl`, for the player that opens that stream: taken
- * once. An engine started on another address is let go, and there is none to take.
- */
-export function takeEarlyEngine(streamUrl: string): TakenEngine | null {
-  const started = early;
-  if (!started) return null;
-  if (started.streamUrl !== streamUrl) {
-    letEarlyEngineGo();
-    return null;
+  /** The light build's loaders tell of captions in an engine's first pictures here. */
+  onPictureCaptions(engineSettings: object): void {
+    this.#pictureCaptionsWatchers.get(engineSettings)?.();
   }
-  early = null;
-  clearTimeout(started.letGo);
-  started.stopWatching();
-  return { engine: started.engine, build: started.build };
+
+  /**
+   * Notes what the master playlist an engine reads announces, and captions its loaders find in the pictures, for the
+   * next engine on the stream; `onNeedsFullBuild`, if given, hears when either shows that the stream needs the full
+   * build. Returns what stops listening.
+   */
+  watchStreamText(engine: HlsEngine, { Hls }: VideoEngine, streamUrl: string, onNeedsFullBuild?: () => void): () => void {
+    const tell = () => this.buildFor(streamUrl) === 'text' && onNeedsFullBuild?.();
+    // The light build reads the playlist's renditions too; it only has nothing to show or play them with.
+    const onManifest = (_event: unknown, data: ManifestLoadedData) => {
+      this.noteStreamRead(streamUrl, streamReadOf(data));
+      tell();
+    };
+    // The engine hands its loaders the settings it keeps as its `config`.
+    const settings = engine.config as object;
+    const onCaptions = () => {
+      this.#captionedInPictures.add(streamUrl);
+      tell();
+    };
+    engine.on(Hls.Events.MANIFEST_LOADED, onManifest);
+    this.#pictureCaptionsWatchers.set(settings, onCaptions);
+    return () => {
+      engine.off(Hls.Events.MANIFEST_LOADED, onManifest);
+      if (this.#pictureCaptionsWatchers.get(settings) === onCaptions) this.#pictureCaptionsWatchers.delete(settings);
+    };
+  }
+
+  /** Starts an engine on the stream, for the next player to take. */
+  startEngineEarly(build: VideoEngine, streamUrl: string): void {
+    const early = this.#early;
+    if (early?.streamUrl === streamUrl && early.build === build) {
+      early.cancelLetGo();
+      early.cancelLetGo = this.#letGoLater();
+      return;
+    }
+    this.#letEarlyEngineGo();
+    const { Hls } = build;
+    if (!Hls.isSupported()) return;
+    // No picture is attached before the tap: the engine loads the playlist and then the first segment without one
+    // (`startFragPrefetch`), and appends that segment once the player attaches its picture.
+    const engine = new Hls({ ...build.config(), startFragPrefetch: true });
+    // A fatal error before a player has taken the engine would reach no one: the player gets a fresh engine instead,
+    // which meets the same fault and reports it.
+    const onError = (_event: unknown, data: ErrorData) => data.fatal && this.#letEarlyEngineGo();
+    engine.on(Hls.Events.ERROR, onError);
+    const stopWatchingText = this.watchStreamText(engine, build, streamUrl);
+    engine.loadSource(streamUrl);
+    this.#early = {
+      engine,
+      build,
+      streamUrl,
+      stopWatching: () => {
+        engine.off(Hls.Events.ERROR, onError);
+        stopWatchingText();
+      },
+      cancelLetGo: this.#letGoLater(),
+    };
+  }
+
+  /** An engine started at a touch that no TV screen has taken by then is let go: the touch never became a tap. */
+  #letGoLater(): () => void {
+    return this.#clock.after(UNCLAIMED_EARLY_ENGINE_MS, () => this.#letEarlyEngineGo());
+  }
+
+  #letEarlyEngineGo(): void {
+    const started = this.#early;
+    this.#early = null;
+    if (!started) return;
+    started.cancelLetGo();
+    started.stopWatching();
+    started.engine.destroy();
+  }
+
+  /**
+   * The engine started at the touch, already loading `streamUrl`, for the player that opens that stream: taken
+   * once. An engine started on another address is let go, and there is none to take.
+   */
+  takeEarlyEngine(streamUrl: string): TakenEngine | null {
+    const started = this.#early;
+    if (!started) return null;
+    if (started.streamUrl !== streamUrl) {
+      this.#letEarlyEngineGo();
+      return null;
+    }
+    this.#early = null;
+    started.cancelLetGo();
+    started.stopWatching();
+    return { engine: started.engine, build: started.build };
+  }
+}
+
+let pageEngines: VideoEngines | null = null;
+
+/** The page's engines, made at the first use: home's idle look, the touch on the TV button or the TV player. */
+export function pageVideoEngines(): VideoEngines {
+  return (pageEngines ??= new VideoEngines());
 }
