@@ -547,6 +547,16 @@ export class LiveTvStation {
   }
 
   /**
+   * Waits until the live encoder's stream is on the air as a channel's is (its window slid once). A stream only
+   * seconds old, as at the worker's start or after a restart, leaves about one start in three stuck seeking in
+   * WebKitGTK with Managed Media Source until the watchdog replaces the player (docs/testing.md); only the tests of a
+   * restart meet it on purpose.
+   */
+  async untilOnTheAir(): Promise<void> {
+    if (this.encoder) await this.waitOnTheAir(join(this.hlsDir, 'large.m3u8'), 'the live encoder');
+  }
+
+  /**
    * The encoder restarted as a station's is after a fault: killed, its playlists and segments gone at once (the
    * server answers 404), then, `awayMs` later, started again: a new stream, its timestamps from 0.
    */

@@ -56,7 +56,8 @@ export const radioPhoneTest = radioTest.extend<
 
 /** The suite's fixture: the same window, with the live stream on the air too. */
 export const test = mergeTests(liveTvTest, radioPhoneTest).extend<{ phone: WebKitPage }>({
-  phone: async ({ liveTvStation: _onTheAir, phone }, use) => {
+  phone: async ({ liveTvStation, phone }, use) => {
+    await liveTvStation.untilOnTheAir();
     await use(phone);
   },
 });
