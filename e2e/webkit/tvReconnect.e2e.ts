@@ -16,7 +16,7 @@ const RESTARTS = 2;
 const WATCHED_FOR_MS = 600;
 /**
  * A start, a reconnect and, at most, the watchdog's replacement of it: WebKitGTK with Managed Media Source was seen
- * to leave a start's seek unfinished on a stream seconds old (about 1 start in 5 here), and the watchdog replaces
+ * to leave a start's seek unfinished on a stream seconds old (about 1 start in 3 here), and the watchdog replaces
  * such a player 8 s later.
  */
 const PLAYS_WITHIN_MS = 40_000;
