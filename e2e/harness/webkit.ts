@@ -20,6 +20,8 @@ const TAKE_OVER_TIMEOUT_MS = 10_000;
 const COMMAND_BOUND_MS = 12_000;
 /** Window resizes until the page's viewport has the size asked for: the first one learns the window's frame. */
 const VIEWPORT_ATTEMPTS = 4;
+/** How long a window that reads no size yet is given before the next try. */
+const VIEWPORT_SETTLE_MS = 100;
 
 export interface Viewport {
   readonly width: number;
@@ -179,7 +181,15 @@ export class WebKitPage {
       await this.command('a resize', () => browserWindow.setRect(size));
       const inner = await this.evaluate(() => ({ width: window.innerWidth, height: window.innerHeight }));
       if (inner.width === viewport.width && inner.height === viewport.height) return;
-      size = { width: size.width + viewport.width - inner.width, height: size.height + viewport.height - inner.height };
+      // A window not laid out yet reads 0 (WebDriver then refused the size made from it: "Invalid width value").
+      if (inner.width <= 0 || inner.height <= 0) {
+        await new Promise((resolve) => setTimeout(resolve, VIEWPORT_SETTLE_MS));
+        continue;
+      }
+      size = {
+        width: Math.max(viewport.width, size.width + viewport.width - inner.width),
+        height: Math.max(viewport.height, size.height + viewport.height - inner.height),
+      };
     }
     const inner = await this.evaluate(() => `${window.innerWidth}×${window.innerHeight}`);
     throw new Error(`the viewport stays ${inner}, not ${viewport.width}×${viewport.height}`);
