@@ -83,12 +83,15 @@ async function captionsMainThreadRow(bench: BenchContext): Promise<Row> {
   for (let i = 0; i < Math.min(bench.repetitions, MOST_MAIN_THREAD_RUNS); i++) {
     runs.on.push(await captionsBusy(bench, true));
     runs.off.push(await captionsBusy(bench, false));
-    bench.log(`  TV main thread per minute, captions on / off ${i + 1}: ${runs.on.at(-1)!.task.toFixed(0)} / ${runs.off.at(-1)!.task.toFixed(0)} ms`);
+    const said = (busy: Busy) => `${busy.task.toFixed(0)} ms (script ${busy.script.toFixed(0)}, style/layout ${busy.styleLayout.toFixed(0)})`;
+    bench.log(`  TV main thread per minute, captions on / off ${i + 1}: ${said(runs.on.at(-1)!)} / ${said(runs.off.at(-1)!)}`);
   }
   const task = (busy: Busy[]) => busy.map((b) => b.task);
   return ratioRow(`TV main thread per minute of playback, captions on (${SLOW_LINK.name} link)`, 'ms', task(runs.on), task(runs.off), 1.1, {
     why: 'the baseline is the same subtitled stream with the captions off: the text build either way, no text loaded',
     scriptMsPerMinute: { on: median(runs.on.map((b) => b.script)), off: median(runs.off.map((b) => b.script)) },
+    styleLayoutMsPerMinute: { on: median(runs.on.map((b) => b.styleLayout)), off: median(runs.off.map((b) => b.styleLayout)) },
+    ...(runs.on[0]?.trace && { traces: { on: runs.on.map((b) => b.trace), off: runs.off.map((b) => b.trace) } }),
   });
 }
 

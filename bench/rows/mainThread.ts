@@ -4,6 +4,7 @@ import { sleep, type BenchContext } from '../lib/context';
 import { APP_ORIGIN, BASELINE_ORIGIN } from '../lib/servers';
 import { median, ratioRow, type Row } from '../lib/table';
 import { tvButton } from '../lib/app';
+import { startTrace, tracing, type TraceSummary } from '../lib/mainThreadTrace';
 
 /** From the picture playing until the window opens: the opening's own work is over by then. */
 const SETTLING_MS = 5_000;
@@ -21,12 +22,16 @@ export interface Busy {
   task: number;
   /** Of which script. */
   script: number;
+  /** Of which style recalculation and layout. */
+  styleLayout: number;
+  /** Where the time went, when asked for (`VALMORA_BENCH_TRACE=1`). */
+  trace?: TraceSummary;
 }
 
-async function metrics(cdp: CDPSession): Promise<{ task: number; script: number }> {
+async function metrics(cdp: CDPSession): Promise<{ task: number; script: number; styleLayout: number }> {
   const { metrics } = await cdp.send('Performance.getMetrics');
   const value = (name: string) => metrics.find((m) => m.name === name)!.value;
-  return { task: value('TaskDuration'), script: value('ScriptDuration') };
+  return { task: value('TaskDuration'), script: value('ScriptDuration'), styleLayout: value('RecalcStyleDuration') + value('LayoutDuration') };
 }
 
 const position = (page: Page) => page.evaluate(() => document.querySelector('video')?.currentTime ?? 0);
@@ -43,13 +48,20 @@ export async function busyPerMinute(bench: BenchContext, open: (page: Page, cdp:
     });
     await sleep(SETTLING_MS);
     await cdp.send('Performance.enable');
+    const stopTrace = tracing ? await startTrace(cdp) : undefined;
     const before = { ...(await metrics(cdp)), position: await position(page) };
     await sleep(windowMs);
     const after = { ...(await metrics(cdp)), position: await position(page) };
     const played = after.position - before.position;
     if (played < (LEAST_PLAYED_SHARE * windowMs) / 1000) throw new Error(`the picture played ${played.toFixed(1)} s of a ${windowMs / 1000} s window`);
     const perMinute = (seconds: number) => (seconds * 1000 * 60) / played;
-    return { task: perMinute(after.task - before.task), script: perMinute(after.script - before.script) };
+    const trace = await stopTrace?.(played);
+    return {
+      task: perMinute(after.task - before.task),
+      script: perMinute(after.script - before.script),
+      styleLayout: perMinute(after.styleLayout - before.styleLayout),
+      ...(trace && { trace }),
+    };
   } finally {
     await context.close();
   }

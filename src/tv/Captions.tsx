@@ -69,15 +69,18 @@ export function CaptionsLookButtons({
 
 /**
  * The text due now, over the bottom of the picture, drawn as text (never as markup), in the viewer's look. Hidden
- * from screen readers: the screen is a live region, and a reader saying every cue would talk over the sound.
+ * from screen readers: the screen is a live region, and a reader saying every cue would talk over the sound. The
+ * box stays while the picture is drawn, its text alone coming and going: a cue's start and end then lay out and
+ * paint the box, which contains them, and nothing around it.
  */
 export function CaptionsText({ text, look }: { text: string; look: CaptionsLook }) {
-  if (!text) return null;
   return (
     <div class="tv-captions" aria-hidden="true">
-      <span class="tv-captions-text" data-size={look.size} data-opaque={look.opaque ? '' : undefined}>
-        {text}
-      </span>
+      {text && (
+        <span class="tv-captions-text" data-size={look.size} data-opaque={look.opaque ? '' : undefined}>
+          {text}
+        </span>
+      )}
     </div>
   );
 }

@@ -1,5 +1,5 @@
 import type { JSX } from 'preact';
-import { cleanup, render, screen } from '@testing-library/preact';
+import { act, cleanup, render, screen } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { NavigatorContext, type Navigator } from '../navigation/ScreenStack';
 import { TVPage, _TVPageState } from './TVPage';
@@ -169,6 +169,19 @@ describe('captions on the TV screen', () => {
     screen.getByRole('button', { name: 'Subtítulos' }).click();
     expect(toggle).toHaveBeenCalledOnce();
     expect(tap).not.toHaveBeenCalled();
+  });
+
+  it('the caption box follows the player’s text as it changes, with no drawing of the screen', async () => {
+    const controller = player({ ...ready, hasText: true, captionText: '' });
+    const { container } = draw(controller);
+    const picture = container.querySelector('.tv-picture');
+    expect(container.querySelector('.tv-captions-text')).toBeNull();
+    for (const said of ['uno', 'dos', '', 'tres']) {
+      await act(() => controller.says(said));
+      expect(container.querySelector('.tv-captions-text')?.textContent ?? '').toBe(said);
+    }
+    expect(container.querySelector('.tv-picture'), 'the picture is the one drawn first').toBe(picture);
+    expect(controller.attachPicture).toHaveBeenCalledOnce();
   });
 
   it('the text due now over the picture, as text, and none while reconnecting', () => {

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { Screen } from '../navigation/ScreenState';
 import { BackArrow } from '../ui/BackArrow';
 import { Icon } from '../ui/icons';
@@ -124,7 +124,7 @@ function TVView({
         <div class="tv-box" style={{ '--tv-aspect': aspectRatioOf(value) }}>
           {/* A player whose release has begun is never drawn; its box stays. */}
           {!controller.isReleased && <Picture key={controller} player={controller} />}
-          {!controller.isReleased && !isReconnecting && <CaptionsText text={value.captionText} look={captionsLook} />}
+          {!controller.isReleased && !isReconnecting && <PlayerCaptions player={controller} look={captionsLook} />}
           {isReconnecting && <span class="tv-notice tv-reconnecting">{RECONNECTING_TEXT}</span>}
           {!isReconnecting && (value.isPlaybackRefused || value.isPausedFromOutside) && (
             <span class="tv-notice tv-hint">{TAP_TO_WATCH_TEXT}</span>
@@ -165,6 +165,21 @@ function PictureInPictureButton({ player }: { player: VideoPlayer }) {
       <Icon name="picture-in-picture" size={24} />
     </button>
   );
+}
+
+/**
+ * The player's text, drawn as it changes: the caption box alone follows it, not the screen around it, which a new
+ * cue (two changes a cue, its start and its end) would otherwise draw again whole.
+ */
+function PlayerCaptions({ player, look }: { player: VideoPlayer; look: CaptionsLook }) {
+  const [text, setText] = useState(player.value.captionText);
+  useLayoutEffect(() => {
+    const follow = () => setText(player.value.captionText);
+    follow();
+    player.addListener(follow);
+    return () => player.removeListener(follow);
+  }, [player]);
+  return <CaptionsText text={text} look={look} />;
 }
 
 function Picture({ player }: { player: VideoPlayer }) {

@@ -718,10 +718,10 @@ describe('captions', () => {
     expect(tv.state._captionsShown).toBe(true);
     expect(player.captionsShown).toBe(true);
     expect(tv.redraw).toHaveBeenCalled();
-    // Each new cue is drawn.
+    // Each new cue is drawn by the caption box alone (it follows the player), not by the whole screen.
     tv.redraw.mockClear();
     player.says('Hola');
-    expect(tv.redraw).toHaveBeenCalled();
+    expect(tv.redraw).not.toHaveBeenCalled();
 
     player.fail('networkError: fragLoadError');
     const replacement = await tv.replacement();

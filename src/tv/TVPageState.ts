@@ -21,16 +21,11 @@ import type { VideoPlayer, VideoPlayerFactory, VideoPlayerValue } from './VideoP
 
 export { BUFFERING_RECHECK_MS } from './tvWatchdog';
 
-/** What the open picture's drawing reads of its player's value: a change of any of them redraws it. */
-const DRAWN_FROM_VALUE = [
-  'width',
-  'height',
-  'isPlaybackRefused',
-  'isPausedFromOutside',
-  'hasText',
-  'captionText',
-  'hasAudioDescription',
-] as const;
+/**
+ * What the open picture's drawing reads of its player's value: a change of any of them redraws it. Not the caption
+ * text, which its own box follows.
+ */
+const DRAWN_FROM_VALUE = ['width', 'height', 'isPlaybackRefused', 'isPausedFromOutside', 'hasText', 'hasAudioDescription'] as const;
 type DrawnPicture = { player: VideoPlayer } & Pick<VideoPlayerValue, (typeof DRAWN_FROM_VALUE)[number]>;
 /** Pause between releasing a failed player and opening the next one. */
 export const RECONNECT_DELAY_MS = 2_000;
