@@ -171,3 +171,14 @@ function join(bytes: Uint8Array, frames: [number, number][]): Uint8Array {
   }
   return out;
 }
+
+/** The parts, one after another, in one buffer. */
+export function concatAll(parts: Uint8Array[]): Uint8Array<ArrayBuffer> {
+  const out = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
+  let offset = 0;
+  for (const part of parts) {
+    out.set(part, offset);
+    offset += part.length;
+  }
+  return out;
+}

@@ -1,5 +1,6 @@
 import {
   AudioFrameSplitter,
+  concatAll,
   CONTAINER_SIGNATURE_BYTES,
   mediaSourceTypes,
   unreadContainer,
@@ -285,15 +286,4 @@ export class MediaSourceFeed {
       }
     }
   }
-}
-
-/** The parts, one after another, in one buffer. */
-export function concatAll(parts: Uint8Array[]): Uint8Array<ArrayBuffer> {
-  const out = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
-  let offset = 0;
-  for (const part of parts) {
-    out.set(part, offset);
-    offset += part.length;
-  }
-  return out;
 }

@@ -1,3 +1,4 @@
+import { concatAll } from './audioFrames';
 /**
  * Reads Opus in Ogg, as many Icecast stations send it, and writes it out again as WebM, which Media Source takes
  * (no browser's Media Source takes Ogg). The media element alone would play the stream, but only after a second
@@ -240,13 +241,6 @@ function cluster(packets: readonly { at: number; data: Uint8Array }[]): Uint8Arr
   return ebml(0x1f43b675, joined([uint(0xe7, start), ...blocks]));
 }
 
-function joined(parts: readonly Uint8Array[]): Uint8Array {
-  if (parts.length === 1) return parts[0]!;
-  const out = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
-  let offset = 0;
-  for (const part of parts) {
-    out.set(part, offset);
-    offset += part.length;
-  }
-  return out;
+function joined(parts: Uint8Array[]): Uint8Array {
+  return parts.length === 1 ? parts[0]! : concatAll(parts);
 }

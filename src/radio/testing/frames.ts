@@ -1,5 +1,5 @@
 /** Hand-made MPEG audio and ADTS frames: real headers, filler payloads. */
-import { concatAll } from '../mediaSourceFeed';
+import { concatAll } from '../audioFrames';
 
 /** MPEG-1 layer III, 128 kbit/s, 44.1 kHz: 417 bytes, 418 with padding. */
 export function mp3Frame(fill: number, padding = false): Uint8Array {
