@@ -254,8 +254,9 @@ for (const path of playbackPaths) {
       await page.mouse.up();
 
       await page.waitForTimeout(UNCLAIMED_EARLY_REQUEST_MS);
-      // Icecast counts a listener gone at its next write to it: an Ogg mount's come a page at a time.
-      await expect.poll(() => radio.listeners(), { timeout: path.setup.codec === 'opus' ? OGG_PAGE_MS + 1_000 : 1_000 }).toBe(0);
+      // Icecast counts a listener gone once a write to it fails, the first write after the close or the one after it:
+      // an Ogg mount's come a page at a time (seen once, on a loaded machine, still counted 2 s on).
+      await expect.poll(() => radio.listeners(), { timeout: path.setup.codec === 'opus' ? 2 * OGG_PAGE_MS + 1_000 : 1_000 }).toBe(0);
       expect(await audio(page)).toMatchObject({ count: 1, paused: true, src: '' });
       await expect(iconOf(playControl(page))).toHaveAttribute('data-icon', 'play');
 
