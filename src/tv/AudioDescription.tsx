@@ -1,4 +1,5 @@
 import { Icon } from '../ui/icons';
+import { pressOnly } from './Captions';
 
 /** The control that plays the stream's described sound: a voice telling what the picture shows. */
 export const AUDIO_DESCRIPTION_LABEL = 'Audiodescripción';
@@ -11,10 +12,7 @@ export function AudioDescriptionButton({ on, onToggle }: { on: boolean; onToggle
       class="tv-audio-description round-control"
       aria-label={AUDIO_DESCRIPTION_LABEL}
       aria-pressed={on}
-      onClick={(event) => {
-        event.stopPropagation(); // a tap on the control is no tap on the picture under it
-        onToggle();
-      }}
+      onClick={pressOnly(onToggle)}
     >
       <Icon name="audio-description" size={24} />
     </button>

@@ -10,7 +10,7 @@ export const CAPTION_SIZE_NAMES: Record<CaptionSize, string> = { normal: 'normal
 export const CAPTION_BOX_LABEL = 'Fondo opaco';
 
 /** A press on a control is no tap on the picture under it. */
-const pressOnly = (action: () => void) => (event: MouseEvent) => {
+export const pressOnly = (action: () => void) => (event: MouseEvent) => {
   event.stopPropagation();
   action();
 };
