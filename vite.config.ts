@@ -46,7 +46,7 @@ export default defineConfig(({ mode }) => ({
   },
   test: {
     environment: 'jsdom',
-    include: ['src/**/*.test.{ts,tsx}', 'demo/**/*.test.ts', 'tools/capacitor/*.test.ts', 'e2e/harness/*.test.ts'],
+    include: ['src/**/*.test.{ts,tsx}', 'demo/**/*.test.ts', 'tools/*.test.ts', 'tools/capacitor/*.test.ts', 'e2e/harness/*.test.ts'],
     restoreMocks: true,
     setupFiles: ['src/testing/vitestSetup.ts'],
   },
