@@ -9,15 +9,21 @@ import { medianSteps, stepRecorder, type StreamLoad } from './speed';
 const SOUND = /\/snd-es[.-]/;
 
 /**
- * A start's requests, in ms from the touch: each playlist and first segment asked for, its headers and its end (the
- * muxed stream has no sound of its own), and the first frame.
+ * A start's steps, in ms from the touch: each playlist and first segment asked for, its headers and its end (the
+ * muxed stream has no sound of its own), the first append, the metadata and the first frame.
  */
 async function soundSteps(page: Page, streamLoads: () => Promise<StreamLoad[]>) {
   const loads = await streamLoads();
-  const { touch, firstFrame } = await page.evaluate(() => {
+  const { touch, firstAppend, metadata, firstFrame } = await page.evaluate(() => {
     const probe = window.__bench;
+    const touch = probe.touches.at(-1)!;
     const video = probe.media.find((m) => m.kind === 'video' && (m.firstFrame ?? m.advanced) !== undefined);
-    return { touch: probe.touches.at(-1)!, firstFrame: video?.firstFrame ?? video?.advanced };
+    return {
+      touch,
+      firstAppend: probe.appends.find((append) => append.at >= touch)?.at,
+      metadata: video?.metadata,
+      firstFrame: video?.firstFrame ?? video?.advanced,
+    };
   });
   const since = (at: number | undefined) => (at === undefined || at < touch ? null : Math.round(at - touch));
   const afterTouch = loads.filter((load) => load.start >= touch);
@@ -33,6 +39,8 @@ async function soundSteps(page: Page, streamLoads: () => Promise<StreamLoad[]>) 
     ...media(first((path) => path.endsWith('.m3u8') && SOUND.test(path)), 'soundPlaylist'),
     ...media(first((path) => isSegment(path) && !SOUND.test(path)), 'pictureSegment'),
     ...media(first((path) => isSegment(path) && SOUND.test(path)), 'soundSegment'),
+    firstAppend: since(firstAppend),
+    metadata: since(metadata),
     firstFrame: since(firstFrame),
   };
 }
