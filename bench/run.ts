@@ -110,7 +110,7 @@ async function main(): Promise<void> {
     await browser.close();
     await servers.stop();
   }
-  const table = formatTable(rows);
+  const table = formatTable(rows, { judged: !options.smoke });
   console.log(`\n${table}\n`);
   const results = {
     finishedAt: new Date().toISOString(),

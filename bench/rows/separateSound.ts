@@ -10,18 +10,21 @@ const SOUND = /\/snd-es[.-]/;
 
 /**
  * A start's steps, in ms from the touch: each playlist and first segment asked for, its headers and its end (the
- * muxed stream has no sound of its own), the first append, the metadata and the first frame.
+ * muxed stream has no sound of its own), the first append, the metadata, the first seek's end, `playing` and the first frame.
  */
 async function soundSteps(page: Page, streamLoads: () => Promise<StreamLoad[]>) {
   const loads = await streamLoads();
-  const { touch, firstAppend, metadata, firstFrame } = await page.evaluate(() => {
+  const { touch, firstAppend, metadata, seeked, playing, firstFrame } = await page.evaluate(() => {
     const probe = window.__bench;
     const touch = probe.touches.at(-1)!;
     const video = probe.media.find((m) => m.kind === 'video' && (m.firstFrame ?? m.advanced) !== undefined);
+    const first = (event: string) => video?.recentSteps.find((step) => step.event === event && step.at >= touch)?.at;
     return {
       touch,
       firstAppend: probe.appends.find((append) => append.at >= touch)?.at,
       metadata: video?.metadata,
+      seeked: first('seeked'),
+      playing: first('playing'),
       firstFrame: video?.firstFrame ?? video?.advanced,
     };
   });
@@ -41,6 +44,8 @@ async function soundSteps(page: Page, streamLoads: () => Promise<StreamLoad[]>) 
     ...media(first((path) => isSegment(path) && SOUND.test(path)), 'soundSegment'),
     firstAppend: since(firstAppend),
     metadata: since(metadata),
+    seeked: since(seeked),
+    playing: since(playing),
     firstFrame: since(firstFrame),
   };
 }
