@@ -6,6 +6,7 @@ import { APP_ORIGIN } from '../lib/servers';
 import { median, ratioRow, type Row } from '../lib/table';
 import { tvButton } from '../lib/app';
 import { recordStreamLoads, type StepRecorder } from './speed';
+import { tracing } from '../lib/mainThreadTrace';
 import { openPlaying, type Busy, type PlayingPage } from './mainThread';
 
 const FRAME_TIMEOUT_MS = 30_000;
@@ -93,6 +94,8 @@ async function captionsBusyPair(bench: BenchContext): Promise<{ on: Busy; off: B
   try {
     const failed = opened.find((result) => result.status === 'rejected');
     if (failed) throw failed.reason;
+    // Chromium traces one session at a time: traced, the two windows are read one after the other.
+    if (tracing) return { on: await pages[0]!.measure(), off: await pages[1]!.measure() };
     const [on, off] = await Promise.all(pages.map((page) => page.measure()));
     return { on: on!, off: off! };
   } finally {
