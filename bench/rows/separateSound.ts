@@ -10,11 +10,11 @@ const SOUND = /\/snd-es[.-]/;
 
 /**
  * A start's steps, in ms from the touch: each playlist and first segment asked for, its headers and its end (the
- * muxed stream has no sound of its own), the first append, the metadata, the first seek's end, `playing` and the first frame.
+ * muxed stream has no sound of its own), the first append, the metadata, the first seek, `waiting` and `playing`, and the first frame.
  */
 async function soundSteps(page: Page, streamLoads: () => Promise<StreamLoad[]>) {
   const loads = await streamLoads();
-  const { touch, firstAppend, metadata, seeked, playing, firstFrame } = await page.evaluate(() => {
+  const { touch, firstAppend, metadata, seeking, seeked, waiting, playing, firstFrame } = await page.evaluate(() => {
     const probe = window.__bench;
     const touch = probe.touches.at(-1)!;
     const video = probe.media.find((m) => m.kind === 'video' && (m.firstFrame ?? m.advanced) !== undefined);
@@ -23,7 +23,9 @@ async function soundSteps(page: Page, streamLoads: () => Promise<StreamLoad[]>) 
       touch,
       firstAppend: probe.appends.find((append) => append.at >= touch)?.at,
       metadata: video?.metadata,
+      seeking: first('seeking'),
       seeked: first('seeked'),
+      waiting: first('waiting'),
       playing: first('playing'),
       firstFrame: video?.firstFrame ?? video?.advanced,
     };
@@ -44,7 +46,9 @@ async function soundSteps(page: Page, streamLoads: () => Promise<StreamLoad[]>) 
     ...media(first((path) => isSegment(path) && SOUND.test(path)), 'soundSegment'),
     firstAppend: since(firstAppend),
     metadata: since(metadata),
+    seeking: since(seeking),
     seeked: since(seeked),
+    waiting: since(waiting),
     playing: since(playing),
     firstFrame: since(firstFrame),
   };
