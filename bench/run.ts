@@ -22,7 +22,7 @@ import { sleepTimerRows } from './rows/sleepTimer';
 import { floorRows } from './rows/floor';
 import { mainThreadRow } from './rows/mainThread';
 import { requestsPerSegmentRows } from './rows/requestsPerSegment';
-import { captionsRows } from './rows/captions';
+import { captionsMainThreadRows, captionsRows } from './rows/captions';
 import { separateSoundRows } from './rows/separateSound';
 import { audioDescriptionRow } from './rows/audioDescription';
 
@@ -58,10 +58,14 @@ const groups: Record<string, RowGroup> = {
   nowplaying: nowPlayingRow,
   'sleep-timer': sleepTimerRows,
   captions: captionsRows,
+  'captions-main-thread': captionsMainThreadRows,
   'separate-sound': separateSoundRows,
   'audio-description': audioDescriptionRow,
   soak: soakRows,
 };
+
+/** Parts of a group above, run alone when named (`--only`) to measure one row again and again. */
+const ASKED_FOR_ONLY = new Set(['captions-main-thread']);
 
 const started = Date.now();
 const log = (line: string) => console.log(`[${((Date.now() - started) / 1000).toFixed(0).padStart(4)} s] ${line}`);
@@ -86,7 +90,9 @@ async function main(): Promise<void> {
       soakMinutes: Number(options['soak-minutes'] ?? SOAK_MINUTES),
       log,
     };
-    const chosen = options.only?.split(',') ?? Object.keys(groups).filter((name) => options.soak || !name.startsWith('soak'));
+    const chosen =
+      options.only?.split(',') ??
+      Object.keys(groups).filter((name) => !ASKED_FOR_ONLY.has(name) && (options.soak || !name.startsWith('soak')));
     for (const name of chosen) {
       const group = groups[name];
       if (!group) throw new Error(`no such row group: ${name} (there are ${Object.keys(groups).join(', ')})`);
@@ -104,7 +110,7 @@ async function main(): Promise<void> {
     await browser.close();
     await servers.stop();
   }
-  const table = formatTable(rows);
+  const table = formatTable(rows, { judged: !options.smoke });
   console.log(`\n${table}\n`);
   const results = {
     finishedAt: new Date().toISOString(),

@@ -51,8 +51,15 @@ export function launchBrowser(): Promise<Browser> {
   });
 }
 
-/** A phone as in the browser tests, with the probe in every page, and a DevTools session on its page. */
-export async function openPhone(browser: Browser): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }> {
+/**
+ * A phone as in the browser tests, with the probe in every page, and a DevTools session on its page. `probed: false`
+ * leaves the page as a viewer's is, with none of the init scripts: rows that read the page's own main-thread time
+ * would otherwise count the probe's wrappers and observers, which run at every timer, fetch and change of the page.
+ */
+export async function openPhone(
+  browser: Browser,
+  { probed = true }: { probed?: boolean } = {},
+): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }> {
   const context = await browser.newContext({
     ignoreHTTPSErrors: true,
     viewport: { width: 412, height: 915 },
@@ -60,12 +67,14 @@ export async function openPhone(browser: Browser): Promise<{ context: BrowserCon
     isMobile: true,
     deviceScaleFactor: 2,
   });
-  // tsx keeps function names with a helper call inside each function; serialised into the page, the init scripts
-  // need that helper there too.
-  await context.addInitScript({ content: 'globalThis.__name ??= (target) => target;' });
-  await context.addInitScript(installProbe);
+  if (probed) {
+    // tsx keeps function names with a helper call inside each function; serialised into the page, the init scripts
+    // need that helper there too.
+    await context.addInitScript({ content: 'globalThis.__name ??= (target) => target;' });
+    await context.addInitScript(installProbe);
+  }
   const page = await context.newPage();
-  await observeTvScreen(page);
+  if (probed) await observeTvScreen(page);
   const cdp = await context.newCDPSession(page);
   return { context, page, cdp };
 }

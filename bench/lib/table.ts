@@ -48,7 +48,11 @@ function figure(value: number | undefined, unit = ''): string {
   return `${value.toFixed(digits)}${unit ? ` ${unit}` : ''}`;
 }
 
-export function formatTable(rows: readonly Row[]): string {
+/**
+ * The results table. `judged: false` (the smoke run, one repetition a row) says a miss as over its target, not
+ * a failure: one start or one window is noisy by nature, and the run only shows that every measurement can be made.
+ */
+export function formatTable(rows: readonly Row[], { judged = true }: { judged?: boolean } = {}): string {
   const header = ['metric', 'app median', 'baseline median', 'ratio / over', 'target', 'result'];
   const lines = rows.map((row) => {
     const ratio = ratioOf(row);
@@ -63,7 +67,7 @@ export function formatTable(rows: readonly Row[]): string {
       row.baseline ? figure(median(row.baseline), row.unit) : '–',
       comparison,
       row.target,
-      row.pass ? 'pass' : 'FAIL',
+      row.pass ? 'pass' : judged || !Number.isFinite(median(row.app)) ? 'FAIL' : 'over (smoke: not judged)',
     ];
   });
   const widths = header.map((_, i) => Math.max(header[i]!.length, ...lines.map((line) => line[i]!.length)));

@@ -36,9 +36,18 @@ async function metrics(cdp: CDPSession): Promise<{ task: number; script: number;
 
 const position = (page: Page) => page.evaluate(() => document.querySelector('video')?.currentTime ?? 0);
 
-/** Opens a TV page over the 150 ms link and reads the main thread's busy time over a window of its playback. */
-export async function busyPerMinute(bench: BenchContext, open: (page: Page, cdp: CDPSession) => Promise<void>): Promise<Busy> {
-  const { context, page, cdp } = await openPhone(bench.browser);
+/** A TV page playing, its settling over: `measure` reads its main thread over one window of playback. */
+export interface PlayingPage {
+  measure(): Promise<Busy>;
+  close(): Promise<void>;
+}
+
+/**
+ * Opens a TV page over the 150 ms link and waits until its picture has played past the opening's own work. The
+ * page has none of the bench's init scripts: what it spends is what a viewer's phone would.
+ */
+export async function openPlaying(bench: BenchContext, open: (page: Page, cdp: CDPSession) => Promise<void>): Promise<PlayingPage> {
+  const { context, page, cdp } = await openPhone(bench.browser, { probed: false });
   const windowMs = bench.smoke ? SMOKE_WINDOW_MS : WINDOW_MS;
   try {
     await open(page, cdp);
@@ -47,23 +56,39 @@ export async function busyPerMinute(bench: BenchContext, open: (page: Page, cdp:
       polling: 100,
     });
     await sleep(SETTLING_MS);
-    await cdp.send('Performance.enable');
-    const stopTrace = tracing ? await startTrace(cdp) : undefined;
-    const before = { ...(await metrics(cdp)), position: await position(page) };
-    await sleep(windowMs);
-    const after = { ...(await metrics(cdp)), position: await position(page) };
-    const played = after.position - before.position;
-    if (played < (LEAST_PLAYED_SHARE * windowMs) / 1000) throw new Error(`the picture played ${played.toFixed(1)} s of a ${windowMs / 1000} s window`);
-    const perMinute = (seconds: number) => (seconds * 1000 * 60) / played;
-    const trace = await stopTrace?.(played);
-    return {
-      task: perMinute(after.task - before.task),
-      script: perMinute(after.script - before.script),
-      styleLayout: perMinute(after.styleLayout - before.styleLayout),
-      ...(trace && { trace }),
-    };
-  } finally {
+  } catch (error) {
     await context.close();
+    throw error;
+  }
+  return {
+    async measure() {
+      await cdp.send('Performance.enable');
+      const stopTrace = tracing ? await startTrace(cdp) : undefined;
+      const before = { ...(await metrics(cdp)), position: await position(page) };
+      await sleep(windowMs);
+      const after = { ...(await metrics(cdp)), position: await position(page) };
+      const played = after.position - before.position;
+      if (played < (LEAST_PLAYED_SHARE * windowMs) / 1000) throw new Error(`the picture played ${played.toFixed(1)} s of a ${windowMs / 1000} s window`);
+      const perMinute = (seconds: number) => (seconds * 1000 * 60) / played;
+      const trace = await stopTrace?.(played);
+      return {
+        task: perMinute(after.task - before.task),
+        script: perMinute(after.script - before.script),
+        styleLayout: perMinute(after.styleLayout - before.styleLayout),
+        ...(trace && { trace }),
+      };
+    },
+    close: () => context.close(),
+  };
+}
+
+/** Opens a TV page and reads the main thread's busy time over a window of its playback. */
+export async function busyPerMinute(bench: BenchContext, open: (page: Page, cdp: CDPSession) => Promise<void>): Promise<Busy> {
+  const playing = await openPlaying(bench, open);
+  try {
+    return await playing.measure();
+  } finally {
+    await playing.close();
   }
 }
 

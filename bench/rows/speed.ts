@@ -104,7 +104,7 @@ export function stepRecorder(
   };
 }
 
-type StepRecorder = ReturnType<typeof stepRecorder>;
+export type StepRecorder = ReturnType<typeof stepRecorder>;
 
 /** The app: home, the radio screen, then a real tap on its play control until the sound starts. */
 async function appRadioSound(bench: BenchContext, steps?: ReturnType<typeof stepRecorder>): Promise<number> {
@@ -234,7 +234,7 @@ async function bareHlsFirstFrame(bench: BenchContext, link: Link, steps?: StepRe
 }
 
 /** A playlist or segment load, in ms of the page's clock: asked for, its headers in, and its end once it is in. */
-interface StreamLoad {
+export interface StreamLoad {
   readonly url: string;
   readonly start: number;
   readonly headers?: number;

@@ -195,4 +195,22 @@ describe('hls.js as the app leans on it', () => {
     expect(ofPicture.length).toBeGreaterThan(0);
     expect(ofPicture.some((error) => isTextError(error))).toBe(false);
   });
+
+  it('a live sound of its own: its first segment is asked for beside the picture’s, before the picture’s PTS is known (the patch)', async () => {
+    const { files, asked } = station(
+      '#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="aud",NAME="es",LANGUAGE="spa",DEFAULT=YES,AUTOSELECT=YES,URI="snd.m3u8"\n' +
+        '#EXT-X-STREAM-INF:BANDWIDTH=100000,AUDIO="aud"\nv.m3u8\n',
+    );
+    files.set(`${ORIGIN}/snd.m3u8`, media('aac', 'snd'));
+    files.set(`${ORIGIN}/snd1.aac`, new ArrayBuffer(2_000));
+    // The picture's first segment never ends: no PTS is ever found in it.
+    const picture = heldBody(1_000);
+    files.set(`${ORIGIN}/a1.ts`, picture.respond);
+    const { engine } = await engineOf('text');
+    engine.loadSource(MASTER);
+    await until(() => asked.includes(`${ORIGIN}/a1.ts`));
+    // Unpatched, the engine waits for the picture's PTS before it asks for a live sound's segment.
+    await until(() => asked.some((url) => url.startsWith(`${ORIGIN}/snd`) && url.endsWith('.aac')));
+    picture.end();
+  });
 });
