@@ -50,8 +50,10 @@ interface LoadOptions {
   made?: { Loader: LoaderClass; fetcher: FakeFetcher };
   /** The settings of the engine that makes the loader: one engine's loaders share them. */
   engine?: object;
-  /** A segment's load as the engine makes it with its progressive mode off (no onProgress), or with no size for
-   * its pieces (an infinite highWaterMark). */
+  /**
+   * A segment's load as the engine makes it with its progressive mode off (no onProgress), or with no size for its
+   * pieces (an infinite highWaterMark).
+   */
   whole?: 'no onProgress' | 'no highWaterMark';
 }
 
