@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { FakeClock } from '../testing/fakes';
+import { deferred, FakeClock } from '../testing/fakes';
 import { AudioLoadInterruptedError, AudioPlayerError, OPEN_TIMEOUT_MS, type AudioPlayerChange } from './AudioPlayer';
 import {
   feedsMediaSource,
@@ -58,6 +58,20 @@ describe('opening a stream', () => {
     expect(error).toMatchObject({ code: 4, message: 'MEDIA_ELEMENT_ERROR: Format error' });
   });
 
+  it('says a failure by its rejection alone, with no change reported, though the old stream was paused from outside', async () => {
+    const { audio, player, changes } = makePlayer();
+    const first = player.open(streamUrl);
+    audio.fireLoaded();
+    await first;
+    player.play();
+    audio.paused = true;
+    audio.fire('pause');
+    const failed = player.open(streamUrl);
+    audio.fire('error');
+    await expect(failed).rejects.toBeInstanceOf(AudioPlayerError);
+    expect(changes).toEqual(['interrupted']);
+  });
+
   it('fails as a network error when no audio comes within the bound, and drops the stream it waited for', async () => {
     const { audio, player } = makePlayer();
     const opened = player.open(streamUrl);
@@ -97,12 +111,17 @@ describe('playing state', () => {
     expect(player.playing).toBe(true);
     player.play();
     expect(audio.calls).toEqual(['play']);
+    audio.fire('play'); // the element tells of our start: no resume of its own
     player.pause();
     expect(player.playing).toBe(false);
     // The events those requests queued arrive late and change nothing.
     audio.fire('play');
     audio.fire('pause');
     expect(player.playing).toBe(false);
+    // Nor does a pause's event that comes once a newer start has the element playing.
+    player.play();
+    audio.fire('pause');
+    expect(player.playing).toBe(true);
     // What the player was asked to do is no change of its own.
     expect(changes).toEqual([]);
   });
@@ -164,6 +183,22 @@ describe('playing state', () => {
     expect(audio.calls.slice(-2)).toEqual([`load ${streamUrl}`, 'play']);
   });
 
+  it('a refusal that comes after its own pause changes nothing more', async () => {
+    const { audio, player, changes } = makePlayer();
+    const opened = player.open(streamUrl);
+    audio.fireLoaded();
+    await opened;
+    const start = deferred();
+    audio.playOutcome = () => start.promise;
+    player.play();
+    player.pause();
+    const calls = [...audio.calls];
+    audio.paused = true;
+    start.reject(new DOMException('play() is not allowed', 'NotAllowedError'));
+    await clock.advance(0);
+    expect([audio.calls, changes]).toEqual([calls, []]);
+  });
+
   it('stays quiet when its own pause cuts a start short', async () => {
     const { audio, player } = makePlayer();
     audio.playOutcome = () => Promise.reject(new DOMException('interrupted by pause()', 'AbortError'));
@@ -211,12 +246,26 @@ describe("the element's download", () => {
     const opened = player.open(streamUrl);
     audio.fireLoaded();
     await opened;
+    // The first start plays what the open loaded.
     player.play();
-    audio.calls.length = 0;
+    expect(audio.calls).toEqual([`load ${streamUrl}`, 'play']);
+    for (let round = 0; round < 2; round++) {
+      audio.calls.length = 0;
+      player.pause();
+      expect(audio.calls).toEqual(['pause', 'remove src', 'load ']);
+      player.play();
+      expect(audio.calls.slice(3)).toEqual([`load ${streamUrl}`, 'play']);
+    }
+  });
+
+  it('is not dropped by a pause while the stream opens: the open still ends with the metadata', async () => {
+    const { audio, player } = makePlayer();
+    const opened = player.open(streamUrl);
     player.pause();
-    expect(audio.calls).toEqual(['pause', 'remove src', 'load ']);
-    player.play();
-    expect(audio.calls.slice(3)).toEqual([`load ${streamUrl}`, 'play']);
+    audio.duration = Infinity;
+    audio.fireLoaded();
+    await expect(opened).resolves.toBeNull();
+    expect(audio.calls).toEqual([`load ${streamUrl}`, 'pause']);
   });
 });
 
@@ -320,6 +369,18 @@ describe('through Media Source', () => {
     expect(opens()).toEqual(own);
     player.release();
     expect(audio.allListening).toBe(0);
+
+    // Abandoned, and past its bound, with its feed starting (the player above plays through the element by now).
+    const fed = makeFeedingPlayer();
+    const overtaken = fed.player.open(streamUrl).catch(() => {});
+    await feederIn();
+    const late = fed.player.open(streamUrl).catch(() => {});
+    await overtaken;
+    await feederIn();
+    await clock.advance(OPEN_TIMEOUT_MS);
+    await late;
+    expect(fed.feeds).toHaveLength(2);
+    expect([fed.audio.listening('loadedmetadata'), fed.audio.listening('error')]).toEqual(own);
   });
 
   it('falls back to the element within the same open when the feed is refused; later opens go to the element at once', async () => {
@@ -482,6 +543,14 @@ describe('the request made at the touch of the play control', () => {
     await settle();
     expect(closing.early[0]!.aborted).toBe(true);
     expect(clock.pendingTimers).toBe(0);
+  });
+
+  it('asks for nothing, and breaks nothing, on a player with no feeder or whose feeder could not be loaded', async () => {
+    makePlayer().player.prepare(streamUrl);
+    const unloaded = makeFeedingPlayer({ feederLoads: false });
+    unloaded.player.prepare(streamUrl);
+    await settle();
+    expect(unloaded.early).toEqual([]);
   });
 
   it.each([

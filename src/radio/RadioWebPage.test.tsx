@@ -67,12 +67,23 @@ describe('the radio screen draws', () => {
     expect(control('Silenciar', 'VOLUMEN')).toBeTruthy();
   });
 
-  it('the song on the air as text, markup and all', () => {
+  it('the song on the air as text, markup and all; nothing in its place while none is known', () => {
     const { title, redraw } = drawRadio();
+    expect(document.querySelector('.radio-now-playing')).toBeNull();
     title.title = 'Orquesta <b>Brisanova</b> - Mar';
     redraw();
     const shown = document.querySelector('.radio-now-playing')!;
     expect([shown.textContent, shown.children.length]).toEqual(['Orquesta <b>Brisanova</b> - Mar', 0]);
+  });
+
+  it('the sleep timer chosen from the moon: its time left shown, then gone when it is turned off', () => {
+    drawRadio();
+    fireEvent.click(moon());
+    fireEvent.click(screen.getByRole('menuitem', { name: '30 min' }));
+    expect(sleepLeft()).toBe('Se apaga en 30 min');
+    fireEvent.click(moon());
+    fireEvent.click(screen.getByRole('menuitem', { name: 'Desactivar' }));
+    expect(sleepLeft()).toBeNull();
   });
 
   // The status line says what is more urgent; the time left comes back with it gone.

@@ -68,6 +68,9 @@ describe('the sleep timer menu', () => {
 
   it('opens from its button with the down arrow, and a touch inside it keeps it open', () => {
     const { button } = drawMenu();
+    // Enter and Space open it by the click they make; their own key press changes nothing.
+    fireEvent.keyDown(button, { key: 'Enter' });
+    expect(items()).toEqual([]);
     fireEvent.keyDown(button, { key: 'ArrowDown' });
     expect(focused()).toBe('15 min');
     fireEvent.pointerDown(screen.getByRole('menuitem', { name: '60 min' }));

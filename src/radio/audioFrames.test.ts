@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AudioFrameSplitter, type AudioFrameFormat } from './audioFrames';
+import { AudioFrameSplitter, unreadContainer, type AudioFrameFormat } from './audioFrames';
 import { ADTS_48_KHZ, adtsFrame, bytes, mp3Frame, mpegFrame } from './testing/frames';
 
 /** Feeds `stream` in chunks of `chunkSize` bytes and returns everything the splitter gave back. */
@@ -57,14 +57,30 @@ describe('splitting a radio stream into whole frames', () => {
     ['MPEG-2.5 layer III, 32 kbit/s, 8 kHz', [0xff, 0xe3, 0x48, 0x64], 288],
     ['MPEG-2.5 layer III, 16 kbit/s, 12 kHz', [0xff, 0xe3, 0x24, 0x64], 96],
     ['MPEG-1 layer II, 192 kbit/s, 48 kHz', [0xff, 0xfd, 0xa4, 0x04], 576],
+    ['MPEG-2 layer II, 160 kbit/s, 24 kHz', [0xff, 0xf5, 0xe4, 0x00], 960],
+    ['MPEG-1 layer I, 384 kbit/s, 48 kHz', [0xff, 0xff, 0xc4, 0x00], 384],
+    ['MPEG-2 layer I, 256 kbit/s, 24 kHz', [0xff, 0xf7, 0xe4, 0x00], 512],
   ])('%s: every frame whole', (_, header, length) => {
-    const frames = [1, 2, 3].map((fill) => mpegFrame(header, length, fill));
-    const stream = bytes(new Uint8Array(50).fill(0x11), ...frames, mpegFrame(header, length, 4).subarray(0, 7));
+    // Four: three frames of a third of the length would come out as one.
+    const frames = [1, 2, 3, 4].map((fill) => mpegFrame(header, length, fill));
+    const stream = bytes(new Uint8Array(50).fill(0x11), ...frames, mpegFrame(header, length, 5).subarray(0, 7));
     for (const chunkSize of [1, 100, stream.length]) {
       const result = split(stream, chunkSize);
       expect(result.format).toBe('mpeg');
       expect(Buffer.from(result.frames).equals(Buffer.from(bytes(...frames))), `chunks of ${chunkSize}`).toBe(true);
     }
+  });
+
+  // Headers the standard reserves, each in frames of the length it would give if it were read: still no frames.
+  const adtsFrom = (first: number) => (fill: number) => Uint8Array.from(adtsFrame(fill), (byte, at) => (at === 0 ? first : byte));
+  it.each<[string, (fill: number) => Uint8Array]>([
+    ['MPEG audio of the reserved version', (fill) => mpegFrame([0xff, 0xeb, 0x80, 0x64], 417, fill)],
+    ['MPEG audio without the sync bits of its second byte', (fill) => mpegFrame([0xff, 0x1b, 0x90, 0x64], 417, fill)],
+    ['ADTS without its first sync byte', adtsFrom(0xfe)],
+    ['ADTS of a reserved sampling rate', (fill) => adtsFrame(fill, 300, 13)],
+  ])('%s is no frame', (_, frame) => {
+    const result = split(bytes(frame(1), frame(2), frame(3), frame(4)), 1000);
+    expect([result.format, result.frames.length]).toEqual([null, 0]);
   });
 
   const adts48 = [1, 2, 3].map((fill) => adtsFrame(fill, 280, ADTS_48_KHZ));
@@ -88,5 +104,17 @@ describe('splitting a radio stream into whole frames', () => {
     splitter.push(bytes(a, b, p, q, r));
     expect(splitter.formatChanged).toBe(true);
     expect(splitter.push(bytes(c, d, nextMp3)).length).toBe(0);
+  });
+});
+
+describe('the containers a stream opens with', () => {
+  const ascii = (text: string) => Uint8Array.from([...text].map((char) => char.charCodeAt(0)));
+  it.each([
+    ['Ogg', ascii('OggS\x00\x02\x00\x00'), 'Ogg'],
+    ['MP4', ascii('\x00\x00\x00\x20ftyp'), 'MP4'],
+    // Joined mid-frame, MPEG audio can begin with any byte: one that a signature starts with is no signature.
+    ['MPEG audio whose first byte is an "O"', bytes(ascii('Og'), mp3Frame(1)).subarray(0, 8), null],
+  ])('%s', (_, start, container) => {
+    expect(unreadContainer(start)).toBe(container);
   });
 });

@@ -20,11 +20,18 @@ class FakeSourceBuffer extends EventTarget {
   }
   /** Full, or its element gave up on its source: every append is refused, as a real one throws. */
   refuses = false;
+  /** Seconds it buffers per byte appended: none for bytes it cannot place. */
+  secondsPerByte = SECONDS_PER_BYTE;
+  /** Set, an update finishes only when the test calls {@link finish}. */
+  held: (() => void)[] | null = null;
   appendBuffer(data: Uint8Array) {
     if (this.updating) throw new DOMException('still updating', 'InvalidStateError');
     if (this.refuses) throw new DOMException('the buffer is full', 'QuotaExceededError');
     this.calls.push(`append ${data.length}`);
-    this.update(() => (this.end += data.length * SECONDS_PER_BYTE));
+    this.update(() => (this.end += data.length * this.secondsPerByte));
+  }
+  finish() {
+    for (const done of this.held?.splice(0) ?? []) done();
   }
   remove(from: number, to: number) {
     if (this.updating) throw new DOMException('still updating', 'InvalidStateError');
@@ -33,11 +40,13 @@ class FakeSourceBuffer extends EventTarget {
   }
   private update(change: () => void) {
     this.updating = true;
-    queueMicrotask(() => {
+    const done = () => {
       change();
       this.updating = false;
       this.dispatchEvent(new Event('updateend'));
-    });
+    };
+    if (this.held) this.held.push(done);
+    else queueMicrotask(done);
   }
 }
 
@@ -49,10 +58,13 @@ class FakeMediaSource extends EventTarget {
   ends = 0;
   /** Its buffer refuses appends from the first. */
   refusesAppends = false;
+  /** Its buffer places none of the bytes it is given. */
+  buffersNothing = false;
   addSourceBuffer(type: string) {
     this.types.push(type);
     this.buffer = new FakeSourceBuffer();
     this.buffer.refuses = this.refusesAppends;
+    if (this.buffersNothing) this.buffer.secondsPerByte = 0;
     return this.buffer;
   }
   endOfStream() {
@@ -212,6 +224,16 @@ describe('feeding the stream', () => {
     expect(requests.map(({ url, aborted }) => [url, aborted])).toEqual([['https://live.example/other', true], [streamUrl, false]]);
   });
 
+  it('has not started while what it appended buffers nothing', async () => {
+    const { feed, requests, mediaSource, buffer } = makeFeed();
+    mediaSource.buffersNothing = true;
+    let started = false;
+    void feed.started.then(() => (started = true));
+    requests[0]!.send(mp3(1, 2, 3));
+    await settle();
+    expect([buffer().calls, started]).toEqual([['append 834'], false]);
+  });
+
   it("is refused when this browser's Media Source does not take the format", async () => {
     const { feed, requests, mediaSource } = makeFeed({ supported: false });
     requests[0]!.send(mp3(1, 2, 3));
@@ -240,6 +262,41 @@ describe('a buffer that refuses the frames', () => {
     expect(mediaSource.ends).toBe(1);
     feed.resumeDownload();
     expect(requests).toHaveLength(1);
+  });
+});
+
+describe('one buffer update at a time', () => {
+  it('frames that come during an update wait for it, and go in together after it', async () => {
+    const { feed, requests, buffer, mediaSource } = makeFeed();
+    requests[0]!.send(mp3(1, 2, 3));
+    await feed.started;
+    buffer().held = [];
+    requests[0]!.send(mp3(4, 5));
+    await settle();
+    requests[0]!.send(mp3(6, 7));
+    requests[0]!.send(mp3(8, 9));
+    await settle();
+    expect(buffer().calls).toEqual(['append 834', 'append 834']);
+    buffer().finish();
+    await settle();
+    expect(buffer().calls).toEqual(['append 834', 'append 834', 'append 1668']);
+    expect([requests[0]!.aborted, mediaSource.ends]).toEqual([false, 0]);
+  });
+
+  it('the stream ended, and its last frames refused by the buffer: what is buffered plays out to the end', async () => {
+    const { feed, requests, buffer, mediaSource } = makeFeed();
+    requests[0]!.send(mp3(1, 2, 3));
+    await feed.started;
+    buffer().held = [];
+    requests[0]!.send(mp3(4, 5));
+    await settle();
+    requests[0]!.send(mp3(6, 7));
+    requests[0]!.end();
+    await settle();
+    buffer().refuses = true;
+    buffer().finish();
+    await settle();
+    expect(mediaSource.ends).toBe(1);
   });
 });
 
@@ -299,6 +356,24 @@ describe('downloading only while it plays', () => {
     await settle();
     feed.resumeDownload();
     expect(requests).toHaveLength(3);
+  });
+
+  it('closes once paused, or with audio in: asks for nothing more', async () => {
+    const { feed, requests, revoked } = makeFeed();
+    requests[0]!.send(mp3(1, 2, 3));
+    await feed.started;
+    feed.stopDownload();
+    feed.close();
+    feed.resumeDownload();
+    expect([requests.length, revoked]).toEqual([1, ['blob:feed']]);
+
+    const playing = makeFeed();
+    playing.requests[0]!.send(mp3(1, 2, 3));
+    await playing.feed.started;
+    playing.feed.close();
+    expect(playing.requests[0]!.aborted).toBe(true);
+    playing.feed.resumeDownload();
+    expect(playing.requests).toHaveLength(1);
   });
 
   it('closes: aborts the download, frees the source, and refuses an unfinished start', async () => {

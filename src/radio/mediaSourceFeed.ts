@@ -280,7 +280,8 @@ export class MediaSourceFeed {
       this.#download = null;
       this.#queue = [];
       if (!this.#hasAudio) this.#refuse(error instanceof Error ? error.message : String(error));
-      else if (!this.#ended && this.#mediaSource.readyState === 'open' && !buffer.updating) {
+      // The stream's end too, when its last frames were the ones refused: what is buffered plays out.
+      else if (this.#mediaSource.readyState === 'open' && !buffer.updating) {
         this.#ended = true;
         this.#mediaSource.endOfStream();
       }

@@ -39,9 +39,12 @@ function readBack(webm: Uint8Array) {
     });
   return {
     inits: top.filter((element) => element.id === 0x1a45dfa3).length,
+    docType: new TextDecoder().decode(find(webm, 0x1a45dfa3, 0x4282)),
     codec: track && new TextDecoder().decode(find(track, 0x86)),
     channels: track && uintOf(find(track, 0xe1, 0x9f)),
     codecPrivate: track && find(track, 0x63a2),
+    /** The samples the decoder drops at the start (the header's pre-skip), in ns. */
+    codecDelay: track && uintOf(find(track, 0x56aa)),
     blocks,
   };
 }
@@ -58,7 +61,8 @@ const packets = (...fills: number[]) => fills.map((fill) => opusPacket(fill));
 describe('Opus in Ogg, written out as WebM', () => {
   it.each([1, 7, 100, 100_000])('in chunks of %i bytes: one initialisation with the stream\'s header, then every packet at its time', (size) => {
     const result = read(oggOpusStream(packets(1, 2, 3, 4, 5)), size);
-    expect(result).toMatchObject({ inits: 1, codec: 'A_OPUS', channels: 2, codecPrivate: opusHead(2) });
+    expect(result).toMatchObject({ inits: 1, docType: 'webm', codec: 'A_OPUS', channels: 2, codecPrivate: opusHead(2) });
+    expect(result.codecDelay, "the header's 312 samples at 48 kHz").toBe(6_500_000);
     expect(result.blocks).toEqual([[0, 1], [20, 2], [40, 3], [60, 4], [80, 5]]);
   });
 
@@ -95,6 +99,7 @@ describe('Opus in Ogg, written out as WebM', () => {
 
   it.each<[string, Uint8Array, 'notOpus' | 'formatChanged', number[][]]>([
     ['Vorbis in Ogg: nothing, from the first page', bytes(oggPage([Uint8Array.from([1, ...'vorbis'].map((c) => (typeof c === 'string' ? c.charCodeAt(0) : c)))], { flags: 2 }), oggPage(packets(1))), 'notOpus', []],
+    ['an identification header cut short: nothing', bytes(oggPage([opusHead().subarray(0, 18)], { flags: 2 }), oggPage([opusTags()]), oggPage(packets(1))), 'notOpus', []],
     ['a chained stream with other channels: nothing more', bytes(oggOpusStream(packets(1)), oggOpusStream(packets(2), { serial: 8, channels: 1 })), 'formatChanged', [[0, 1]]],
   ])('%s', (_, stream, flag, blocks) => {
     const result = read(stream);

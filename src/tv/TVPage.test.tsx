@@ -157,6 +157,8 @@ describe('captions on the TV screen', () => {
     drawControls(value, shown, controlsShown);
     const toggle = screen.queryByRole('button', { name: 'Subtítulos' });
     expect(toggle?.getAttribute('aria-pressed') ?? null).toBe(pressed);
+    // The look's controls come with the toggle, while the text is on.
+    expect(!!screen.queryByRole('button', { name: /^Tamaño del texto/ })).toBe(pressed === 'true');
   });
 
   it('a press on the toggle is the toggle’s, not a tap on the picture under it', () => {

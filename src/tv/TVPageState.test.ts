@@ -833,6 +833,19 @@ describe('the controls and the keyboard', () => {
     expect(tv.state._showsControls).toBe(false);
     tv.close();
   });
+
+  it('show when its focus comes onto one of them while hidden; a drawing that finds none focused shows nothing', async () => {
+    const tv = openTv();
+    await playing(tv, 0, 1_000);
+    await tv.at(1_000 + BACK_ARROW_MS);
+    expect(tv.state._showsControls).toBe(false);
+    // The view tells this after each drawing.
+    tv.state._controlsFocusChanged(false);
+    expect(tv.state._showsControls).toBe(false);
+    tv.state._controlsFocusChanged(true);
+    expect(tv.state._showsControls).toBe(true);
+    tv.close();
+  });
 });
 
 describe('outside plays and pauses, the background, and redraws of a drawn picture', () => {

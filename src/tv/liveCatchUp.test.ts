@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { BufferAppendedData } from 'hls.js';
 import { catchUpTo, LiveCatchUp, type LiveEngine } from './liveCatchUp';
+import { firstJoin } from './liveJoin';
 
 /** A piece of media appended, as the engine tells of it. */
 const appended = (parent: string, timeRanges: BufferAppendedData['timeRanges']) => ({ parent, timeRanges }) as BufferAppendedData;
@@ -15,6 +16,15 @@ describe('a start after a pause', () => {
     { name: 'ahead of the sync point', at: 12, syncPosition: 10, to: null },
   ])('$name: moves to $to', ({ at, syncPosition, to }) => {
     expect(catchUpTo(at, syncPosition, 1)).toBe(to);
+  });
+});
+
+describe('the first start, the picture buffered from 29 to 31 s and the sync point at 30', () => {
+  it.each<[string, number, ReturnType<typeof firstJoin>]>([
+    ['exactly a target duration behind it: plays where it is', 29, { kind: 'near' }],
+    ['a little more than that: moves to it', 28.9, { kind: 'seek', to: 30 }],
+  ])('%s', (_case, at, join) => {
+    expect(firstJoin(ranges([[29, 31]]), at, { syncPosition: 30, startPosition: 30, targetDuration: 1 })).toEqual(join);
   });
 });
 

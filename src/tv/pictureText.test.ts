@@ -23,6 +23,7 @@ describe('which rendition is loaded', () => {
     ['a forced one alone', [r('es', 'forced')], 0, 0],
     ['a Spanish forced one is no full one', [r('es', 'forced'), r('en', 'default')], 1, 0],
     ['"est" is not Spanish', [r('est'), r('en', 'default')], 1, -1],
+    ['nor is "ces" (Czech)', [r('ces'), r('en', 'default')], 1, -1],
     ['none', [], -1, -1],
   ])('%s', (_case, renditions, shown, hidden) => {
     expect(pickRendition(renditions, true)).toBe(shown);
@@ -305,6 +306,20 @@ describe('the text over the picture', () => {
     expect(text.value.text, 'stopped: no longer follows the picture').toBe('');
   });
 
+  it('draws the lines in the order their cues start, whichever of them the browser has made active', () => {
+    expect(text.value).toEqual({ hasText: false, text: '' });
+    text.attachEngine(engine as unknown as Hls, FakeHls.asEngine(true).Hls);
+    engine.manifestLoaded({ captions: [{ instreamId: 'CC1' }] });
+    const spanish = tracks.add(new FakeTrack('captions', 'es'));
+    text.shown = true;
+    const [early, late] = [{ startTime: 2, endTime: 6, text: 'uno' }, { startTime: 4, endTime: 6, text: 'dos' }];
+    Object.assign(spanish, { cues: [early, late] });
+    Object.defineProperty(video, 'currentTime', { get: () => 4.5 });
+    spanish.activeCues = [late];
+    spanish.dispatchEvent(new Event('cuechange'));
+    expect(text.value.text).toBe('uno\ndos');
+  });
+
   it('text the engine gives up is turned off and asked for again later (one target duration while the fault is young); the viewer’s choice asks at once; a stop cancels that', async () => {
     await renditionsRead();
     engine.latestLevelDetails = { live: true, targetduration: 2 };
@@ -318,6 +333,8 @@ describe('the text over the picture', () => {
 
     engine.raiseError({ fatal: true, type: 'networkError', details: 'fragLoadError', parent: 'subtitle' });
     expect(engine.subtitleTrack, 'a fatal text error, where the error controller is not ours').toBe(-1);
+    text.shown = true;
+    expect(engine.subtitleTrack, 'the same choice again asks for nothing').toBe(-1);
     text.shown = false;
     text.shown = true;
     expect(engine.subtitleTrack, 'the viewer asked').toBe(1);
@@ -325,5 +342,28 @@ describe('the text over the picture', () => {
     engine.raiseTextError({ type: 'networkError', details: 'fragLoadError', parent: 'subtitle' });
     text.stop();
     expect(clock.pendingTimers).toBe(0);
+  });
+
+  it.each([
+    ['a fatal error of the picture', { fatal: true, type: 'networkError', details: 'fragLoadError', parent: 'main' }],
+    ['a text error the engine is still trying', { fatal: false, type: 'networkError', details: 'fragLoadError', parent: 'subtitle' }],
+  ])('keeps the text on at %s', async (_, error) => {
+    await renditionsRead();
+    text.shown = true;
+    engine.raiseError(error);
+    expect([engine.subtitleTrack, clock.pendingTimers]).toEqual([1, 0]);
+  });
+
+  it('a text segment that comes in ends the fault: the next failure, however late, is young again', async () => {
+    await renditionsRead();
+    engine.latestLevelDetails = { live: true, targetduration: 2 };
+    text.shown = true;
+    engine.raiseTextError({ type: 'networkError', details: 'subtitleTrackLoadError' });
+    await clock.runTo(2_000);
+    engine.textSegmentProcessed();
+    await clock.runTo(60_000);
+    engine.raiseTextError({ type: 'networkError', details: 'fragLoadError', parent: 'subtitle' });
+    await clock.runTo(62_000);
+    expect(engine.subtitleTrack, 'asked for again one target duration on').toBe(1);
   });
 });

@@ -1,3 +1,4 @@
+import type Hls from 'hls.js';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeClock, FakeLifecycle, settle } from '../testing/fakes';
 import { createHlsVideoPlayer } from './hlsVideoPlayer';
@@ -86,6 +87,25 @@ describe('the player’s sound renditions (on the engine’s full build)', () =>
     player.showAudioDescription(true);
     expect(engine.audioTrack).toBe(1);
     await settle();
+  });
+});
+
+describe('the sound choice of one engine', () => {
+  it('an engine taken from the touch, its renditions known already: picked at once, the offer told; the engine let go is followed no more', () => {
+    const early = new FakeHls({});
+    early.audioTracks = [main('en', true), main('es'), described('es')];
+    early.audioTrack = 0; // its own pick, whose sound it may have started
+    const changes = vi.fn();
+    const choice = new SoundChoice(() => ['es'], changes);
+    choice.attachEngine(early as unknown as Hls, FakeHls.asEngine(true).Hls);
+    expect([early.audioTrack, changes.mock.calls.length, choice.offersDescription]).toEqual([1, 1, true]);
+
+    const next = new FakeHls({});
+    choice.attachEngine(next as unknown as Hls, FakeHls.asEngine(true).Hls);
+    early.soundRenditions([main('es'), described('es', true)]);
+    expect([changes.mock.calls.length, choice.offersDescription]).toEqual([1, false]);
+    choice.stop();
+    FakeHls.reset();
   });
 });
 

@@ -26,6 +26,34 @@ describe('errors that are about the text alone', () => {
   });
 });
 
+describe('the error controller that spares the text', () => {
+  /** The engine's own controller, as far as this one hands errors on to it. */
+  class EngineController {
+    static readonly handed: ErrorData[] = [];
+    onErrorOut(_event: unknown, data: ErrorData) {
+      EngineController.handed.push(data);
+    }
+  }
+  // Each error its own action: the controller marks the one it takes as resolved.
+  const retry = () => ({ action: 5, flags: 0 });
+  const doNothing = () => ({ action: 0, flags: 0 });
+  it.each([
+    ['a text error the engine would act on is left to the captions', { fatal: false, details: 'fragLoadError', parent: 'subtitle', errorAction: retry() }, true],
+    ['a picture error goes to the engine', { fatal: false, details: 'fragLoadError', parent: 'main', errorAction: retry() }, false],
+    ['so does a fatal one about the text', { fatal: true, details: 'subtitleTrackLoadError', errorAction: retry() }, false],
+    ['and a text error with nothing to do', { fatal: false, details: 'subtitleTrackLoadError', errorAction: doNothing() }, false],
+    ['or no action at all', { fatal: false, details: 'subtitleTrackLoadError' }, false],
+  ])('%s', (_case, error, spared) => {
+    const Controller = textSparingErrorController(EngineController as unknown as typeof Hls.DefaultConfig.errorController);
+    const data = { type: 'networkError', ...error } as unknown as ErrorData;
+    EngineController.handed.length = 0;
+    new Controller({} as Hls).onErrorOut('hlsError' as never, data);
+    expect({ handed: EngineController.handed.length, givenUp: isTextGivenUp(data), resolved: data.errorAction?.resolved === true }).toEqual(
+      spared ? { handed: 0, givenUp: true, resolved: true } : { handed: 1, givenUp: false, resolved: false },
+    );
+  });
+});
+
 describe('how long the text stays off', () => {
   it.each([
     // case, the fault's age, failures since it grew old, target duration, delay

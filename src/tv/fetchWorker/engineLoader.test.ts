@@ -50,6 +50,11 @@ interface LoadOptions {
   made?: { Loader: LoaderClass; fetcher: FakeFetcher };
   /** The settings of the engine that makes the loader: one engine's loaders share them. */
   engine?: object;
+  /**
+   * A segment's load as the engine makes it with its progressive mode off (no onProgress), or with no size for its
+   * pieces (an infinite highWaterMark).
+   */
+  whole?: 'no onProgress' | 'no highWaterMark';
 }
 
 function makeLoader(log = new SegmentFetchLog(), pictureCaptionsFound?: (engineSettings: object) => void) {
@@ -67,7 +72,9 @@ function load(options: LoadOptions = {}) {
     onError: (error) => heard.push(`error ${error.code} ${error.text}`),
     onTimeout: () => heard.push('timeout'),
     onAbort: () => heard.push('abort'),
-    ...(segment ? { onProgress: (stats, _context, data) => heard.push(`progress ${(data as ArrayBuffer).byteLength} loaded ${stats.loaded}`) } : {}),
+    ...(segment && options.whole !== 'no onProgress'
+      ? { onProgress: (stats, _context, data) => heard.push(`progress ${(data as ArrayBuffer).byteLength} loaded ${stats.loaded}`) }
+      : {}),
   };
   const context: LoaderContext = {
     url: 'https://live.example/a',
@@ -75,7 +82,7 @@ function load(options: LoadOptions = {}) {
     type: segment ? LoaderContextType.MEDIA_FRAGMENT : LoaderContextType.MANIFEST,
     ...options.context,
   } as LoaderContext;
-  loader.load(context, loaderConfig(options.retries, segment), callbacks);
+  loader.load(context, loaderConfig(options.retries, segment && options.whole !== 'no highWaterMark'), callbacks);
   return { fetcher, loader, heard };
 }
 
@@ -86,6 +93,7 @@ describe('the engine loader over the fetch worker', () => {
   it('loads a playlist whole, with the stats the engine reads', () => {
     const { fetcher, loader, heard } = load();
     expect(fetcher.latest.request).toMatchObject({ url: 'https://live.example/a', responseType: 'text', pieceBytes: 0 });
+    expect(fetcher.latest.request.headers, 'no byte range').toEqual({});
     vi.advanceTimersByTime(30);
     ok(fetcher.latest.handlers, { age: '2' });
     vi.advanceTimersByTime(5);
@@ -97,14 +105,25 @@ describe('the engine loader over the fetch worker', () => {
   });
 
   it('passes a segment on piece by piece as it comes in, and asks for a byte range as the engine does', () => {
-    const { fetcher, loader, heard } = load({ type: 'segment', context: { rangeStart: 100, rangeEnd: 300 } });
-    expect(fetcher.latest.request).toMatchObject({ pieceBytes: PIECE, headers: { Range: 'bytes=100-299' } });
+    const { fetcher, loader, heard } = load({ type: 'segment', context: { rangeStart: 100, rangeEnd: 300, headers: { 'X-Asked': 'yes' } } });
+    expect(fetcher.latest.request).toMatchObject({ pieceBytes: PIECE, headers: { 'X-Asked': 'yes', Range: 'bytes=100-299' } });
     ok(fetcher.latest.handlers, { 'content-length': '9000' });
     fetcher.latest.handlers.onPiece(new ArrayBuffer(5000));
     fetcher.latest.handlers.onPiece(new ArrayBuffer(4000));
     fetcher.latest.handlers.onEnd(null);
     expect(heard).toEqual(['progress 5000 loaded 5000', 'progress 4000 loaded 9000', 'success 200 0 loaded 9000']);
     expect(loader.stats.total).toBe(9000);
+  });
+
+  it.each<[string, LoadOptions['whole'], string[]]>([
+    ['with its progressive mode off, it is told once, at the end', 'no onProgress', ['success 200 9000 loaded 9000']],
+    ['with no size for its pieces, its one piece is the whole', 'no highWaterMark', ['progress 9000 loaded 9000', 'success 200 9000 loaded 9000']],
+  ])('a segment the engine wants whole comes whole: %s', (_, whole, told) => {
+    const { fetcher, heard } = load({ type: 'segment', whole });
+    expect(fetcher.latest.request.pieceBytes).toBe(0);
+    ok(fetcher.latest.handlers);
+    fetcher.latest.handlers.onEnd(new ArrayBuffer(9000));
+    expect(heard).toEqual(told);
   });
 
   it.each([
@@ -358,9 +377,11 @@ describe('captions in the pictures of an engine’s first segments', () => {
     const told: object[] = [];
     const made = makeLoader(new SegmentFetchLog(), (settings) => told.push(settings));
     /** One engine's load of a segment, answered with `bytes` in pieces (or whole, as a load that is not progressive). */
-    const loadOf = (engine: object, bytes: ArrayBuffer, type = 'main', url = `https://live.example/${Math.random()}.ts`) => {
-      const { fetcher } = load({ type: 'segment', made, engine, context: { url, frag: { type } } as Partial<LoaderContext> });
+    const loadOf = (engine: object, bytes: ArrayBuffer, type = 'main', url = `https://live.example/${Math.random()}.ts`, whole = false) => {
+      const context = { url, frag: { type } } as Partial<LoaderContext>;
+      const { fetcher } = load({ type: 'segment', made, engine, context, ...(whole ? { whole: 'no onProgress' } : {}) });
       ok(fetcher.latest.handlers);
+      if (whole) return fetcher.latest.handlers.onEnd(bytes);
       for (let at = 0; at < bytes.byteLength; at += PIECE) fetcher.latest.handlers.onPiece(bytes.slice(at, at + PIECE));
       fetcher.latest.handlers.onEnd(null);
     };
@@ -378,6 +399,10 @@ describe('captions in the pictures of an engine’s first segments', () => {
     loadOf(other, CAPTIONED);
     expect(told).toHaveLength(2);
     expect(told[1]).toBe(other);
+    // A segment that comes whole is looked through as well.
+    const wholeLoads = {};
+    loadOf(wholeLoads, CAPTIONED, 'main', 'https://live.example/whole.ts', true);
+    expect(told[2]).toBe(wholeLoads);
   });
 
   it.each([
