@@ -17,6 +17,34 @@ const PAUSE_MS = 8_000;
 const toggle = (page: Page) => page.getByRole('button', CAPTIONS);
 const shownText = (page: Page) => page.locator('.tv-captions-text');
 
+interface ShownTextRead {
+  color: string;
+  background: string;
+  fontSize: number;
+  box: { x: number; y: number; width: number; height: number };
+}
+
+/**
+ * The shown text's look and box, read in one step: the text leaves for 100 ms between cues, so a locator's read
+ * (the element found, then read) can meet a detached element, whose computed style is empty.
+ */
+async function readShownText(page: Page): Promise<ShownTextRead> {
+  let read: ShownTextRead | null = null;
+  await expect
+    .poll(async () => {
+      read = await page.evaluate(() => {
+        const text = document.querySelector('.tv-captions-text');
+        if (!text) return null;
+        const style = getComputedStyle(text);
+        const { x, y, width, height } = text.getBoundingClientRect();
+        return { color: style.color, background: style.backgroundColor, fontSize: parseFloat(style.fontSize), box: { x, y, width, height } };
+      });
+      return read;
+    }, { timeout: CUE_TIMEOUT_MS })
+    .not.toBeNull();
+  return read!;
+}
+
 /** The TV screen on the subtitled stream, picture playing, the controls shown by a tap. */
 async function openSubtitled(page: Page, liveTv: LiveTvStation): Promise<void> {
   await liveTv.startSubtitledEncoder();
@@ -143,12 +171,8 @@ test.describe('captions', () => {
     await openSubtitled(page, liveTv);
     await expect(shownText(page)).toHaveText(SHOWN_CUE, { timeout: CUE_TIMEOUT_MS });
     await showControls(page);
-    const looks = await shownText(page).evaluate((text) => {
-      const style = getComputedStyle(text);
-      return { color: style.color, background: style.backgroundColor, fontSize: parseFloat(style.fontSize) };
-    });
+    const { box: text, ...looks } = await readShownText(page);
     expect(looks).toEqual({ color: 'rgb(255, 255, 255)', background: 'rgba(0, 0, 0, 0.75)', fontSize: 16 });
-    const text = (await shownText(page).boundingBox())!;
     const picture = (await page.locator('.tv-box').boundingBox())!;
     expect(text.x).toBeGreaterThanOrEqual(picture.x);
     expect(text.x + text.width).toBeLessThanOrEqual(picture.x + picture.width);
@@ -163,7 +187,7 @@ test.describe('captions', () => {
     }
     // Growing with the picture.
     await page.setViewportSize({ width: 1280, height: 720 });
-    await expect.poll(() => shownText(page).evaluate((text) => parseFloat(getComputedStyle(text).fontSize))).toBeGreaterThan(30);
+    await expect.poll(async () => (await readShownText(page)).fontSize).toBeGreaterThan(30);
   });
 
   test('the look: two larger sizes and an opaque box, from the captions’ control, kept on the device; readable at 320 px and clear of every control', async ({ page, liveTv }) => {
@@ -171,11 +195,10 @@ test.describe('captions', () => {
     await page.addInitScript((key) => localStorage.setItem(key, 'on'), CAPTIONS_STORAGE_KEY);
     await openSubtitled(page, liveTv);
     await expect(shownText(page)).toHaveText(SHOWN_CUE, { timeout: CUE_TIMEOUT_MS });
-    const looks = () =>
-      shownText(page).evaluate((text) => {
-        const style = getComputedStyle(text);
-        return { fontSize: parseFloat(style.fontSize), background: style.backgroundColor };
-      });
+    const looks = async () => {
+      const { fontSize, background } = await readShownText(page);
+      return { fontSize, background };
+    };
     const size = page.getByRole('button', { name: /^Tamaño del texto/ });
     const box = page.getByRole('button', { name: 'Fondo opaco' });
     const sizes: number[] = [];
@@ -191,7 +214,7 @@ test.describe('captions', () => {
     await expect(box).toHaveAttribute('aria-pressed', 'true');
     expect(await looks()).toEqual({ fontSize: 24, background: 'rgb(0, 0, 0)' });
     // Every control shown, the text at its largest: never under one of them, and inside the picture.
-    const text = (await shownText(page).boundingBox())!;
+    const { box: text } = await readShownText(page);
     const picture = (await page.locator('.tv-box').boundingBox())!;
     expect(text.y + text.height).toBeLessThanOrEqual(picture.y + picture.height);
     for (const control of await page.locator('.tv button').all()) {
