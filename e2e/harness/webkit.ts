@@ -137,6 +137,19 @@ export class BrowserHungError extends Error {
   override readonly name = 'BrowserHungError';
 }
 
+/**
+ * WebKitWebDriver's answer to a script whose reply came back empty. Its page's web process dying under the script
+ * gives it (killed by hand here, the session then answered "session deleted because of page crash or hang"); so does
+ * a script whose promise rejects with something other than an object, a fault of the test.
+ */
+const EMPTY_SCRIPT_REPLY = 'Could not parse script result';
+
+function isEmptyScriptReply(error: unknown): boolean {
+  return error instanceof Error && error.name === 'WebDriverError' && error.message.startsWith(EMPTY_SCRIPT_REPLY);
+}
+
+const isSessionGone = (error: unknown) => error instanceof Error && error.name === 'NoSuchSessionError';
+
 /** One MiniBrowser window with the app. */
 export class WebKitPage {
   /** Set once a command found the browser hung; every later command then fails at once. */
@@ -161,10 +174,27 @@ export class WebKitPage {
     try {
       return await Promise.race([run(), bound]);
     } catch (error) {
-      if (error instanceof BrowserHungError || (error instanceof Error && error.name === 'NoSuchSessionError')) this.hung = true;
+      if (error instanceof BrowserHungError || isSessionGone(error)) this.hung = true;
+      else if (isEmptyScriptReply(error) && (await this.sessionGone())) {
+        this.hung = true;
+        throw new BrowserHungError(`WebKit's web process went away during ${what} (WebDriver: "${EMPTY_SCRIPT_REPLY}", then the session was gone)`, { cause: error });
+      }
       throw error;
     } finally {
       clearTimeout(timer);
+    }
+  }
+
+  /**
+   * Whether the session is gone, asked once after an empty script reply: a page whose web process died takes its
+   * session with it. One that lives on leaves the reply the script's own fault, failed as it came.
+   */
+  private async sessionGone(): Promise<boolean> {
+    try {
+      await this.bounded('a check of the session', () => this.driver.getCurrentUrl());
+      return false;
+    } catch (error) {
+      return error instanceof BrowserHungError || isSessionGone(error);
     }
   }
 
