@@ -57,6 +57,15 @@ function childProcesses(pid: number): number[] {
     .map(Number);
 }
 
+/** A process's command name (cut to 15 characters), or undefined once it is gone. */
+function commandOf(pid: number): string | undefined {
+  try {
+    return readFileSync(`/proc/${pid}/comm`, 'utf8').trim();
+  } catch {
+    return undefined;
+  }
+}
+
 /**
  * MiniBrowser's toolbar keeps its window wider than a phone; without padding and minimum sizes it narrows to 412 px.
  * GTK reads this from the user's configuration, so the driver runs with a private one.
@@ -117,6 +126,14 @@ export class WebKitDriver {
     return new WebKitPage(driver, setup);
   }
 
+  /** The web processes of the browsers this service started (one browser per test). */
+  webProcesses(): number[] {
+    return childProcesses(this.service.pid)
+      .filter((pid) => commandOf(pid) === 'MiniBrowser')
+      .flatMap(childProcesses)
+      .filter((pid) => commandOf(pid)?.startsWith('WebKitWebProces'));
+  }
+
   /** Stops the service, and any browser it started that is still there (one that hung and never quit). */
   async stop(): Promise<void> {
     const browsers = childProcesses(this.service.pid);
@@ -124,7 +141,7 @@ export class WebKitDriver {
     for (const pid of browsers) {
       try {
         // Only if it is still that browser, not a process that took its number since.
-        if (readFileSync(`/proc/${pid}/comm`, 'utf8').trim() === 'MiniBrowser') process.kill(pid, 'SIGKILL');
+        if (commandOf(pid) === 'MiniBrowser') process.kill(pid, 'SIGKILL');
       } catch {
         // Gone already.
       }
