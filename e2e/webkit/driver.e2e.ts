@@ -2,9 +2,12 @@ import { expect } from '../harness/liveTv';
 import { BrowserHungError } from '../harness/webkit';
 import { radioPhoneTest as test } from './phone';
 
-/** How long the script waits in the page: the web process is killed meanwhile. */
-const SCRIPT_WAITS_MS = 1_500;
-const KILLED_AFTER_MS = 300;
+/**
+ * How long the script waits in the page, within the driver's script timeout; its web process is killed meanwhile, once
+ * the script has surely reached it (killed before, the page has no script to answer).
+ */
+const SCRIPT_WAITS_MS = 5_000;
+const KILLED_AFTER_MS = 1_000;
 
 /**
  * WebKitWebDriver as the harness reads it: its answers are its own, and a new build of it may word them otherwise.
