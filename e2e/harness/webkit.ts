@@ -57,6 +57,15 @@ function childProcesses(pid: number): number[] {
     .map(Number);
 }
 
+/** A process's command name (cut to 15 characters), or undefined once it is gone. */
+function commandOf(pid: number): string | undefined {
+  try {
+    return readFileSync(`/proc/${pid}/comm`, 'utf8').trim();
+  } catch {
+    return undefined;
+  }
+}
+
 /**
  * MiniBrowser's toolbar keeps its window wider than a phone; without padding and minimum sizes it narrows to 412 px.
  * GTK reads this from the user's configuration, so the driver runs with a private one.
@@ -117,6 +126,14 @@ export class WebKitDriver {
     return new WebKitPage(driver, setup);
   }
 
+  /** The web processes of the browsers this service started (one browser per test). */
+  webProcesses(): number[] {
+    return childProcesses(this.service.pid)
+      .filter((pid) => commandOf(pid) === 'MiniBrowser')
+      .flatMap(childProcesses)
+      .filter((pid) => commandOf(pid)?.startsWith('WebKitWebProces'));
+  }
+
   /** Stops the service, and any browser it started that is still there (one that hung and never quit). */
   async stop(): Promise<void> {
     const browsers = childProcesses(this.service.pid);
@@ -124,7 +141,7 @@ export class WebKitDriver {
     for (const pid of browsers) {
       try {
         // Only if it is still that browser, not a process that took its number since.
-        if (readFileSync(`/proc/${pid}/comm`, 'utf8').trim() === 'MiniBrowser') process.kill(pid, 'SIGKILL');
+        if (commandOf(pid) === 'MiniBrowser') process.kill(pid, 'SIGKILL');
       } catch {
         // Gone already.
       }
@@ -136,6 +153,19 @@ export class WebKitDriver {
 export class BrowserHungError extends Error {
   override readonly name = 'BrowserHungError';
 }
+
+/**
+ * WebKitWebDriver's answer to a script whose reply came back empty. Its page's web process dying under the script
+ * gives it (killed by hand here, the session then answered "session deleted because of page crash or hang"); so does
+ * a script whose promise rejects with something other than an object, a fault of the test.
+ */
+const EMPTY_SCRIPT_REPLY = 'Could not parse script result';
+
+function isEmptyScriptReply(error: unknown): boolean {
+  return error instanceof Error && error.name === 'WebDriverError' && error.message.startsWith(EMPTY_SCRIPT_REPLY);
+}
+
+const isSessionGone = (error: unknown) => error instanceof Error && error.name === 'NoSuchSessionError';
 
 /** One MiniBrowser window with the app. */
 export class WebKitPage {
@@ -161,10 +191,27 @@ export class WebKitPage {
     try {
       return await Promise.race([run(), bound]);
     } catch (error) {
-      if (error instanceof BrowserHungError || (error instanceof Error && error.name === 'NoSuchSessionError')) this.hung = true;
+      if (error instanceof BrowserHungError || isSessionGone(error)) this.hung = true;
+      else if (isEmptyScriptReply(error) && (await this.sessionGone())) {
+        this.hung = true;
+        throw new BrowserHungError(`WebKit's web process went away during ${what} (WebDriver: "${EMPTY_SCRIPT_REPLY}", then the session was gone)`, { cause: error });
+      }
       throw error;
     } finally {
       clearTimeout(timer);
+    }
+  }
+
+  /**
+   * Whether the session is gone, asked once after an empty script reply: a page whose web process died takes its
+   * session with it. One that lives on leaves the reply the script's own fault, failed as it came.
+   */
+  private async sessionGone(): Promise<boolean> {
+    try {
+      await this.bounded('a check of the session', () => this.driver.getCurrentUrl());
+      return false;
+    } catch (error) {
+      return error instanceof BrowserHungError || isSessionGone(error);
     }
   }
 
