@@ -222,7 +222,10 @@ class HlsVideoPlayer implements VideoPlayer {
       engine.on(HlsEngine.Events.BUFFER_APPENDED, (_event, data: BufferAppendedData) => this.liveEdge.mediaAppended(data));
       engine.on(HlsEngine.Events.LEVEL_LOADED, (_event, data: LevelLoadedData) => {
         if (!data.details.live) this.failIfEndedBeforeOpening();
+        this.liveEdge.playlistLoaded(data.details);
       });
+      // An engine started at the touch has its playlist by now, perhaps, and loads no media until it has the picture.
+      if (early && engine.latestLevelDetails) this.liveEdge.playlistLoaded(engine.latestLevelDetails);
       engine.on(HlsEngine.Events.LEVEL_UPDATED, () => this.liveEdge.playlistUpdated());
       if (!early) engine.loadSource(this.streamUrl);
       engine.attachMedia(this.video);
