@@ -412,10 +412,14 @@ describe('playback and the background', () => {
     // began loading, and the sync point only the bound.
     { name: 'the sync point moved on since the engine began at 29.6', startPosition: 29.6, appended: [[[29.6, 29.9]]], joinsAt: [29.6], joined: true },
     { name: 'an engine that began on an old playlist, at 25', startPosition: 25, appended: [[[25, 27]], [[25, 29.5]]], joinsAt: [0, 29], joined: true },
+    // A stream seconds old whose loading began past the decoder's window (at 2, the sync point still at 1), its sound's
+    // first sample 5 ms after the picture's: a seek before it waits for sound that never comes there.
+    { name: 'the engine began past the sync point, the sound a few ms after the picture', syncPosition: 1, startPosition: 2, appended: [[[2.005, 2.9]]], picture: [[2, 2.92]], sound: [[2.005, 3]], joinsAt: [2.005], joined: true },
   ] as {
     name: string;
     appended: [number, number][][];
     picture?: [number, number][];
+    sound?: [number, number][];
     atPlay?: [number, number][];
     joinsAt: number[];
     joined: boolean;
@@ -424,7 +428,7 @@ describe('playback and the background', () => {
     parent?: 'audio';
   }[])(
     'the first start, $name: plays from $joinsAt',
-    async ({ appended, picture, atPlay = [], joinsAt, joined, syncPosition = 30, startPosition = syncPosition, parent = 'main' }) => {
+    async ({ appended, picture, sound, atPlay = [], joinsAt, joined, syncPosition = 30, startPosition = syncPosition, parent = 'main' }) => {
       const { player, video, engine } = await openedPlayer();
       Object.defineProperty(video, 'currentTime', { value: 0, writable: true, configurable: true });
       const ranges = (list: [number, number][]): TimeRanges => ({ length: list.length, start: (i) => list[i]![0], end: (i) => list[i]![1] });
@@ -437,7 +441,7 @@ describe('playback and the background', () => {
       fire(video, 'play');
       const positions = appended.map((list) => {
         buffer(list);
-        engine.appended(parent, picture ? { video: ranges(picture) } : {});
+        engine.appended(parent, { ...(picture && { video: ranges(picture) }), ...(sound && { audio: ranges(sound) }) });
         return video.currentTime;
       });
       expect(appended.length ? positions : [video.currentTime]).toEqual(joinsAt);

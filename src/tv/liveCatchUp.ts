@@ -40,6 +40,8 @@ export class LiveCatchUp {
   #placed = false;
   /** The picture's own buffered media as last appended; null before any. */
   #pictureBuffered: TimeRanges | null = null;
+  /** Where the sound's own media begins, once some is in (a sound of its own in the same segments). */
+  #soundFrom: number | null = null;
   /** The next playlist the engine loads is the first since its loading started again: a resume joins live there. */
   #atNextPlaylist = false;
 
@@ -87,6 +89,8 @@ export class LiveCatchUp {
   mediaAppended({ parent, timeRanges }: Pick<BufferAppendedData, 'parent' | 'timeRanges'>): void {
     if (parent !== 'main') return;
     this.#pictureBuffered = timeRanges.video ?? timeRanges.audiovideo ?? null;
+    const sound = timeRanges.audio;
+    this.#soundFrom = sound && sound.length > 0 ? sound.start(0) : null;
     this.#join();
   }
 
@@ -107,7 +111,7 @@ export class LiveCatchUp {
     if (this.#joined || !engine || syncPosition === null || targetDuration === undefined) return;
     const video = this.video();
     const { startPosition } = engine;
-    const join = firstJoin(this.#pictureBuffered ?? video.buffered, video.currentTime, { syncPosition, startPosition, targetDuration });
+    const join = firstJoin(this.#pictureBuffered ?? video.buffered, video.currentTime, { syncPosition, startPosition, targetDuration }, this.#soundFrom);
     if (join.kind === 'wait') return;
     this.#joined = true;
     if (join.kind === 'seek') video.currentTime = join.to;

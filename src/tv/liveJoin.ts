@@ -14,18 +14,24 @@ export type FirstJoin =
  * reaches that point, the jump shows the first frame at once; the engine's own jump waits for the whole first
  * segment. The sync point itself moves on with the playlist's age while the segment comes in, so it is the bound, not
  * the aim: a start position more than a target duration behind it (an old playlist) joins a target duration behind.
+ * `soundFrom`, where the sound's media begins once some is in: the seek lands where both tracks have media, since one
+ * made a few ms before the sound's first sample (its segments begin up to a frame after the picture's) waits for it,
+ * and the engine's own nudge then seeks again while it waits (in WebKit the first frame came 3 s later).
  */
 export function firstJoin(
   buffered: TimeRanges,
   currentTime: number,
   { syncPosition, startPosition, targetDuration }: { syncPosition: number; startPosition: number; targetDuration: number },
+  soundFrom: number | null = null,
 ): FirstJoin {
   // Near the sync point, but before where the engine began loading (moved on past the decoder's window): no media is
   // coming where it stands.
   if (syncPosition - currentTime <= targetDuration && startPosition - currentTime <= targetDuration) return { kind: 'near' };
   const joinAt = Math.min(syncPosition, Math.max(startPosition, syncPosition - targetDuration));
   for (let index = 0; index < buffered.length; index++) {
-    if (buffered.end(index) > joinAt) return { kind: 'seek', to: Math.max(joinAt, buffered.start(index)) };
+    if (buffered.end(index) <= joinAt) continue;
+    const to = Math.max(joinAt, buffered.start(index), soundFrom ?? 0);
+    return to < buffered.end(index) ? { kind: 'seek', to } : { kind: 'wait' };
   }
   return { kind: 'wait' };
 }
