@@ -7,7 +7,8 @@ import { IPHONE, test } from './phone';
  * a few seconds old (the encoder restarted just before), each in a fresh window. A start is stuck when its picture
  * has decoded no frame 7 s after the tap (the watchdog replaces it at 8 s). Each start's media events and a sample of
  * the element every 250 ms go to the console and, as a line of JSON, to `VALMORA_YOUNG_OUT` if set.
- * WebKitGTK still leaves some of these starts seeking for good: see docs/deliberate-behaviours.md.
+ * Such starts stayed seeking for good in WebKitGTK while the first segment lay within its decoder window of the
+ * playhead: see docs/deliberate-behaviours.md ("Every start joins near the live edge").
  */
 const STARTS = Number(process.env.VALMORA_YOUNG_STARTS ?? 0);
 const SAMPLED_FOR_MS = 9_500;
