@@ -109,6 +109,26 @@ describe('opening', () => {
     expect(early.destroyCalls).toBe(1);
   });
 
+  // A stream three seconds old: the touch's engine fetched the segment at 1.0, within WebKit's decoder window of a new
+  // player's playhead; told to begin past it, hls.js fetched that same segment again.
+  it('lets the engine started ahead of it go when its first segment lies within the decoder’s window, and opens a fresh one', async () => {
+    const early = new FakeHls({});
+    early.loadSource(STREAM);
+    early.latestLevelDetails = { live: true, targetduration: 1, fragments: [0, 1, 2].map((start) => ({ start, duration: 1 })) } as FakeHls['latestLevelDetails'];
+    early.liveSyncPosition = 1;
+    const player = createHlsVideoPlayer(STREAM, {
+      loadEngine: async () => FakeHls.asEngine(),
+      takeEarlyEngine: () => ({ engine: early as unknown as Hls, build: FakeHls.asEngine() }),
+      lifecycle,
+    });
+    void player.initialize();
+    await vi.waitFor(() => expect(FakeHls.instances).toHaveLength(2));
+    const fresh = FakeHls.instances[1]!;
+    expect({ earlyDestroyed: early.destroyCalls, earlyMedia: early.media, freshSource: fresh.source }).toEqual({ earlyDestroyed: 1, earlyMedia: null, freshSource: STREAM });
+    expect(fresh.media).toBeInstanceOf(HTMLVideoElement);
+    await player.release();
+  });
+
   it('plays the browser’s own HLS where there is no MSE', async () => {
     FakeHls.supported = false;
     vi.spyOn(HTMLMediaElement.prototype, 'canPlayType').mockReturnValue('maybe');
