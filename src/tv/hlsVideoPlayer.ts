@@ -227,7 +227,9 @@ class HlsVideoPlayer implements VideoPlayer {
       engine.on(HlsEngine.Events.BUFFER_APPENDED, (_event, data: BufferAppendedData) => this.liveEdge.mediaAppended(data));
       engine.on(HlsEngine.Events.LEVEL_LOADED, (_event, data: LevelLoadedData) => {
         if (!data.details.live) this.failIfEndedBeforeOpening();
-        this.liveEdge.playlistLoaded(data.details);
+        // Only in an element no player has played in: a reconnect's player so started found WebKit's page hung in
+        // half the restarts, and its seek, if it sticks, is the watchdog's.
+        if (this.picture.isFreshElement) this.liveEdge.playlistLoaded(data.details);
       });
       engine.on(HlsEngine.Events.LEVEL_UPDATED, () => this.liveEdge.playlistUpdated());
       if (!early) engine.loadSource(this.streamUrl);
