@@ -61,7 +61,10 @@ async function openAppIdle(page: Page): Promise<void> {
 }
 
 test.describe('TV starts at the touch', () => {
-  test('the playlist and the first segment are fetched while the finger is still down, and the tap plays on that same engine', async ({ page, liveTv: _ }) => {
+  test('the playlist and the first segment are fetched while the finger is still down, and the tap plays on that same engine', async ({ page, liveTv: _, liveTvStation }) => {
+    // On a stream seconds old the touch's first segment lies within WebKit's decoder window of the playhead, and the
+    // player opens a fresh engine instead (docs/deliberate-behaviours.md, "Every start joins near the live edge").
+    await liveTvStation.untilOnTheAir();
     await openAppIdle(page);
     const requests = recordStreamRequests(page);
     const finger = await fingerOnTvButton(page);

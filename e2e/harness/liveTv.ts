@@ -548,9 +548,8 @@ export class LiveTvStation {
 
   /**
    * Waits until the live encoder's stream is on the air as a channel's is (its window slid once). A stream only
-   * seconds old, as at the worker's start or after a restart, leaves about one start in three stuck seeking in
-   * WebKitGTK with Managed Media Source until the watchdog replaces the player (docs/testing.md); only the tests of a
-   * restart meet it on purpose.
+   * seconds old, as at the worker's start or after a restart, is a start of its own in WebKitGTK (docs/testing.md);
+   * only the tests of a restart meet it on purpose.
    */
   async untilOnTheAir(): Promise<void> {
     if (this.encoder) await this.waitOnTheAir(join(this.hlsDir, 'large.m3u8'), 'the live encoder');

@@ -109,6 +109,26 @@ describe('opening', () => {
     expect(early.destroyCalls).toBe(1);
   });
 
+  // A stream three seconds old: the touch's engine fetched the segment at 1.0, within WebKit's decoder window of a new
+  // player's playhead; told to begin past it, hls.js fetched that same segment again.
+  it('lets the engine started ahead of it go when its first segment lies within the decoder’s window, and opens a fresh one', async () => {
+    const early = new FakeHls({});
+    early.loadSource(STREAM);
+    early.latestLevelDetails = { live: true, targetduration: 1, fragments: [0, 1, 2].map((start) => ({ start, duration: 1 })) } as FakeHls['latestLevelDetails'];
+    early.liveSyncPosition = 1;
+    const player = createHlsVideoPlayer(STREAM, {
+      loadEngine: async () => FakeHls.asEngine(),
+      takeEarlyEngine: () => ({ engine: early as unknown as Hls, build: FakeHls.asEngine() }),
+      lifecycle,
+    });
+    void player.initialize();
+    await vi.waitFor(() => expect(FakeHls.instances).toHaveLength(2));
+    const fresh = FakeHls.instances[1]!;
+    expect({ earlyDestroyed: early.destroyCalls, earlyMedia: early.media, freshSource: fresh.source }).toEqual({ earlyDestroyed: 1, earlyMedia: null, freshSource: STREAM });
+    expect(fresh.media).toBeInstanceOf(HTMLVideoElement);
+    await player.release();
+  });
+
   it('plays the browser’s own HLS where there is no MSE', async () => {
     FakeHls.supported = false;
     vi.spyOn(HTMLMediaElement.prototype, 'canPlayType').mockReturnValue('maybe');
@@ -412,10 +432,14 @@ describe('playback and the background', () => {
     // began loading, and the sync point only the bound.
     { name: 'the sync point moved on since the engine began at 29.6', startPosition: 29.6, appended: [[[29.6, 29.9]]], joinsAt: [29.6], joined: true },
     { name: 'an engine that began on an old playlist, at 25', startPosition: 25, appended: [[[25, 27]], [[25, 29.5]]], joinsAt: [0, 29], joined: true },
+    // A stream seconds old whose loading began past the decoder's window (at 2, the sync point still at 1), its sound's
+    // first sample 5 ms after the picture's: a seek before it waits for sound that never comes there.
+    { name: 'the engine began past the sync point, the sound a few ms after the picture', syncPosition: 1, startPosition: 2, appended: [[[2.005, 2.9]]], picture: [[2, 2.92]], sound: [[2.005, 3]], joinsAt: [2.005], joined: true },
   ] as {
     name: string;
     appended: [number, number][][];
     picture?: [number, number][];
+    sound?: [number, number][];
     atPlay?: [number, number][];
     joinsAt: number[];
     joined: boolean;
@@ -424,7 +448,7 @@ describe('playback and the background', () => {
     parent?: 'audio';
   }[])(
     'the first start, $name: plays from $joinsAt',
-    async ({ appended, picture, atPlay = [], joinsAt, joined, syncPosition = 30, startPosition = syncPosition, parent = 'main' }) => {
+    async ({ appended, picture, sound, atPlay = [], joinsAt, joined, syncPosition = 30, startPosition = syncPosition, parent = 'main' }) => {
       const { player, video, engine } = await openedPlayer();
       Object.defineProperty(video, 'currentTime', { value: 0, writable: true, configurable: true });
       const ranges = (list: [number, number][]): TimeRanges => ({ length: list.length, start: (i) => list[i]![0], end: (i) => list[i]![1] });
@@ -437,7 +461,7 @@ describe('playback and the background', () => {
       fire(video, 'play');
       const positions = appended.map((list) => {
         buffer(list);
-        engine.appended(parent, picture ? { video: ranges(picture) } : {});
+        engine.appended(parent, { ...(picture && { video: ranges(picture) }), ...(sound && { audio: ranges(sound) }) });
         return video.currentTime;
       });
       expect(appended.length ? positions : [video.currentTime]).toEqual(joinsAt);

@@ -3,6 +3,7 @@ import type { BufferAppendedData, ErrorData, FragBufferedData, FragLoadingData, 
 import { BackgroundRule } from './backgroundRule';
 import { engineToOpen } from './buildHandover';
 import { LiveCatchUp } from './liveCatchUp';
+import { startPastDecoderWindow } from './liveJoin';
 import { PausedLoading } from './pausedLoading';
 import { enterPictureInPicture, isInPictureInPicture, offersPictureInPicture, showInline } from './pictureInPicture';
 import { bufferedAtPlayhead, MediaBytesCounter } from './mediaBytes';
@@ -184,7 +185,11 @@ class HlsVideoPlayer implements VideoPlayer {
 
   private startEngine(build: VideoEngine, taken: TakenEngine | null): void {
     // The engine started at the touch on the TV button has been loading this stream since then; else a new one.
-    const open = engineToOpen(taken?.build ?? null, build, this.engines.buildFor(this.streamUrl));
+    let open = engineToOpen(taken?.build ?? null, build, this.engines.buildFor(this.streamUrl));
+    // An engine started at the touch on a stream seconds old has fetched a first segment within WebKit's decoder
+    // window of the playhead (`startPastDecoderWindow`); told to begin past it, it fetched that same one again. A
+    // fresh engine begins past it from its first playlist on.
+    if (open === 'early' && taken && beginsInDecoderWindow(taken.engine)) open = 'new';
     if (open !== 'early') taken?.engine.destroy();
     if (open === 'full build') {
       void this.openWithText();
@@ -222,10 +227,14 @@ class HlsVideoPlayer implements VideoPlayer {
       engine.on(HlsEngine.Events.BUFFER_APPENDED, (_event, data: BufferAppendedData) => this.liveEdge.mediaAppended(data));
       engine.on(HlsEngine.Events.LEVEL_LOADED, (_event, data: LevelLoadedData) => {
         if (!data.details.live) this.failIfEndedBeforeOpening();
+        // Only in an element no player has played in: a reconnect's player so started found WebKit's page hung in
+        // half the restarts, and its seek, if it sticks, is the watchdog's.
+        if (this.picture.isFreshElement) this.liveEdge.playlistLoaded(data.details);
       });
       engine.on(HlsEngine.Events.LEVEL_UPDATED, () => this.liveEdge.playlistUpdated());
       if (!early) engine.loadSource(this.streamUrl);
       engine.attachMedia(this.video);
+
     } else if (this.video.canPlayType(HLS_MIME_TYPE)) {
       // The browser's own HLS: its text tracks are read as they come.
       this.video.src = this.streamUrl;
@@ -438,6 +447,13 @@ class HlsVideoPlayer implements VideoPlayer {
       if (!this.isReleased && video.parentNode === host) host.removeChild(video);
     };
   }
+}
+
+/** The engine's first segment, by its playlist, lies within WebKit's decoder window of a new player's playhead. */
+function beginsInDecoderWindow(engine: Hls): boolean {
+  const details = engine.latestLevelDetails;
+  const aim = engine.liveSyncPosition;
+  return !!details?.live && aim !== null && startPastDecoderWindow(details.fragments, aim) !== null;
 }
 
 function describe(error: unknown): string {

@@ -30,12 +30,47 @@ describe('the first start, the picture buffered from 29 to 31 s and the sync poi
 
 describe('the live catch-up of one player', () => {
   function catchingUp() {
-    const engine: { -readonly [key in keyof LiveEngine]: LiveEngine[key] } = { liveSyncPosition: null, startPosition: -1, latestLevelDetails: null };
+    const loadsFrom: number[] = [];
+    const engine: { -readonly [key in keyof LiveEngine]: LiveEngine[key] } = {
+      liveSyncPosition: null,
+      startPosition: -1,
+      latestLevelDetails: null,
+      startLoad: (position) => {
+        loadsFrom.push(position);
+        engine.startPosition = position;
+      },
+    };
     const video = { currentTime: 0, buffered: ranges([]) } as HTMLMediaElement;
     let hasEngine = true;
     const catchUp = new LiveCatchUp(() => (hasEngine ? engine : null), () => video);
-    return { catchUp, engine, video, dropEngine: () => (hasEngine = false) };
+    return { catchUp, engine, video, loadsFrom, dropEngine: () => (hasEngine = false) };
   }
+
+  // A stream three seconds old, 1 s segments: the engine would begin on the one at 1.0, within WebKit's decoder window
+  // of the playhead at 0; it begins on the one at 2.0, and the first start seeks there, not to the sync point.
+  it('a first playlist whose first segment lies within the decoder’s window: loaded from the next, and joined there', () => {
+    const { catchUp, engine, video, loadsFrom } = catchingUp();
+    Object.assign(engine, { liveSyncPosition: 1, startPosition: 1, latestLevelDetails: { targetduration: 1 } });
+    const young = { live: true, fragments: [0, 1, 2].map((start) => ({ start, duration: 1 })) };
+    catchUp.playlistLoaded(young);
+    catchUp.playlistLoaded(young);
+    expect(loadsFrom, 'once').toEqual([2]);
+    catchUp.played();
+    catchUp.mediaAppended(appended('main', { video: ranges([[2, 2.4]]) }));
+    expect(video.currentTime).toBe(2);
+  });
+
+  it.each([
+    { name: 'a playlist as on the air', live: true, fragments: [4, 5, 6, 7, 8, 9], sync: 8 },
+    { name: 'a closed playlist', live: false, fragments: [0, 1, 2], sync: 1 },
+    { name: 'media already in (a later playlist)', live: true, fragments: [0, 1, 2], sync: 1, buffered: [[1, 2]] as [number, number][] },
+  ])('$name: the loading is left where the engine began', ({ live, fragments, sync, buffered = [] }) => {
+    const { catchUp, engine, video, loadsFrom } = catchingUp();
+    Object.assign(engine, { liveSyncPosition: sync, latestLevelDetails: { targetduration: 1 } });
+    Object.defineProperty(video, 'buffered', { value: ranges(buffered) });
+    catchUp.playlistLoaded({ live, fragments: fragments.map((start) => ({ start, duration: 1 })) });
+    expect(loadsFrom).toEqual([]);
+  });
 
   it('the first start waits for a playlist and for the picture’s media, joins once, and catches up at later starts', () => {
     const { catchUp, engine, video } = catchingUp();

@@ -1,5 +1,5 @@
 import type { BufferAppendedData } from 'hls.js';
-import { firstJoin } from './liveJoin';
+import { firstJoin, startPastDecoderWindow } from './liveJoin';
 
 /** What the catch-up reads of the engine (hls.js's own members). */
 export interface LiveEngine {
@@ -8,6 +8,14 @@ export interface LiveEngine {
   /** Where the engine began loading. */
   readonly startPosition: number;
   readonly latestLevelDetails: { readonly targetduration: number } | null;
+  /** Loading (again) from `position`: the segment holding it first. */
+  startLoad(position: number): void;
+}
+
+/** What the first start reads of a playlist. */
+export interface LivePlaylist {
+  readonly live: boolean;
+  readonly fragments: readonly { readonly start: number; readonly duration: number }[];
 }
 
 /**
@@ -28,8 +36,12 @@ export function catchUpTo(currentTime: number, syncPosition: number, targetDurat
  */
 export class LiveCatchUp {
   #joined = false;
+  /** The first playlist has been looked at: where the loading begins is settled. */
+  #placed = false;
   /** The picture's own buffered media as last appended; null before any. */
   #pictureBuffered: TimeRanges | null = null;
+  /** Where the sound's own media begins, once some is in (a sound of its own in the same segments). */
+  #soundFrom: number | null = null;
   /** The next playlist the engine loads is the first since its loading started again: a resume joins live there. */
   #atNextPlaylist = false;
 
@@ -38,6 +50,20 @@ export class LiveCatchUp {
     private readonly engine: () => LiveEngine | null,
     private readonly video: () => HTMLMediaElement,
   ) {}
+
+  /**
+   * The engine's first playlist, before any media of it is appended: a first segment within WebKit's decoder window
+   * of the playhead (a stream seconds old) is skipped for the first one past it (`startPastDecoderWindow`).
+   */
+  playlistLoaded(playlist: LivePlaylist): void {
+    if (this.#placed) return;
+    this.#placed = true;
+    const engine = this.engine();
+    const aim = engine?.liveSyncPosition ?? null;
+    if (!engine || !playlist.live || aim === null || this.#pictureBuffered || this.video().buffered.length > 0) return;
+    const from = startPastDecoderWindow(playlist.fragments, aim);
+    if (from !== null) engine.startLoad(from);
+  }
 
   /** The picture started playing, its loading not stopped. */
   played(): void {
@@ -63,6 +89,8 @@ export class LiveCatchUp {
   mediaAppended({ parent, timeRanges }: Pick<BufferAppendedData, 'parent' | 'timeRanges'>): void {
     if (parent !== 'main') return;
     this.#pictureBuffered = timeRanges.video ?? timeRanges.audiovideo ?? null;
+    const sound = timeRanges.audio;
+    this.#soundFrom = sound && sound.length > 0 ? sound.start(0) : null;
     this.#join();
   }
 
@@ -83,7 +111,7 @@ export class LiveCatchUp {
     if (this.#joined || !engine || syncPosition === null || targetDuration === undefined) return;
     const video = this.video();
     const { startPosition } = engine;
-    const join = firstJoin(this.#pictureBuffered ?? video.buffered, video.currentTime, { syncPosition, startPosition, targetDuration });
+    const join = firstJoin(this.#pictureBuffered ?? video.buffered, video.currentTime, { syncPosition, startPosition, targetDuration }, this.#soundFrom);
     if (join.kind === 'wait') return;
     this.#joined = true;
     if (join.kind === 'seek') video.currentTime = join.to;

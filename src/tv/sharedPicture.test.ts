@@ -15,6 +15,8 @@ describe('the shared picture element', () => {
     const second = picture.lend(() => {});
     expect(second.video).toBe(element);
     expect(element.playsInline).toBe(true);
+    // Whether a player is the element's first: a reconnect's player begins its loading as the engine does.
+    expect([first.isFreshElement, second.isFreshElement]).toEqual([true, false]);
   });
 
   it('at the end of a lease, is left as a new one would be; the player ending it holds a stand-in from then on', () => {

@@ -14,9 +14,10 @@ export class SharedPicture {
    */
   lend(letGo: () => void): PictureLease {
     this.#lease?.takeAway();
+    const fresh = this.#element === null;
     const lease = new PictureLease((this.#element ??= pictureElement()), letGo, () => {
       if (this.#lease === lease) this.#lease = null;
-    });
+    }, fresh);
     this.#lease = lease;
     return lease;
   }
@@ -36,6 +37,8 @@ export class PictureLease {
     video: HTMLVideoElement,
     private readonly letGo: () => void,
     private readonly onEnd: () => void,
+    /** The element is new: no player has played in it before this one. */
+    readonly isFreshElement = true,
   ) {
     this.#video = video;
   }
