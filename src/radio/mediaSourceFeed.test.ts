@@ -266,14 +266,20 @@ describe('a buffer that refuses the frames', () => {
 });
 
 describe('one buffer update at a time', () => {
-  it('frames that come during an update wait for it, and go in together after it', async () => {
-    const { feed, requests, buffer, mediaSource } = makeFeed();
-    requests[0]!.send(mp3(1, 2, 3));
-    await feed.started;
-    buffer().held = [];
-    requests[0]!.send(mp3(4, 5));
+  /** A started feed whose buffer holds its update of frames 4–5 while frames 6–7 come. */
+  async function feedWithAnUpdateHeld() {
+    const made = makeFeed();
+    made.requests[0]!.send(mp3(1, 2, 3));
+    await made.feed.started;
+    made.buffer().held = [];
+    made.requests[0]!.send(mp3(4, 5));
     await settle();
-    requests[0]!.send(mp3(6, 7));
+    made.requests[0]!.send(mp3(6, 7));
+    return made;
+  }
+
+  it('frames that come during an update wait for it, and go in together after it', async () => {
+    const { requests, buffer, mediaSource } = await feedWithAnUpdateHeld();
     requests[0]!.send(mp3(8, 9));
     await settle();
     expect(buffer().calls).toEqual(['append 834', 'append 834']);
@@ -284,13 +290,7 @@ describe('one buffer update at a time', () => {
   });
 
   it('the stream ended, and its last frames refused by the buffer: what is buffered plays out to the end', async () => {
-    const { feed, requests, buffer, mediaSource } = makeFeed();
-    requests[0]!.send(mp3(1, 2, 3));
-    await feed.started;
-    buffer().held = [];
-    requests[0]!.send(mp3(4, 5));
-    await settle();
-    requests[0]!.send(mp3(6, 7));
+    const { requests, buffer, mediaSource } = await feedWithAnUpdateHeld();
     requests[0]!.end();
     await settle();
     buffer().refuses = true;
