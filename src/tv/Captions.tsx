@@ -1,5 +1,5 @@
-import { Icon } from '../ui/icons';
 import type { CaptionSize, CaptionsLook } from './captionsChoice';
+import { RoundControl } from './roundControl';
 
 /** The control that shows and hides the stream's text over the picture. */
 export const CAPTIONS_LABEL = 'Subtítulos';
@@ -9,25 +9,9 @@ export const CAPTION_SIZE_NAMES: Record<CaptionSize, string> = { normal: 'normal
 /** The control that puts the text on an opaque box. */
 export const CAPTION_BOX_LABEL = 'Fondo opaco';
 
-/** A press on a control is no tap on the picture under it. */
-export const pressOnly = (action: () => void) => (event: MouseEvent) => {
-  event.stopPropagation();
-  action();
-};
-
 /** Among the controls a tap shows, while the stream has text: pressed while the text is shown. */
 export function CaptionsButton({ shown, onToggle }: { shown: boolean; onToggle: () => void }) {
-  return (
-    <button
-      type="button"
-      class="tv-captions-toggle round-control"
-      aria-label={CAPTIONS_LABEL}
-      aria-pressed={shown}
-      onClick={pressOnly(onToggle)}
-    >
-      <Icon name="captions" size={24} />
-    </button>
-  );
+  return <RoundControl name="tv-captions-toggle" label={CAPTIONS_LABEL} icon="captions" pressed={shown} onPress={onToggle} />;
 }
 
 /**
@@ -45,24 +29,14 @@ export function CaptionsLookButtons({
 }) {
   return (
     <>
-      <button
-        type="button"
-        class="tv-caption-size round-control"
-        aria-label={`${CAPTION_SIZE_LABEL}: ${CAPTION_SIZE_NAMES[look.size]}`}
-        data-size={look.size}
-        onClick={pressOnly(onNextSize)}
-      >
-        <Icon name="caption-size" size={24} />
-      </button>
-      <button
-        type="button"
-        class="tv-caption-box round-control"
-        aria-label={CAPTION_BOX_LABEL}
-        aria-pressed={look.opaque}
-        onClick={pressOnly(onToggleBox)}
-      >
-        <Icon name="caption-box" size={24} />
-      </button>
+      <RoundControl
+        name="tv-caption-size"
+        label={`${CAPTION_SIZE_LABEL}: ${CAPTION_SIZE_NAMES[look.size]}`}
+        icon="caption-size"
+        size={look.size}
+        onPress={onNextSize}
+      />
+      <RoundControl name="tv-caption-box" label={CAPTION_BOX_LABEL} icon="caption-box" pressed={look.opaque} onPress={onToggleBox} />
     </>
   );
 }

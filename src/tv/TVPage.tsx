@@ -1,11 +1,11 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { Screen } from '../navigation/ScreenState';
 import { BackArrow } from '../ui/BackArrow';
-import { Icon } from '../ui/icons';
 import { ShareButton } from '../ui/ShareButton';
 import { _TVPageState } from './TVPageState';
 import { AudioDescriptionButton } from './AudioDescription';
 import { CaptionsButton, CaptionsLookButtons, CaptionsText } from './Captions';
+import { RoundControl } from './roundControl';
 import type { CaptionsLook } from './captionsChoice';
 import { aspectRatioOf, type VideoPlayer } from './VideoPlayer';
 import './tv.css';
@@ -153,17 +153,12 @@ function focusedControl(target: EventTarget | null): boolean {
 /** Into the small window; the window's own controls bring the picture back onto the screen. */
 function PictureInPictureButton({ player }: { player: VideoPlayer }) {
   return (
-    <button
-      type="button"
-      class="tv-picture-in-picture round-control"
-      aria-label={PICTURE_IN_PICTURE_LABEL}
-      onClick={(event) => {
-        event.stopPropagation(); // a tap on the control is no tap on the picture under it
-        void player.enterPictureInPicture();
-      }}
-    >
-      <Icon name="picture-in-picture" size={24} />
-    </button>
+    <RoundControl
+      name="tv-picture-in-picture"
+      label={PICTURE_IN_PICTURE_LABEL}
+      icon="picture-in-picture"
+      onPress={() => void player.enterPictureInPicture()}
+    />
   );
 }
 
