@@ -2,7 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { CAPTIONS_STORAGE_KEY } from '../src/tv/captionsChoice';
 import { TEXT_RETRY_MS } from '../src/tv/textRecovery';
-import { SHOWN_CAPTION, SHOWN_CUE, expect, expectPicturePlaying, mediaSources, openTv, test, tvDrawings, type LiveTvStation } from './harness/liveTv';
+import { SHOWN_CAPTION, SHOWN_CUE, expect, expectPicturePlaying, mediaSources, openTv, recordEngineChunks, test, tvDrawings, type LiveTvStation } from './harness/liveTv';
 import { expectStaysAway, openApp } from './harness/test';
 
 const CAPTIONS = { name: 'Subtítulos' } as const;
@@ -53,15 +53,11 @@ async function openSubtitled(page: Page, liveTv: LiveTvStation): Promise<void> {
   await expectPicturePlaying(page);
 }
 
+type Box = ShownTextRead['box'];
+const overlap = (a: Box, b: Box) => a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+
 async function showControls(page: Page): Promise<void> {
   await page.locator('.tv').click({ position: { x: 200, y: 150 } });
-}
-
-/** The engine chunks the page fetches, by path. */
-function recordEngineChunks(page: Page): string[] {
-  const engines: string[] = [];
-  page.on('request', (request) => /\/assets\/hls[.-]/.test(request.url()) && engines.push(new URL(request.url()).pathname));
-  return engines;
 }
 
 declare global {
@@ -182,8 +178,7 @@ test.describe('captions', () => {
       ['"Compartir"', page.getByRole('button', { name: 'Compartir' })],
     ] as const) {
       const control = (await button.boundingBox())!;
-      const overlaps = text.x < control.x + control.width && control.x < text.x + text.width && text.y < control.y + control.height && control.y < text.y + text.height;
-      expect(overlaps, `the text under ${name}`).toBe(false);
+      expect(overlap(text, control), `the text under ${name}`).toBe(false);
     }
     // Growing with the picture.
     await page.setViewportSize({ width: 1280, height: 720 });
@@ -219,8 +214,7 @@ test.describe('captions', () => {
     expect(text.y + text.height).toBeLessThanOrEqual(picture.y + picture.height);
     for (const control of await page.locator('.tv button').all()) {
       const at = (await control.boundingBox())!;
-      const overlaps = text.x < at.x + at.width && at.x < text.x + text.width && text.y < at.y + at.height && at.y < text.y + text.height;
-      expect(overlaps, `the text under ${await control.getAttribute('aria-label')}`).toBe(false);
+      expect(overlap(text, at), `the text under ${await control.getAttribute('aria-label')}`).toBe(false);
     }
 
     await page.reload();

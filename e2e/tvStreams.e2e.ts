@@ -7,6 +7,7 @@ import {
   expect,
   mediaSources,
   openTv,
+  recordEngineChunks,
   test,
   tvDrawings,
 } from './harness/liveTv';
@@ -20,13 +21,6 @@ import { openApp } from './harness/test';
 
 const FRAMES_TIMEOUT_MS = 20_000;
 const CAPTION_TIMEOUT_MS = 20_000;
-
-/** The engine chunks the page fetches, by path. */
-function recordEngineChunks(page: Page): string[] {
-  const engines: string[] = [];
-  page.on('request', (request) => /\/assets\/hls[.-]/.test(request.url()) && engines.push(new URL(request.url()).pathname));
-  return engines;
-}
 
 /** What the picture has decoded so far: its frames, and (Chromium) the bytes of sound. */
 function decoded(page: Page) {

@@ -753,6 +753,13 @@ function observeTvDrawings() {
   new MutationObserver(look).observe(document, { childList: true, subtree: true });
 }
 
+/** The engine chunks the page fetches, by path. */
+export function recordEngineChunks(page: Page): string[] {
+  const engines: string[] = [];
+  page.on('request', (request) => /\/assets\/hls[.-]/.test(request.url()) && engines.push(new URL(request.url()).pathname));
+  return engines;
+}
+
 /** What the TV screen showed, in order, as 'spinner', 'picture', 'picture+text' or 'text' (the box alone). */
 export async function tvDrawings(page: Page): Promise<string[]> {
   const drawings = await page.evaluate(() => window.__tvDrawings.map((drawing) => ({ ...drawing })));
