@@ -234,7 +234,6 @@ class HlsVideoPlayer implements VideoPlayer {
       engine.on(HlsEngine.Events.LEVEL_UPDATED, () => this.liveEdge.playlistUpdated());
       if (!early) engine.loadSource(this.streamUrl);
       engine.attachMedia(this.video);
-
     } else if (this.video.canPlayType(HLS_MIME_TYPE)) {
       // The browser's own HLS: its text tracks are read as they come.
       this.video.src = this.streamUrl;

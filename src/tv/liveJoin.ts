@@ -44,7 +44,7 @@ export function firstJoin(
  * decoder, and in WebKitGTK it never finished (readyState 1 for good) or the page stopped answering, in about half of
  * such starts; with the first segment past the window no start stuck.
  */
-export const DECODER_FEED_WINDOW_SECONDS = 1;
+const DECODER_FEED_WINDOW_SECONDS = 1;
 /** A track's first timestamp may come a little before its segment's start (the sound's, by up to a frame or two). */
 const FEED_WINDOW_MARGIN_SECONDS = 0.25;
 
